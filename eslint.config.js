@@ -1,0 +1,46 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importPlugin from 'eslint-plugin-import';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Imports flow one way: screens (pages, customdesigns) -> services and theme -> platform -> libraries.
+// Only src/platform talks to Firebase and Capacitor plugins.
+const layers = [
+  { target: './src/platform', from: ['./src/pages', './src/customdesigns', './src/services', './src/theme', './src/MyApp.tsx', './src/main.tsx', './src/main_src.ts'] },
+  { target: './src/services', from: ['./src/pages', './src/customdesigns', './src/MyApp.tsx', './src/main.tsx'] },
+  { target: './src/theme', from: ['./src/pages', './src/customdesigns', './src/services', './src/MyApp.tsx', './src/main.tsx'] },
+  { target: './src/customdesigns', from: ['./src/pages', './src/MyApp.tsx', './src/main.tsx'] },
+  { target: './src', from: ['./server', './tools', './bench', './e2e'] },
+];
+
+const nativeOnlyInPlatform = {
+  patterns: [
+    { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Use the back-end face in src/platform/backend.' },
+    { group: ['@capacitor/*', 'capacitor-*'], message: 'Use the matching face in src/platform.' },
+    { group: ['pdfjs-dist', 'pdfjs-dist/*'], message: 'Use src/platform/pdf_view.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', '.e2e-build*/', 'demo-content/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { import: importPlugin, 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layers }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', nativeOnlyInPlatform] },
+  },
+);

@@ -1,0 +1,84 @@
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+/** The five Firebase options a production build needs, by environment variable name. */
+export const FIREBASE_ENV = {
+  apiKey: 'FIREBASE_API_KEY',
+  appId: 'FIREBASE_APP_ID',
+  messagingSenderId: 'FIREBASE_MESSAGING_SENDER_ID',
+  projectId: 'FIREBASE_PROJECT_ID',
+  storageBucket: 'FIREBASE_STORAGE_BUCKET',
+} as const;
+
+/**
+ * What the app connects to. `local` (the `--mode local` build behind `npm start`)
+ * talks to the local back end on the page's own origin; every other mode needs all
+ * five Firebase options from the environment or an untracked `.env` file.
+ */
+function backendConfig(mode: string): unknown {
+  if (mode === 'local' || mode === 'test') return { mode: 'local' };
+  const env = { ...loadEnv(mode, root, 'FIREBASE_'), ...pickEnv() };
+  const missing = Object.values(FIREBASE_ENV).filter((name) => !env[name]?.trim());
+  if (missing.length > 0) {
+    throw new Error(
+      `A production build needs the Firebase options in the environment or in .env. Missing: ${missing.join(', ')}. ` +
+        'See README, "Building for production". For the local back end use `npm run build:local`.',
+    );
+  }
+  const options = Object.fromEntries(
+    Object.entries(FIREBASE_ENV).map(([key, name]) => [key, env[name].trim()]),
+  );
+  return { mode: 'cloud', options };
+}
+
+function pickEnv(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of Object.values(FIREBASE_ENV)) {
+    const value = process.env[name];
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
+/** pdf.js needs its fonts, character maps and wasm decoders next to the app. */
+function pdfjsAssets(): Plugin {
+  const dirs = ['standard_fonts', 'cmaps', 'wasm'];
+  const src = path.join(root, 'node_modules/pdfjs-dist');
+  let outDir = 'dist';
+  return {
+    name: 'pdfjs-assets',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use('/pdfjs', (req, res, next) => {
+        const rel = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/+/, '');
+        const file = path.join(src, rel);
+        if (!file.startsWith(src + path.sep) || !existsSync(file)) return next();
+        res.setHeader('Content-Type', 'application/octet-stream');
+        res.end(readFileSync(file));
+      });
+    },
+    closeBundle() {
+      for (const dir of dirs) cpSync(path.join(src, dir), path.join(outDir, 'pdfjs', dir), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  base: './',
+  plugins: [react(), pdfjsAssets()],
+  define: {
+    __BACKEND__: JSON.stringify(backendConfig(mode)),
+  },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+  },
+  server: { host: '127.0.0.1' },
+}));
