@@ -1,0 +1,185 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+/** One item of the bar. */
+export interface TabBarItem {
+  /** The pictogram, drawn at `iconSize` in `activeColor` (icons sized by font-size, such as MUI's). */
+  icon: ReactNode;
+  title: string;
+  /** CSS hex colour, #RRGGBB. */
+  activeColor: string;
+  /** Inner margin of the capsule. */
+  contentPadding: number;
+  /** Fill opacity of the selected capsule is 0.2 of this item's colour. */
+  opacity: number;
+  iconSize: number;
+}
+
+/** Height of the item strip, above the bottom system inset. */
+export const BAR_HEIGHT = 56;
+const CAPSULE_HEIGHT = BAR_HEIGHT / 1.6;
+const SELECTED_WIDTH = 120;
+const UNSELECTED_WIDTH = 50;
+const ICON_GAP = 8;
+const SELECTED_FILL = 0.2;
+const MOTION = '400ms cubic-bezier(0.25, 0.1, 0.25, 1.0)';
+
+/** #RRGGBB (or #RRGGBBAA) at the given alpha, as rgba(). */
+function withAlpha(hex: string, alpha: number): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(hex);
+  if (!m) return hex;
+  const [r, g, b] = m.slice(1, 4).map((h) => parseInt(h, 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+const barStyle: CSSProperties = {
+  flex: 'none',
+  boxSizing: 'border-box',
+  width: '100%',
+  height: `calc(${BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`,
+  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+  // Text inside the bar ignores the system font size.
+  textSizeAdjust: 'none',
+  WebkitTextSizeAdjust: 'none',
+  fontSize: 12,
+  userSelect: 'none',
+};
+
+const rowStyle: CSSProperties = {
+  boxSizing: 'border-box',
+  height: BAR_HEIGHT,
+  padding: `${0.15 * BAR_HEIGHT}px 7vw`,
+  display: 'flex',
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'space-around',
+};
+
+/**
+ * The capsule bar: one rounded capsule per item in a row; the selected one is wide,
+ * tinted and titled, the others narrow, clear and icon only.
+ */
+export function CapsuleBar(props: {
+  items: readonly TabBarItem[];
+  selected: number;
+  barColor: string;
+  onTap: (index: number) => void;
+}) {
+  const { items, selected, barColor, onTap } = props;
+  const weights = items.map((_, i) => (i === selected ? 2 : 1));
+  const total = weights.reduce((a, b) => a + b, 0);
+  return (
+    <div style={{ ...barStyle, background: barColor }} data-tab-bar="">
+      <div role="tablist" style={rowStyle}>
+        {items.map((item, i) => (
+          <Capsule
+            key={i}
+            item={item}
+            selected={i === selected}
+            maxShare={weights[i] / total}
+            onTap={() => onTap(i)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Capsule(props: { item: TabBarItem; selected: boolean; maxShare: number; onTap: () => void }) {
+  const { item, selected, maxShare, onTap } = props;
+  const width = selected ? SELECTED_WIDTH : UNSELECTED_WIDTH;
+  const style: CSSProperties = {
+    // The slot: never wider than its weighted share of the row, else as wide as the capsule.
+    flex: '0 1 auto',
+    maxWidth: `${maxShare * 100}%`,
+    width,
+    height: CAPSULE_HEIGHT,
+    boxSizing: 'border-box',
+    padding: item.contentPadding,
+    margin: 0,
+    border: 'none',
+    borderRadius: 50,
+    overflow: 'hidden',
+    background: withAlpha(item.activeColor, selected ? SELECTED_FILL * item.opacity : 0),
+    transition: `width ${MOTION}, background-color ${MOTION}`,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+    outlineOffset: -2,
+    WebkitTapHighlightColor: 'transparent',
+    font: 'inherit',
+    color: item.activeColor,
+  };
+  // The room the title gets once the capsule has reached its width.
+  const room = SELECTED_WIDTH - 2 * item.contentPadding - item.iconSize - ICON_GAP;
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      aria-label={item.title}
+      data-tab-item=""
+      style={style}
+      onClick={onTap}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          flex: 'none',
+          display: 'flex',
+          width: item.iconSize,
+          height: item.iconSize,
+          fontSize: item.iconSize,
+          color: item.activeColor,
+          marginRight: selected ? ICON_GAP : 0,
+        }}
+      >
+        {item.icon}
+      </span>
+      {selected && <FittedTitle text={item.title} room={room} color={item.activeColor} />}
+    </button>
+  );
+}
+
+/** The title at 12 px, shrunk (never grown) to fit `room`. */
+function FittedTitle(props: { text: string; room: number; color: string }) {
+  const { text, room, color } = props;
+  const ref = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      const natural = el.offsetWidth;
+      setScale(natural > room ? room / natural : 1);
+    };
+    fit();
+    let live = true;
+    void document.fonts?.ready.then(() => live && fit());
+    return () => {
+      live = false;
+    };
+  }, [text, room]);
+  return (
+    <span
+      style={{ flex: 'none', width: scale < 1 ? room : undefined, display: 'flex', alignItems: 'center' }}
+      data-tab-title=""
+    >
+      <span
+        ref={ref}
+        style={{
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          fontSize: 12,
+          fontWeight: 400,
+          lineHeight: 1.2,
+          color,
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'left center',
+        }}
+      >
+        {text}
+      </span>
+    </span>
+  );
+}
