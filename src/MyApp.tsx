@@ -1,0 +1,65 @@
+import { useLayoutEffect, useMemo, useRef } from 'react';
+import { ThemeProvider as FrameTheme } from '@mui/material/styles';
+import { enUS } from '@mui/material/locale';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { AppNavigation } from './platform/navigation/AppNavigation';
+import { State, useStateObject } from './platform/widgets/state';
+import { useThemeProvider } from './theme/theme_holder';
+import type { ThemeProvider } from './theme/theme_provider';
+import { MyHomePage } from './pages/MyHomePage';
+
+/** How long a change from one theme to the next takes. */
+export const THEME_ANIMATION_MS = 200;
+
+const themeAnimation = (
+  <GlobalStyles
+    styles={{
+      'html.theme-changing *, html.theme-changing *::before, html.theme-changing *::after': {
+        transition: `background-color ${THEME_ANIMATION_MS}ms linear, color ${THEME_ANIMATION_MS}ms linear, border-color ${THEME_ANIMATION_MS}ms linear, fill ${THEME_ANIMATION_MS}ms linear !important`,
+      },
+    }}
+  />
+);
+
+export class _MyAppState extends State {
+  /** The app frame in the theme in effect. */
+  build(provider: ThemeProvider) {
+    return <AppFrame theme={provider.themeData} />;
+  }
+}
+
+/** The application root: rebuilt on every change of the ThemeProvider. */
+export function MyApp() {
+  const state = useStateObject(() => new _MyAppState());
+  const provider = useThemeProvider(true);
+  return state.build(provider);
+}
+
+function AppFrame({ theme }: { theme: ThemeProvider['themeData'] }) {
+  // English (United States) is the toolkit's only locale; the app's own texts are Turkish.
+  const framed = useMemo(
+    () => ({ ...theme, components: { ...enUS.components, ...theme.components } }),
+    [theme],
+  );
+  useAnimatedThemeChange(theme);
+  return (
+    <FrameTheme theme={framed}>
+      <CssBaseline />
+      {themeAnimation}
+      <AppNavigation home={<MyHomePage />} />
+    </FrameTheme>
+  );
+}
+
+/** Colours move to the new theme's over THEME_ANIMATION_MS instead of jumping. */
+function useAnimatedThemeChange(theme: object): void {
+  const first = useRef(theme);
+  useLayoutEffect(() => {
+    if (theme === first.current) return;
+    const html = document.documentElement;
+    html.classList.add('theme-changing');
+    const timer = window.setTimeout(() => html.classList.remove('theme-changing'), THEME_ANIMATION_MS + 50);
+    return () => window.clearTimeout(timer);
+  }, [theme]);
+}

@@ -1,0 +1,79 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import Box from '@mui/material/Box';
+
+export interface BuildOnboardPageButtonProps {
+  label: string;
+  /** URL of the card picture. */
+  imagePath: string;
+  /** Card colour, a CSS colour. */
+  color: string;
+  onTap: () => void;
+}
+
+/** Thinnest line the screen can draw: one device pixel. */
+const hairline = () => `${1 / (window.devicePixelRatio || 1)}px`;
+
+/** A grade card: picture over the card colour, with the grade in outlined letters. */
+export function BuildOnboardPageButton({ label, imagePath, color, onTap }: BuildOnboardPageButtonProps) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      focusRipple
+      aria-label={label}
+      sx={{ display: 'block', p: '14px', borderRadius: '12px', flexShrink: 0 }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          width: 360,
+          maxWidth: 'calc(100vw - 28px)',
+          height: 135,
+          bgcolor: color,
+          borderRadius: '12px',
+        }}
+      >
+        <Box
+          component="img"
+          src={imagePath}
+          alt=""
+          draggable={false}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            borderRadius: '13px',
+            opacity: 0.7,
+          }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 35,
+            right: 120,
+            bottom: 45,
+            fontSize: 30,
+            fontWeight: 700,
+            lineHeight: 1.2,
+            textAlign: 'left',
+            whiteSpace: 'nowrap',
+            color: '#FFFFFF',
+          }}
+        >
+          {/* Outline first, then the filled letters on top. */}
+          <Box
+            component="span"
+            aria-hidden
+            sx={{ position: 'absolute', left: 0, bottom: 0, color: 'transparent', WebkitTextStroke: `${hairline()} #FFFFFF` }}
+          >
+            {label}
+          </Box>
+          <Box component="span" sx={{ position: 'relative' }}>
+            {label}
+          </Box>
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,51 @@
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { DefaultFirebaseOptions, usesLocalBackend } from './firebase_options';
+import { initBackend } from './platform/backend/app';
+import { ThemeHolder } from './theme/theme_holder';
+import { MyApp } from './MyApp';
+import { startupFailed } from './texts';
+
+export async function main(): Promise<void> {
+  // The toolkit is ready once the page's root element exists.
+  const container = document.getElementById('root');
+  if (!container) return;
+
+  const options = DefaultFirebaseOptions.currentPlatform;
+  try {
+    await initBackend(options, usesLocalBackend ? pageOrigin() : undefined);
+  } catch {
+    showStartupFailure(container);
+    return;
+  }
+
+  createRoot(container).render(
+    <ThemeHolder>
+      <MyApp />
+    </ThemeHolder>,
+  );
+
+  if (usesLocalBackend) {
+    // Development and test entry points of local builds only.
+    for (const load of Object.values(import.meta.glob('./dev_hooks/*.ts'))) void load();
+  }
+}
+
+/** The local back end answers on the page's own origin. */
+function pageOrigin() {
+  const { hostname, port, protocol } = window.location;
+  return { host: hostname, port: Number(port) || (protocol === 'https:' ? 443 : 80) };
+}
+
+function showStartupFailure(container: HTMLElement): void {
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.textContent = startupFailed;
+  message.style.cssText =
+    'margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;padding:24px;text-align:center;font:16px Roboto,sans-serif;background:#212121;color:#fff';
+  container.replaceChildren(message);
+}
+
+void main();

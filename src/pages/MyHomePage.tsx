@@ -1,0 +1,149 @@
+import { lazy } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import LightModeIcon from '@mui/icons-material/LightMode';
+import { BuildOnboardPageButton } from '../customdesigns/onboardpage_buttons';
+import { getPreferences, type PreferenceStore } from '../platform/preferences';
+import { useBuildContext } from '../platform/navigation/AppNavigation';
+import { State, useStateObject } from '../platform/widgets/state';
+import { argb, withOpacity } from '../theme/Theme';
+import { setThemeName, type ThemeProvider } from '../theme/theme_provider';
+import { useThemeProviderLookup } from '../theme/theme_holder';
+import { gradeLabel, homeTitle, themeSwitchLabel } from '../texts';
+import telvani from '../assets/telvani.jpg';
+import morsadi from '../assets/morsadi.jpg';
+import quenlor from '../assets/quenlor.jpg';
+import bastreli from '../assets/bastreli.jpg';
+
+// The lecture page (and with it the catalogue client) loads when a grade is first opened.
+const LecturePage = lazy(() => import('./lecture_page'));
+
+/** The preference key of the theme name. */
+export const THEME_KEY = 'theme';
+
+export interface GradeRow {
+  grade: string;
+  label: string;
+  imagePath: string;
+  color: string;
+  topicsColor: string;
+  snacksColor: string;
+}
+
+const tint = (value: number) => argb(withOpacity(value, 0.6));
+
+/** One card per grade, top to bottom. */
+export const GRADES: readonly GradeRow[] = [
+  { grade: '9', imagePath: telvani, color: argb(0xffff5454), topicsColor: tint(0xfff44336), snacksColor: tint(0xffff5252) },
+  { grade: '10', imagePath: morsadi, color: argb(0xffc6d135), topicsColor: tint(0xff448aff), snacksColor: tint(0xff2196f3) },
+  { grade: '11', imagePath: quenlor, color: argb(0xff83dd7a), topicsColor: tint(0xff4caf50), snacksColor: tint(0xff69f0ae) },
+  { grade: '12', imagePath: bastreli, color: argb(0xcc83dd7a), topicsColor: tint(0xff607d8b), snacksColor: tint(0xff9e9e9e) },
+].map((row) => ({ ...row, label: gradeLabel(row.grade) }));
+
+export interface HomeDeps {
+  /** Looks up the ThemeProvider without listening. */
+  themeProvider: () => ThemeProvider;
+  getPreferences: () => Promise<PreferenceStore>;
+}
+
+export class _MyHomePageState extends State {
+  _prefs: PreferenceStore | undefined = undefined;
+  isDark = true;
+
+  constructor(private readonly deps: HomeDeps) {
+    super();
+  }
+
+  override initState(): void {
+    void this._initSharedPreferences();
+  }
+
+  /** Applies the stored theme ("dark" when none is stored, and then stores it). */
+  async _initSharedPreferences(): Promise<void> {
+    let prefs: PreferenceStore;
+    let stored: string | null;
+    try {
+      prefs = await this.deps.getPreferences();
+      this._prefs = prefs;
+      stored = await prefs.getString(THEME_KEY);
+    } catch {
+      return; // No store: the switch still works, nothing is remembered.
+    }
+    let name: string;
+    if (stored === null) {
+      name = 'dark';
+      prefs.setString(THEME_KEY, name).catch(() => {});
+    } else {
+      name = stored;
+    }
+    setThemeName(name);
+    this.deps.themeProvider().setTheme(name);
+    this.setState(() => {
+      this.isDark = name === 'dark';
+    });
+  }
+
+  /** The theme switch: the other theme, everywhere, and remembered when the store is loaded. */
+  _toggleTheme(): void {
+    const name = this.isDark ? 'light' : 'dark';
+    setThemeName(name);
+    this.deps.themeProvider().setTheme(name);
+    this.setState(() => {
+      this.isDark = !this.isDark;
+    });
+    this._prefs?.setString(THEME_KEY, name).catch(() => {});
+  }
+}
+
+/** The home screen: one card per grade and the light/dark switch. */
+export function MyHomePage() {
+  const lookup = useThemeProviderLookup();
+  const state = useStateObject(() => new _MyHomePageState({ themeProvider: lookup, getPreferences }));
+  const context = useBuildContext();
+  const scheme = useTheme().colorScheme;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: scheme.background, color: scheme.onBackground }}>
+      <AppBar position="static" sx={{ bgcolor: scheme.background, color: scheme.onBackground, pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={themeSwitchLabel}
+            onClick={() => state._toggleTheme()}
+            data-theme-icon={state.isDark ? 'dark' : 'light'}
+            sx={{ mr: 2 }}
+          >
+            {state.isDark ? <DarkModeIcon /> : <LightModeIcon />}
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap>
+            {homeTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', overflow: 'hidden', pb: 'env(safe-area-inset-bottom)' }}
+      >
+        {GRADES.map((row) => (
+          <BuildOnboardPageButton
+            key={row.grade}
+            label={row.label}
+            imagePath={row.imagePath}
+            color={row.color}
+            onTap={() => {
+              void context.rootNavigator.push(
+                <LecturePage grade={row.grade} topicsColor={row.topicsColor} snacksColor={row.snacksColor} />,
+              );
+            }}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
