@@ -6,6 +6,9 @@ import react from '@vitejs/plugin-react';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
+/** Build mode of the app that talks to the local back end (`npm run build:local`). */
+export const LOCAL_MODE = 'local-backend';
+
 /** The five Firebase options a production build needs, by environment variable name. */
 export const FIREBASE_ENV = {
   apiKey: 'FIREBASE_API_KEY',
@@ -16,12 +19,12 @@ export const FIREBASE_ENV = {
 } as const;
 
 /**
- * What the app connects to. `local` (the `--mode local` build behind `npm start`)
+ * What the app connects to. The `--mode local-backend` build behind `npm start`
  * talks to the local back end on the page's own origin; every other mode needs all
  * five Firebase options from the environment or an untracked `.env` file.
  */
 function backendConfig(mode: string): unknown {
-  if (mode === 'local' || mode === 'test') return { mode: 'local' };
+  if (mode === LOCAL_MODE || mode === 'test') return { mode: 'local' };
   const env = { ...loadEnv(mode, root, 'FIREBASE_'), ...pickEnv() };
   const missing = Object.values(FIREBASE_ENV).filter((name) => !env[name]?.trim());
   if (missing.length > 0) {
