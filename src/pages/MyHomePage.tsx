@@ -109,7 +109,7 @@ export function MyHomePage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: scheme.background, color: scheme.onBackground }}>
-      <AppBar position="static" sx={{ bgcolor: scheme.background, color: scheme.onBackground, pt: 'env(safe-area-inset-top)' }}>
+      <AppBar position="static" sx={{ bgcolor: scheme.background, backgroundImage: 'none', color: scheme.onBackground, pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
           <IconButton
             edge="start"

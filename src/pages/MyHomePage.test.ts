@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { _MyHomePageState, THEME_KEY } from './MyHomePage';
+import { ThemeProvider, setThemeName, themeName } from '../theme/theme_provider';
+import { darkMode, lightMode } from '../theme/Theme';
+import type { PreferenceStore } from '../platform/preferences';
+
+// The screen's module imports its card pictures; their URLs do not matter here.
+vi.mock('../assets/telvani.jpg', () => ({ default: 'telvani.jpg' }));
+vi.mock('../assets/morsadi.jpg', () => ({ default: 'morsadi.jpg' }));
+vi.mock('../assets/quenlor.jpg', () => ({ default: 'quenlor.jpg' }));
+vi.mock('../assets/bastreli.jpg', () => ({ default: 'bastreli.jpg' }));
+
+/** A preference store kept in a Map, as the device keeps it. */
+function memoryStore(initial: Record<string, string> = {}, failWrites = false) {
+  const map = new Map(Object.entries(initial));
+  const store: PreferenceStore = {
+    getString: async (key) => map.get(key) ?? null,
+    setString: async (key, value) => {
+      if (failWrites) throw new Error('disk full');
+      map.set(key, value);
+    },
+  };
+  return { map, store };
+}
+
+function homeWith(getPreferences: () => Promise<PreferenceStore>) {
+  const provider = new ThemeProvider();
+  const state = new _MyHomePageState({ themeProvider: () => provider, getPreferences });
+  const rebuilds = vi.fn();
+  state._attach(rebuilds);
+  return { provider, state, rebuilds };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('home screen: loading the stored theme', () => {
+  beforeEach(() => setThemeName(''));
+
+  it.each([
+    // stored, theme in effect, themeName, isDark, stored afterwards
+    { stored: undefined, theme: 'dark', name: 'dark', isDark: true, after: 'dark' },
+    { stored: 'dark', theme: 'dark', name: 'dark', isDark: true, after: 'dark' },
+    { stored: 'light', theme: 'light', name: 'light', isDark: false, after: 'light' },
+    { stored: 'Mavi', theme: 'stock', name: 'Mavi', isDark: false, after: 'Mavi' },
+  ])('stored $stored', async ({ stored, theme, name, isDark, after }) => {
+    const { map, store } = memoryStore(stored === undefined ? {} : { [THEME_KEY]: stored });
+    const { provider, state, rebuilds } = homeWith(async () => store);
+    const stock = provider.themeData;
+    expect(themeName).toBe('');
+    expect(state.isDark).toBe(true);
+
+    await state._initSharedPreferences();
+    await flush();
+
+    const expected = theme === 'dark' ? darkMode() : theme === 'light' ? lightMode() : stock;
+    expect(provider.themeData).toBe(expected);
+    expect(themeName).toBe(name);
+    expect(state.isDark).toBe(isDark);
+    expect(map.get(THEME_KEY)).toBe(after);
+    expect(state._prefs).toBe(store);
+    expect(rebuilds).toHaveBeenCalled();
+  });
+
+  it('a store that cannot be loaded leaves everything as it was; the switch still works unstored', async () => {
+    const { provider, state } = homeWith(() => Promise.reject(new Error('no store')));
+    const stock = provider.themeData;
+    await state._initSharedPreferences();
+    expect(state._prefs).toBeUndefined();
+    expect(themeName).toBe('');
+    expect(provider.themeData).toBe(stock);
+    expect(state.isDark).toBe(true);
+
+    state._toggleTheme();
+    expect(themeName).toBe('light');
+    expect(provider.themeData).toBe(lightMode());
+    expect(state.isDark).toBe(false);
+  });
+});
+
+describe('home screen: the theme switch', () => {
+  beforeEach(() => setThemeName(''));
+
+  it('each press flips theme, name and icon and stores the new name', async () => {
+    const { map, store } = memoryStore({ [THEME_KEY]: 'light' });
+    const { provider, state } = homeWith(async () => store);
+    await state._initSharedPreferences();
+
+    state._toggleTheme();
+    await flush();
+    expect([themeName, state.isDark, map.get(THEME_KEY)]).toEqual(['dark', true, 'dark']);
+    expect(provider.themeData).toBe(darkMode());
+
+    state._toggleTheme();
+    await flush();
+    expect([themeName, state.isDark, map.get(THEME_KEY)]).toEqual(['light', false, 'light']);
+    expect(provider.themeData).toBe(lightMode());
+  });
+
+  it('after a stored garbage name the first press selects dark and stores it', async () => {
+    const { map, store } = memoryStore({ [THEME_KEY]: 'garbage' });
+    const { provider, state } = homeWith(async () => store);
+    await state._initSharedPreferences();
+    state._toggleTheme();
+    await flush();
+    expect([themeName, map.get(THEME_KEY)]).toEqual(['dark', 'dark']);
+    expect(provider.themeData).toBe(darkMode());
+  });
+
+  it('a press before the load is not stored, and the load then applies the store', async () => {
+    const { map, store } = memoryStore({ [THEME_KEY]: 'dark' });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { provider, state } = homeWith(async () => {
+      await gate;
+      return store;
+    });
+    const loading = state._initSharedPreferences();
+
+    state._toggleTheme();
+    expect([themeName, state.isDark]).toEqual(['light', false]);
+    expect(provider.themeData).toBe(lightMode());
+    expect(map.get(THEME_KEY)).toBe('dark');
+
+    release();
+    await loading;
+    expect([themeName, state.isDark]).toEqual(['dark', true]);
+    expect(provider.themeData).toBe(darkMode());
+    expect(map.get(THEME_KEY)).toBe('dark');
+  });
+
+  it('a failed write goes unnoticed: the theme has changed anyway', async () => {
+    const { store } = memoryStore({ [THEME_KEY]: 'dark' }, true);
+    const { provider, state } = homeWith(async () => store);
+    await state._initSharedPreferences();
+    expect(() => state._toggleTheme()).not.toThrow();
+    await flush();
+    expect(provider.themeData).toBe(lightMode());
+  });
+});
