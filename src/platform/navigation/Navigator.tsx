@@ -199,7 +199,7 @@ function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwiped
     if (!el || isRoot) return;
     const duration = DURATION[entry.transition];
     if (!duration) return;
-    el.animate(enterKeyframes(entry.transition), { duration, easing: EASE });
+    play(el, enterKeyframes(entry.transition), { duration, easing: EASE });
     // Only on mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -216,9 +216,7 @@ function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwiped
     const from = swiping.current ? el.style.transform || 'translateX(0)' : undefined;
     const frames = [...enterKeyframes(entry.transition)].reverse();
     if (from) frames[0] = { ...frames[0], transform: from };
-    const anim = el.animate(frames, { duration, easing: EASE, fill: 'forwards' });
-    anim.onfinish = onExited;
-    anim.oncancel = onExited;
+    play(el, frames, { duration, easing: EASE, fill: 'forwards' }, onExited);
   });
 
   // Covered by another screen: move aside (iOS style), then stop painting.
@@ -228,7 +226,7 @@ function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwiped
     if (coveredBy === null) {
       setHidden(false);
       if (el.dataset.covered === 'cupertino') {
-        el.animate([{ transform: `translateX(${PARALLAX})` }, { transform: 'translateX(0)' }], {
+        play(el, [{ transform: `translateX(${PARALLAX})` }, { transform: 'translateX(0)' }], {
           duration: DURATION.cupertino,
           easing: EASE,
         });
@@ -240,15 +238,19 @@ function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwiped
     el.dataset.covered = coveredBy;
     const duration = DURATION[coveredBy];
     if (coveredBy === 'cupertino') {
-      const anim = el.animate([{ transform: 'translateX(0)' }, { transform: `translateX(${PARALLAX})` }], {
-        duration,
-        easing: EASE,
-        fill: 'forwards',
-      });
-      anim.onfinish = () => {
-        anim.cancel();
+      const anim = play(
+        el,
+        [{ transform: 'translateX(0)' }, { transform: `translateX(${PARALLAX})` }],
+        { duration, easing: EASE, fill: 'forwards' },
+      );
+      const settle = () => {
         if (el.dataset.covered) setHidden(true);
       };
+      if (anim) anim.onfinish = () => {
+        anim.cancel();
+        settle();
+      };
+      else settle();
     } else {
       const timer = window.setTimeout(() => {
         if (el.dataset.covered) setHidden(true);
@@ -289,7 +291,7 @@ function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwiped
         swiping.current = true;
         onSwipedAway();
       } else {
-        el.animate([{ transform: el.style.transform }, { transform: 'translateX(0)' }], { duration: 150, easing: EASE });
+        play(el, [{ transform: el.style.transform }, { transform: 'translateX(0)' }], { duration: 150, easing: EASE });
         el.style.transform = '';
       }
     };
@@ -323,6 +325,20 @@ function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwiped
       </div>
     </RouteContext.Provider>
   );
+}
+
+/** Element.animate where the platform has it; `done` runs when the animation ends (at once without it). */
+function play(el: HTMLElement, frames: Keyframe[], options: KeyframeAnimationOptions, done?: () => void): Animation | null {
+  if (typeof el.animate !== 'function') {
+    done?.();
+    return null;
+  }
+  const anim = el.animate(frames, options);
+  if (done) {
+    anim.onfinish = done;
+    anim.oncancel = done;
+  }
+  return anim;
 }
 
 function enterKeyframes(transition: Transition): Keyframe[] {
