@@ -1,7 +1,8 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
@@ -73,9 +74,35 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/**
+ * Prints the gzipped size of the JavaScript the home screen needs before it is
+ * usable: the entry chunk and everything it imports statically. Chunks loaded
+ * later (the viewer, the catalogue and storage clients) do not count.
+ */
+function startupSize(): Plugin {
+  return {
+    name: 'startup-size',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, Rollup.OutputChunk>();
+      for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+      const seen = new Set<string>();
+      const visit = (name: string) => {
+        const chunk = chunks.get(name);
+        if (!chunk || seen.has(name)) return;
+        seen.add(name);
+        chunk.imports.forEach(visit);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+      const bytes = [...seen].reduce((sum, name) => sum + gzipSync(chunks.get(name)!.code, { level: 9 }).length, 0);
+      console.log(`\nStart-up JavaScript of the home screen: ${(bytes / 1024).toFixed(1)} KB gzipped (budget 200 KB)`);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), pdfjsAssets()],
+  plugins: [react(), pdfjsAssets(), startupSize()],
   define: {
     __BACKEND__: JSON.stringify(backendConfig(mode)),
   },
