@@ -1,0 +1,74 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+
+/** Shows `text` for `ms` milliseconds along the bottom edge of the nearest snack bar scope. */
+export type ShowSnackBar = (text: string, ms: number) => void;
+
+const SnackBarContext = createContext<ShowSnackBar | null>(null);
+
+interface Message {
+  id: number;
+  text: string;
+  ms: number;
+}
+
+let nextId = 1;
+
+/**
+ * The frame that shows the snack bars raised inside it, one after the other, along
+ * its own bottom edge and over whatever lies there (the tab bar). The frame must
+ * be positioned (it is the snack bar's containing block).
+ */
+export function SnackBarScope({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<Message[]>([]);
+  const [open, setOpen] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const show = useCallback<ShowSnackBar>((text, ms) => {
+    if (!live.current) return;
+    setQueue((q) => [...q, { id: nextId++, text, ms }]);
+  }, []);
+
+  const current = queue[0];
+  useEffect(() => {
+    if (!current) return;
+    setOpen(true);
+    const timer = window.setTimeout(() => setOpen(false), current.ms);
+    return () => window.clearTimeout(timer);
+  }, [current]);
+
+  return (
+    <SnackBarContext.Provider value={show}>
+      {children}
+      {current && (
+        <Snackbar
+          key={current.id}
+          open={open}
+          message={current.text}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          slotProps={{
+            root: { role: 'status', 'aria-live': 'polite' } as object,
+            transition: { onExited: () => setQueue((q) => q.slice(1)) },
+            content: {
+              sx: { width: '100%', borderRadius: 0, pb: 'calc(6px + env(safe-area-inset-bottom, 0px))' },
+            },
+          }}
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, '&&': { left: 0, right: 0, bottom: 0, transform: 'none' } }}
+        />
+      )}
+    </SnackBarContext.Provider>
+  );
+}
+
+/** The snack bar of the frame around the caller; does nothing outside one or once it is gone. */
+export function useSnackBar(): ShowSnackBar {
+  return useContext(SnackBarContext) ?? noSnackBar;
+}
+
+const noSnackBar: ShowSnackBar = () => {};

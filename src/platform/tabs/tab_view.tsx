@@ -1,0 +1,146 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Navigator, useBackHandler, type StackHandle } from '../navigation/Navigator';
+import { CapsuleBar, type TabBarItem } from './capsule_bar';
+import type { TabController } from './controller';
+import { reduceTabs, type TabEvent } from './rules';
+
+export interface TabViewProps {
+  /** The root screen of each tab, in tab order. */
+  screens: readonly ReactNode[];
+  /** One bar item per screen; item i selects screen i. */
+  items: readonly TabBarItem[];
+  controller: TabController;
+  barColor: string;
+}
+
+const frameStyle: CSSProperties = {
+  flex: '1 1 auto',
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+
+const panelsStyle: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' };
+
+const shownPanel: CSSProperties = { position: 'absolute', inset: 0, outline: 'none' };
+
+// A hidden tab keeps its layout (and so its scroll positions) but is not painted.
+const hiddenPanel: CSSProperties = { ...shownPanel, visibility: 'hidden', contentVisibility: 'hidden' };
+
+/**
+ * A bottom tab bar over one navigation stack per tab. A tab is created on its
+ * first selection and then kept, stack and all, while another tab is shown. The
+ * view handles the back action of the screen that holds it.
+ */
+export function TabView({ screens, items, controller, barColor }: TabViewProps) {
+  const [selected, setSelected] = useState(controller.index);
+  const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([controller.index]));
+  const stacks = useRef<(StackHandle | undefined)[]>([]);
+  const panels = useRef<(HTMLDivElement | null)[]>([]);
+
+  useEffect(() => {
+    setSelected(controller.index);
+    return controller.addListener(() => setSelected(controller.index));
+  }, [controller]);
+
+  if (!created.has(selected)) setCreated(new Set(created).add(selected));
+
+  const apply = (event: TabEvent): boolean => {
+    const depths = screens.map((_, i) => (created.has(i) ? (stacks.current[i]?.depth() ?? 1) : 0));
+    const outcome = reduceTabs({ selected: controller.index, depths }, event);
+    if (outcome.stack) {
+      const stack = stacks.current[outcome.stack.tab];
+      if (outcome.stack.op === 'pop') stack?.pop();
+      else stack?.popToRoot();
+    }
+    controller.index = outcome.selected;
+    return outcome.consumed;
+  };
+
+  useBackHandler(() => apply({ type: 'back' }));
+
+  // Hidden tabs do not animate; the shown one takes the input focus.
+  const previous = useRef(selected);
+  useLayoutEffect(() => {
+    panels.current.forEach((panel, i) => {
+      if (panel && i !== selected) pauseAnimations(panel);
+    });
+    const shown = panels.current[selected];
+    if (!shown) return;
+    resumeAnimations(shown);
+    if (previous.current !== selected) {
+      previous.current = selected;
+      shown.focus({ preventScroll: true });
+    }
+  }, [selected, created]);
+
+  // A push onto a hidden tab's stack starts its transition out of sight: hold it
+  // until the tab is shown again.
+  const onStackChange = (tab: number) => () => {
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const panel = panels.current[tab];
+        if (panel && controller.index !== tab) pauseAnimations(panel);
+      }),
+    );
+  };
+
+  return (
+    <div style={frameStyle} data-tab-view="">
+      <style href="tab-view" precedence="default">
+        {HIDDEN_TAB_CSS}
+      </style>
+      <div style={panelsStyle}>
+        {screens.map((screen, i) =>
+          created.has(i) ? (
+            <div
+              key={i}
+              ref={(el) => {
+                panels.current[i] = el;
+              }}
+              role="tabpanel"
+              tabIndex={-1}
+              aria-label={items[i]?.title}
+              aria-hidden={i !== selected || undefined}
+              inert={i !== selected}
+              data-tab-panel={i}
+              style={i === selected ? shownPanel : hiddenPanel}
+            >
+              <Navigator
+                root={screen}
+                defaultTransition="cupertino"
+                swipeBack
+                onChange={onStackChange(i)}
+                handleRef={(handle) => {
+                  stacks.current[i] = handle;
+                }}
+              />
+            </div>
+          ) : null,
+        )}
+      </div>
+      <CapsuleBar items={items} selected={selected} barColor={barColor} onTap={(i) => apply({ type: 'tap', index: i })} />
+    </div>
+  );
+}
+
+// CSS animations that start inside a hidden tab wait for it too.
+const HIDDEN_TAB_CSS = '[data-tab-panel][inert] * { animation-play-state: paused !important; }';
+
+function pauseAnimations(el: HTMLElement): void {
+  for (const animation of el.getAnimations({ subtree: true })) {
+    if (animation.playState === 'running') {
+      animation.pause();
+      held.add(animation);
+    }
+  }
+}
+
+function resumeAnimations(el: HTMLElement): void {
+  for (const animation of el.getAnimations({ subtree: true })) {
+    if (held.delete(animation)) animation.play();
+  }
+}
+
+/** Animations this view paused (others may have been paused by their owners). */
+const held = new WeakSet<Animation>();
