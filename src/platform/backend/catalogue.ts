@@ -1,0 +1,140 @@
+import { Preferences } from '@capacitor/preferences';
+import {
+  Bytes,
+  DocumentReference,
+  GeoPoint,
+  Timestamp,
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDocs,
+  getFirestore,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { defaultApp, localBackend } from './app';
+
+/** One document of a collection: its id (the last path segment) and its field map. */
+export interface StoredDocument {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+const connected = new WeakSet<Firestore>();
+
+function database(): Firestore {
+  const db = getFirestore(defaultApp());
+  const local = localBackend();
+  if (local !== null && !connected.has(db)) {
+    connectFirestoreEmulator(db, local.host, local.port);
+    connected.add(db);
+  }
+  return db;
+}
+
+/**
+ * Reads every document of the collection once, in the order the server
+ * delivers them. The lite client keeps no device cache, so the last successful
+ * read of each collection is kept on the device (preference store) and served
+ * only when the server cannot be reached; every other failure (access refused
+ * included) is passed on, and so is an unreachable server with nothing kept.
+ * Every call returns fresh objects that belong to the caller.
+ */
+export async function readCollection(name: string): Promise<StoredDocument[]> {
+  let docs: StoredDocument[];
+  try {
+    const snapshot = await getDocs(collection(database(), name));
+    docs = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+  } catch (error) {
+    if (!isUnreachable(error)) throw error;
+    const kept = await loadKept(name);
+    if (kept === null) throw error;
+    return kept;
+  }
+  await keep(name, docs);
+  return docs;
+}
+
+/** True when the read failed for want of a server: offline, refused connection, `unavailable`. */
+export function isUnreachable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (e?.code === 'unavailable') return true;
+  if (e?.code !== 'unknown') return false;
+  // fetch() itself failed (no HTTP status): the client reports it as "unknown".
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  return typeof e.message === 'string' && NETWORK_FAILURE.test(e.message);
+}
+
+// The fetch failure messages of Chromium, Node, Firefox and WebKit.
+const NETWORK_FAILURE = /Failed to fetch|fetch failed|NetworkError|Load failed|network error/i;
+
+const keyOf = (name: string) => `firestore-cache.${name}`;
+
+async function keep(name: string, docs: StoredDocument[]): Promise<void> {
+  try {
+    await Preferences.set({ key: keyOf(name), value: JSON.stringify(docs.map((d) => ({ id: d.id, data: encode(d.data) }))) });
+  } catch {
+    // The copy on the device is a convenience; the read itself succeeded.
+  }
+}
+
+async function loadKept(name: string): Promise<StoredDocument[] | null> {
+  let value: string | null;
+  try {
+    ({ value } = await Preferences.get({ key: keyOf(name) }));
+  } catch {
+    return null;
+  }
+  if (value === null) return null;
+  try {
+    const docs = JSON.parse(value) as Array<{ id: string; data: unknown }>;
+    return docs.map((d) => ({ id: d.id, data: decode(d.data) as Record<string, unknown> }));
+  } catch {
+    return null;
+  }
+}
+
+// Field values go through JSON with a tag ("$t") for the types JSON cannot
+// hold, so a kept copy comes back as the client delivered it.
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+function encode(value: unknown): Json {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0) ? value : { $t: 'num', v: String(value) };
+  if (Array.isArray(value)) return value.map(encode);
+  if (value instanceof Timestamp) return { $t: 'ts', s: value.seconds, n: value.nanoseconds };
+  if (value instanceof GeoPoint) return { $t: 'geo', lat: value.latitude, lng: value.longitude };
+  if (value instanceof Bytes) return { $t: 'bytes', v: value.toBase64() };
+  if (value instanceof DocumentReference) return { $t: 'ref', v: value.path };
+  const map: { [key: string]: Json } = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) map[k] = encode(v);
+  return '$t' in map ? { $t: 'map', v: map } : map;
+}
+
+function decode(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(decode);
+  const o = value as Record<string, unknown>;
+  switch (o.$t) {
+    case 'num':
+      return Number(o.v);
+    case 'ts':
+      return new Timestamp(o.s as number, o.n as number);
+    case 'geo':
+      return new GeoPoint(o.lat as number, o.lng as number);
+    case 'bytes':
+      return Bytes.fromBase64String(o.v as string);
+    case 'ref':
+      return doc(database(), o.v as string);
+    case 'map':
+      return decodeMap(o.v as Record<string, unknown>);
+    default:
+      return decodeMap(o);
+  }
+}
+
+function decodeMap(o: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(o)) out[k] = decode(v);
+  return out;
+}

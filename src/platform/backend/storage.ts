@@ -1,0 +1,64 @@
+import {
+  connectStorageEmulator,
+  getBytes,
+  getMetadata,
+  getStorage,
+  ref,
+  type FirebaseStorage,
+} from 'firebase/storage';
+import { defaultApp, localBackend } from './app';
+
+/** A download refused because the object is larger than the caller's limit. */
+export class ObjectTooLargeError extends Error {
+  readonly code = 'storage/object-too-large';
+  constructor(
+    readonly path: string,
+    readonly size: number,
+    readonly limit: number,
+  ) {
+    super(`The object "${path}" holds ${size} bytes, more than the limit of ${limit} bytes.`);
+    this.name = 'ObjectTooLargeError';
+  }
+}
+
+/** The object changed between the download and the size check. */
+export class ObjectChangedError extends Error {
+  readonly code = 'storage/object-changed';
+  constructor(readonly path: string) {
+    super(`The object "${path}" changed during the download.`);
+    this.name = 'ObjectChangedError';
+  }
+}
+
+const connected = new WeakSet<FirebaseStorage>();
+
+function storage(): FirebaseStorage {
+  const s = getStorage(defaultApp());
+  const local = localBackend();
+  if (local !== null && !connected.has(s)) {
+    connectStorageEmulator(s, local.host, local.port);
+    connected.add(s);
+  }
+  return s;
+}
+
+/**
+ * Downloads the whole object at `path` (relative to the default bucket) into
+ * memory. An object larger than `maxBytes` fails with `ObjectTooLargeError`
+ * instead of coming back cut short; at most `maxBytes` + 1 bytes are asked for.
+ *
+ * The client asks for bytes 0..maxBytes and silently drops any byte past
+ * `maxBytes`, so a result of exactly `maxBytes` is either the whole object or
+ * the head of a larger one: only then is the object's size read to tell them
+ * apart. Every smaller result is the whole object, and costs one request.
+ */
+export async function downloadBytes(path: string, maxBytes: number): Promise<Uint8Array> {
+  const object = ref(ref(storage()), path);
+  const bytes = new Uint8Array(await getBytes(object, maxBytes));
+  if (bytes.length === maxBytes) {
+    const { size } = await getMetadata(object);
+    if (size > maxBytes) throw new ObjectTooLargeError(path, size, maxBytes);
+    if (size !== bytes.length) throw new ObjectChangedError(path);
+  }
+  return bytes;
+}

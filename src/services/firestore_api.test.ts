@@ -1,0 +1,135 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// eslint-disable-next-line import/no-restricted-paths -- the client is tested against the local back end
+import { startServer, type RunningServer } from '../../server/backend';
+// eslint-disable-next-line import/no-restricted-paths -- its content folder writer
+import { writeContent } from '../../server/demo_content';
+import { initBackend } from '../platform/backend/app';
+import { getDocData } from './firestore_api';
+
+// Node has no web store behind the preference plugin: a Map stands in for localStorage.
+const kept = vi.hoisted(() => new Map<string, string>());
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    get: async ({ key }: { key: string }) => ({ value: kept.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void kept.set(key, value),
+  },
+}));
+
+const CATALOGUE = {
+  '9': { names: ['Giriş', 'Hikâye'] },
+  '10': { names: ['Giriş', 'Şiir', 'Roman', 'Tiyatro'], level: 'orta', order: { a: 1 } },
+  '11': { names: 'tek metin' },
+  '12': { baslik: 'isimsiz' },
+};
+
+let dir: string;
+let server: RunningServer;
+
+async function serve(port = 0) {
+  server = await startServer({ contentDir: dir, appDir: dir, port });
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'catalogue-'));
+  await writeContent(dir, { catalogue: CATALOGUE });
+  await serve();
+  await initBackend(
+    { apiKey: 'k', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-test', storageBucket: 'demo-test.appspot.com' },
+    { host: '127.0.0.1', port: server.port },
+  );
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  kept.clear();
+  await rm(path.join(dir, 'access.json'), { force: true });
+});
+
+describe('getDocData', () => {
+  it.each([
+    { grade: '10', result: CATALOGUE['10'] },
+    { grade: '9', result: CATALOGUE['9'] },
+    { grade: '11', result: CATALOGUE['11'] }, // "names" of another type: returned as it is
+    { grade: '12', result: CATALOGUE['12'] }, // no "names" at all
+    { grade: '13', result: null },
+    { grade: '09', result: null },
+    { grade: ' 9', result: null },
+    { grade: '', result: null },
+  ])('grade "$grade"', async ({ grade, result }) => {
+    const data = await getDocData(grade);
+    expect(data).toEqual(result);
+    if (data) expect(Object.keys(data)).toEqual(Object.keys(result!));
+  });
+
+  it('hands out a fresh copy each time', async () => {
+    const first = (await getDocData('10'))!;
+    (first.names as string[]).push('Ek');
+    (first.order as Record<string, number>).a = 99;
+    expect(await getDocData('10')).toEqual(CATALOGUE['10']);
+  });
+
+  it('finds nothing in an empty collection', async () => {
+    const empty = await mkdtemp(path.join(tmpdir(), 'catalogue-empty-'));
+    const port = server.port;
+    await server.close();
+    const full = dir;
+    dir = await writeContent(empty, {});
+    await serve(port);
+    try {
+      expect(await getDocData('10')).toBeNull();
+    } finally {
+      await server.close();
+      dir = full;
+      await serve(port);
+      await rm(empty, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the device copy of the catalogue', () => {
+  async function offline<T>(run: () => Promise<T>): Promise<T> {
+    const port = server.port;
+    await server.close();
+    try {
+      return await run();
+    } finally {
+      await serve(port);
+    }
+  }
+
+  it('is served when the server cannot be reached after an earlier read', async () => {
+    await getDocData('10');
+    await writeContent(dir, { catalogue: { '10': { names: ['Değişti'] } } });
+    try {
+      expect(await offline(() => getDocData('10'))).toEqual(CATALOGUE['10']);
+      // Back online, the server's answer wins again.
+      expect(await getDocData('10')).toEqual({ names: ['Değişti'] });
+    } finally {
+      await writeContent(dir, { catalogue: { '10': CATALOGUE['10'] } });
+    }
+  });
+
+  it('is not there without an earlier read: the lookup fails', async () => {
+    await expect(offline(() => getDocData('10'))).rejects.toMatchObject({ name: 'FirebaseError' });
+  });
+
+  it.each([
+    { fault: 'access refused', code: 'permission-denied', make: () => writeContent(dir, { deny: ['firestore/class'] }) },
+    { fault: 'a broken document', code: 'unknown', make: () => writeFile(path.join(dir, 'firestore/class/x.json'), '{') },
+  ])('is never used when the server answers with a failure ($fault)', async ({ code, make }) => {
+    await getDocData('10');
+    await make();
+    try {
+      await expect(getDocData('10')).rejects.toMatchObject({ code });
+    } finally {
+      await rm(path.join(dir, 'firestore/class/x.json'), { force: true });
+    }
+  });
+});
