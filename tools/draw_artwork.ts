@@ -738,7 +738,7 @@ function drawInPage(input: { jobs: Job[]; iconBackground: string; splashBackgrou
       }
       case 'foreground': {
         // 108 dp layer: the launcher shows the middle 72 dp, the safe circle is 66 dp.
-        iconMotif(ctx, s * 0.25, s * 0.24, s * 0.5);
+        iconMotif(ctx, s * 0.28, s * 0.27, s * 0.44);
         break;
       }
       case 'background': {
