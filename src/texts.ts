@@ -5,3 +5,8 @@ export const gradeLabel = (grade: string): string => `${grade}. Sınıf`;
 export const themeSwitchLabel = 'Tema değiştir';
 export const backLabel = 'Geri';
 export const startupFailed = 'Uygulama başlatılamadı. İnternet bağlantınızı denetleyip uygulamayı yeniden açın.';
+
+// Storage-permission dialog (shown before a download below Android 13 when the permission is refused).
+export const storagePermissionMessage = 'Depolama izni vermeniz gerekmektedir.';
+export const storagePermissionSettings = 'Ayarlara Git';
+export const storagePermissionOk = 'Tamam';
