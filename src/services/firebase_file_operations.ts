@@ -1,0 +1,83 @@
+import { createElement } from 'react';
+import { downloadBytes } from '../platform/backend/storage';
+import { getSdkLevel, openAppSettings, requestStoragePermission } from '../platform/device';
+import { documentsDir, exists, mkdirp, writeFileAtomic } from '../platform/files';
+import type { BuildContext } from '../platform/navigation/types';
+import { StoragePermissionDialog } from './storage_permission_dialog';
+
+/** The largest document downloaded: 10 MiB. Larger objects make the fetch fail. */
+export const MAX_DOCUMENT_BYTES = 10_485_760;
+
+/** The first Android API level (13) whose media model needs no storage permission for the app's own files. */
+const NO_STORAGE_PERMISSION_FROM = 33;
+
+/** A storage or folder path with a segment that could leave its folder or name nothing. */
+export class InvalidPathError extends Error {
+  readonly code = 'invalid-path';
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
+    super(`Refused the path "${path}": ${reason}.`);
+    this.name = 'InvalidPathError';
+  }
+}
+
+/** Every "/"-separated segment must name something: not empty, ".", "..", nor hold "\" or NUL. */
+function checkSegments(path: string): void {
+  for (const segment of path.split('/')) {
+    if (segment === '') throw new InvalidPathError(path, 'it has an empty segment');
+    if (segment === '.' || segment === '..') throw new InvalidPathError(path, `it has the segment "${segment}"`);
+    if (/[\\\0]/.test(segment)) throw new InvalidPathError(path, 'a segment holds a backslash or NUL');
+  }
+}
+
+/**
+ * Downloads the document at the storage path `path` (pdf/<kind>/<grade>/<theme>/<n>.pdf)
+ * into the app's private files under the same relative path, and completes with
+ * the file's absolute path. Below Android 13 (API 33) the storage permission is
+ * asked for first; when it is not granted, the permission dialog is shown
+ * through `context` and, once it is closed, the result is `null` (no file) with
+ * nothing downloaded or written. Every failure rejects: a bad path, the device
+ * information, the download (missing object, refused, over 10 MiB, no data),
+ * the folder or the write. The earlier copy of the document, if any, stays as
+ * it was unless the new one has been written completely.
+ */
+export async function getFileFromFirebase(context: BuildContext, path: string): Promise<string | null> {
+  checkSegments(path);
+  const slash = path.lastIndexOf('/');
+  if (slash < 0) throw new InvalidPathError(path, 'it has no folder part');
+  const folder = path.slice(0, slash);
+  const name = path.slice(slash + 1);
+
+  const sdkLevel = await getSdkLevel();
+  if (sdkLevel !== null && sdkLevel < NO_STORAGE_PERMISSION_FROM) {
+    const status = await requestStoragePermission();
+    if (status !== 'granted') {
+      await context.showDialog<void>(
+        (close) => createElement(StoragePermissionDialog, { openSettings: openAppSettings, close: () => close() }),
+        { barrierDismissible: true },
+      );
+      return null;
+    }
+  }
+
+  const bytes = await downloadBytes(path, MAX_DOCUMENT_BYTES);
+  const dir = await checkFolder(folder);
+  const file = `${dir}/${name}`;
+  if (bytes.length === 0) throw new Error(`The download of "${path}" produced no data.`);
+  await writeFileAtomic(file, bytes);
+  return file;
+}
+
+/**
+ * Makes sure the folder `rel` (relative, e.g. pdf/kn/10/dark) exists below the
+ * app's private files, creating missing parents, and completes with its
+ * absolute path (no trailing "/").
+ */
+export async function checkFolder(rel: string): Promise<string> {
+  checkSegments(rel);
+  const folder = `${await documentsDir()}/${rel}`;
+  if (!(await exists(folder))) await mkdirp(folder);
+  return folder;
+}
