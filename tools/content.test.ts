@@ -1,0 +1,89 @@
+import { mkdtemp, mkdir, rm, truncate, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAULT, GRADES, KINDS, MAX_OBJECT_BYTES, THEMES, runCli } from './content.ts';
+
+let base: string;
+let pdf: Uint8Array;
+
+beforeAll(async () => {
+  base = await mkdtemp(path.join(tmpdir(), 'content-check-'));
+  const doc = await PDFDocument.create();
+  doc.addPage([200, 200]);
+  doc.addPage([200, 200]);
+  pdf = await doc.save();
+});
+afterAll(() => rm(base, { recursive: true, force: true }));
+
+/** A clean folder: every grade with two units, every document present and readable. */
+async function cleanFolder(name: string): Promise<string> {
+  const dir = path.join(base, name);
+  await mkdir(path.join(dir, 'firestore/class'), { recursive: true });
+  for (const grade of GRADES) {
+    await writeFile(path.join(dir, `firestore/class/${grade}.json`), JSON.stringify({ names: ['Giriş', 'Şiir'], other: 1 }));
+    for (const kind of KINDS) {
+      for (const theme of THEMES) {
+        const folder = path.join(dir, `storage/pdf/${kind}/${grade}/${theme}`);
+        await mkdir(folder, { recursive: true });
+        for (const n of [1, 2]) await writeFile(path.join(folder, `${n}.pdf`), pdf);
+      }
+    }
+  }
+  return dir;
+}
+
+const put = (dir: string, rel: string, text: string | Uint8Array) =>
+  mkdir(path.dirname(path.join(dir, rel)), { recursive: true }).then(() => writeFile(path.join(dir, rel), text));
+
+type Case = [name: string, plant: (dir: string) => Promise<unknown>, expected: Array<[string, string]>];
+
+const cases: Case[] = [
+  ['clean folder', async () => {}, []],
+  ['document id that is no grade', (d) => put(d, 'firestore/class/09.json', '{"names":["A"]}'), [[FAULT.unknownGrade, 'firestore/class/09.json']]],
+  ['document that is not JSON', (d) => put(d, 'firestore/class/10.json', '{"names": ["A",'), [[FAULT.notJson, 'firestore/class/10.json']]],
+  ['document that is a list', (d) => put(d, 'firestore/class/10.json', '["A"]'), [[FAULT.notObject, 'firestore/class/10.json']]],
+  ['"names" missing', (d) => put(d, 'firestore/class/11.json', '{"title":"A"}'), [[FAULT.namesMissing, 'firestore/class/11.json']]],
+  ['"names" not a list', (d) => put(d, 'firestore/class/11.json', '{"names":"Giriş"}'), [[FAULT.namesNotList, 'firestore/class/11.json']]],
+  ['a name that is not text', (d) => put(d, 'firestore/class/12.json', '{"names":["Giriş",2]}'), [[FAULT.nameNotText, 'firestore/class/12.json']]],
+  ['grade without document', (d) => unlink(path.join(d, 'firestore/class/9.json')), [[FAULT.gradeMissing, 'firestore/class/9.json']]],
+  ['document object missing', (d) => unlink(path.join(d, 'storage/pdf/crz/12/light/2.pdf')), [[FAULT.objectMissing, 'storage/pdf/crz/12/light/2.pdf']]],
+  ['object one byte over the limit', (d) => truncate(path.join(d, 'storage/pdf/kn/10/dark/1.pdf'), MAX_OBJECT_BYTES + 1), [[FAULT.objectTooLarge, 'storage/pdf/kn/10/dark/1.pdf']]],
+  // truncate() pads the PDF with zeros, which pdf.js reads past: exactly at the limit is fine.
+  ['object exactly at the limit', (d) => truncate(path.join(d, 'storage/pdf/kn/10/dark/1.pdf'), MAX_OBJECT_BYTES), []],
+  ['object pdf.js cannot open', (d) => put(d, 'storage/pdf/kn/9/light/2.pdf', '%PDF-1.7\nnot really'), [[FAULT.objectUnreadable, 'storage/pdf/kn/9/light/2.pdf']]],
+  [
+    'objects no unit uses',
+    async (d) => {
+      await put(d, 'storage/pdf/kn/9/dark/3.pdf', pdf);
+      await put(d, 'storage/pdf/kn/13/dark/1.pdf', pdf);
+    },
+    [
+      [FAULT.objectUnused, 'storage/pdf/kn/13/dark/1.pdf'],
+      [FAULT.objectUnused, 'storage/pdf/kn/9/dark/3.pdf'],
+    ],
+  ],
+];
+
+describe('content check', () => {
+  it.each(cases)('%s', async (name, plant, expected) => {
+    const dir = await cleanFolder(name.replace(/\W+/g, '-'));
+    await plant(dir);
+    const lines: string[] = [];
+    const code = await runCli(['check', dir], (line) => lines.push(line));
+    const out = lines.join('\n');
+    if (expected.length === 0) {
+      expect(code).toBe(0);
+      expect(out).toMatch(/^No problems: 4 grades, 8 units, 32 documents checked/);
+      return;
+    }
+    expect(code).toBe(1);
+    // One table row per problem: fault, then place.
+    const rows = out
+      .split('\n')
+      .filter((l) => l.includes('  ') && !l.startsWith('PROBLEM'))
+      .map((l) => l.split(/\s{2,}/).slice(0, 2));
+    expect(rows).toEqual(expected);
+  });
+});

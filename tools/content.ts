@@ -1,0 +1,253 @@
+/**
+ * Content tools for a folder in the local back end's layout:
+ *
+ *   DIR/firestore/class/<grade>.json               a catalogue document's fields, as plain JSON
+ *   DIR/storage/pdf/<kind>/<grade>/<theme>/<n>.pdf  one unit document
+ *
+ *   npm run content -- check DIR
+ *
+ * `check` prints a table of everything that would break the app once the folder is
+ * published, and exits with 0 only when there is nothing to report.
+ */
+import { readFile, readdir, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+/** The grades the home screen offers, i.e. the catalogue documents the app asks for. */
+export const GRADES = ['9', '10', '11', '12'] as const;
+export const KINDS = ['kn', 'crz'] as const;
+export const THEMES = ['dark', 'light'] as const;
+/** The app downloads at most this many bytes of a document. */
+export const MAX_OBJECT_BYTES = 10_485_760;
+
+/** Names of the faults, as the report prints them. */
+export const FAULT = {
+  notJson: 'not JSON',
+  notObject: 'not a JSON object',
+  unknownGrade: 'unknown grade',
+  namesMissing: 'names missing',
+  namesNotList: 'names not a list',
+  nameNotText: 'name not text',
+  gradeMissing: 'grade missing',
+  objectMissing: 'document missing',
+  objectTooLarge: 'document too large',
+  objectUnreadable: 'document unreadable',
+  objectUnused: 'document unused',
+} as const;
+export type Fault = (typeof FAULT)[keyof typeof FAULT];
+
+export interface Problem {
+  fault: Fault;
+  /** Path relative to the content folder, with "/" separators. */
+  where: string;
+  detail: string;
+}
+
+export interface CheckSummary {
+  problems: Problem[];
+  grades: number;
+  units: number;
+  objects: number;
+}
+
+const isMissing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR';
+
+async function listFiles(root: string, rel = ''): Promise<string[]> {
+  let entries;
+  try {
+    entries = await readdir(path.join(root, rel), { withFileTypes: true });
+  } catch (e) {
+    if (isMissing(e)) return [];
+    throw e;
+  }
+  const out: string[] = [];
+  for (const entry of entries) {
+    const child = rel ? `${rel}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) out.push(...(await listFiles(root, child)));
+    else out.push(child);
+  }
+  return out;
+}
+
+// pdf.js, the same library that shows the documents in the app, loaded once and
+// run without a worker thread.
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+let pdfjsLoading: Promise<PdfJs> | null = null;
+function pdfjs(): Promise<PdfJs> {
+  pdfjsLoading ??= (async () => {
+    const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const require = createRequire(import.meta.url);
+    lib.GlobalWorkerOptions.workerSrc = pathToFileURL(require.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs')).href;
+    return lib;
+  })();
+  return pdfjsLoading;
+}
+
+/** Opens a PDF the way the viewer does and returns its page count, or why it cannot. */
+export async function openPdf(bytes: Uint8Array): Promise<{ pages: number } | { error: string }> {
+  const lib = await pdfjs();
+  const task = lib.getDocument({ data: bytes, isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 });
+  try {
+    const doc = await task.promise;
+    if (doc.numPages < 1) return { error: 'it has no pages' };
+    await doc.getPage(1);
+    return { pages: doc.numPages };
+  } catch (e) {
+    return { error: (e as Error).message || String(e) };
+  } finally {
+    await task.destroy();
+  }
+}
+
+interface CatalogueEntry {
+  grade: string;
+  /** The unit names, or null when the document is broken (reported already). */
+  names: string[] | null;
+}
+
+async function readCatalogue(dir: string, problems: Problem[]): Promise<Map<string, CatalogueEntry>> {
+  const entries = new Map<string, CatalogueEntry>();
+  const files = (await listFiles(path.join(dir, 'firestore/class'))).filter((f) => !f.includes('/') && f.endsWith('.json'));
+  for (const file of files.sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))) {
+    const id = file.slice(0, -'.json'.length);
+    const where = `firestore/class/${file}`;
+    if (!(GRADES as readonly string[]).includes(id)) {
+      problems.push({ fault: FAULT.unknownGrade, where, detail: `"${id}" is not a grade the app offers (${GRADES.join(', ')})` });
+      continue;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await readFile(path.join(dir, where), 'utf8'));
+    } catch (e) {
+      problems.push({ fault: FAULT.notJson, where, detail: (e as Error).message });
+      entries.set(id, { grade: id, names: null });
+      continue;
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      problems.push({ fault: FAULT.notObject, where, detail: 'a catalogue document is a JSON object of fields' });
+      entries.set(id, { grade: id, names: null });
+      continue;
+    }
+    const names = (parsed as Record<string, unknown>).names;
+    if (names === undefined) {
+      problems.push({ fault: FAULT.namesMissing, where, detail: 'the document has no field "names"' });
+      entries.set(id, { grade: id, names: null });
+      continue;
+    }
+    if (!Array.isArray(names)) {
+      problems.push({ fault: FAULT.namesNotList, where, detail: `"names" is ${names === null ? 'null' : typeof names}, not a list of texts` });
+      entries.set(id, { grade: id, names: null });
+      continue;
+    }
+    const bad = names.map((n, i) => [n, i] as const).filter(([n]) => typeof n !== 'string');
+    for (const [n, i] of bad) {
+      problems.push({ fault: FAULT.nameNotText, where, detail: `entry ${i + 1} of "names" is ${JSON.stringify(n) ?? String(n)}, not a text` });
+    }
+    entries.set(id, { grade: id, names: bad.length > 0 ? null : (names as string[]) });
+  }
+  for (const grade of GRADES) {
+    if (!entries.has(grade)) {
+      problems.push({ fault: FAULT.gradeMissing, where: `firestore/class/${grade}.json`, detail: `grade ${grade} has no catalogue document` });
+    }
+  }
+  return entries;
+}
+
+async function mapLimit<T>(items: T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const workers = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) await fn(items[next++]);
+  });
+  await Promise.all(workers);
+}
+
+/** Checks a content folder; the problems come in the order the report prints them. */
+export async function checkContent(dir: string): Promise<CheckSummary> {
+  const problems: Problem[] = [];
+  const catalogue = await readCatalogue(dir, problems);
+
+  const storageRoot = path.join(dir, 'storage');
+  const stored = new Set((await listFiles(storageRoot)).map((f) => `storage/${f}`));
+  const used = new Set<string>();
+  const expected: string[] = [];
+  let units = 0;
+  for (const { grade, names } of catalogue.values()) {
+    if (!names) continue;
+    units += names.length;
+    for (const kind of KINDS) {
+      for (const theme of THEMES) {
+        for (let n = 1; n <= names.length; n++) expected.push(`storage/pdf/${kind}/${grade}/${theme}/${n}.pdf`);
+      }
+    }
+  }
+
+  const objectProblems = new Map<string, Problem>();
+  await mapLimit(expected, 4, async (where) => {
+    used.add(where);
+    if (!stored.has(where)) {
+      objectProblems.set(where, { fault: FAULT.objectMissing, where, detail: 'no object at this path' });
+      return;
+    }
+    const file = path.join(dir, where);
+    const { size } = await stat(file);
+    if (size > MAX_OBJECT_BYTES) {
+      objectProblems.set(where, { fault: FAULT.objectTooLarge, where, detail: `${size.toLocaleString('en')} bytes; the app downloads at most ${MAX_OBJECT_BYTES.toLocaleString('en')}` });
+      return;
+    }
+    const opened = await openPdf(new Uint8Array(await readFile(file)));
+    if ('error' in opened) objectProblems.set(where, { fault: FAULT.objectUnreadable, where, detail: `pdf.js cannot open it: ${opened.error}` });
+  });
+  problems.push(...expected.filter((w) => objectProblems.has(w)).map((w) => objectProblems.get(w)!));
+
+  // Objects of a grade the app offers but whose document is missing or broken are
+  // left alone: that grade is reported above, and its documents are likely meant for it.
+  const unsettled = new Set(GRADES.filter((g) => !catalogue.get(g)?.names));
+  for (const where of [...stored].sort()) {
+    if (used.has(where)) continue;
+    const m = /^storage\/pdf\/[^/]+\/([^/]+)\//.exec(where);
+    if (m && unsettled.has(m[1] as (typeof GRADES)[number])) continue;
+    problems.push({ fault: FAULT.objectUnused, where, detail: 'no unit of the catalogue uses this object' });
+  }
+  return { problems, grades: [...catalogue.values()].filter((e) => e.names).length, units, objects: expected.length };
+}
+
+/** The problems as a plain text table. */
+export function formatTable(problems: Problem[]): string {
+  const head = { fault: 'PROBLEM', where: 'WHERE', detail: 'DETAIL' };
+  const rows = [head, ...problems];
+  const w1 = Math.max(...rows.map((r) => r.fault.length));
+  const w2 = Math.max(...rows.map((r) => r.where.length));
+  return rows.map((r) => `${r.fault.padEnd(w1)}  ${r.where.padEnd(w2)}  ${r.detail}`.trimEnd()).join('\n');
+}
+
+const USAGE = 'Usage: npm run content -- check DIR';
+
+/** The command line; returns the exit code. */
+export async function runCli(args: string[], print: (line: string) => void = console.log): Promise<number> {
+  const [command, dir, ...rest] = args;
+  if (command !== 'check' || !dir || rest.length > 0) {
+    print(USAGE);
+    return 2;
+  }
+  const root = path.resolve(dir);
+  try {
+    if (!(await stat(root)).isDirectory()) throw new Error('not a folder');
+  } catch {
+    print(`${dir}: no such folder`);
+    return 2;
+  }
+  const summary = await checkContent(root);
+  if (summary.problems.length === 0) {
+    print(`No problems: ${summary.grades} grades, ${summary.units} units, ${summary.objects} documents checked in ${dir}.`);
+    return 0;
+  }
+  print(formatTable(summary.problems));
+  const n = summary.problems.length;
+  print(`\n${n} problem${n === 1 ? '' : 's'} found in ${dir}.`);
+  return 1;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await runCli(process.argv.slice(2));
+}
