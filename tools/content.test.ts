@@ -87,3 +87,18 @@ describe('content check', () => {
     expect(rows).toEqual(expected);
   });
 });
+
+it('writes a catalogue document as a Firestore REST body', async () => {
+  const file = path.join(base, 'body.json');
+  await writeFile(file, JSON.stringify({ names: ['Giriş', 'Şiir'], order: 2, ratio: 0.5, extra: { on: true, none: null } }));
+  const lines: string[] = [];
+  expect(await runCli(['firestore-body', file], (l) => lines.push(l))).toBe(0);
+  expect(JSON.parse(lines.join(''))).toEqual({
+    fields: {
+      names: { arrayValue: { values: [{ stringValue: 'Giriş' }, { stringValue: 'Şiir' }] } },
+      order: { integerValue: '2' },
+      ratio: { doubleValue: 0.5 },
+      extra: { mapValue: { fields: { on: { booleanValue: true }, none: { nullValue: null } } } },
+    },
+  });
+});

@@ -5,9 +5,12 @@
  *   DIR/storage/pdf/<kind>/<grade>/<theme>/<n>.pdf  one unit document
  *
  *   npm run content -- check DIR
+ *   npm run content -- firestore-body FILE
  *
  * `check` prints a table of everything that would break the app once the folder is
  * published, and exits with 0 only when there is nothing to report.
+ * `firestore-body` prints a catalogue document as the body of a Firestore REST write
+ * (typed values), for the upload loop in docs/deploy.md.
  */
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -221,11 +224,50 @@ export function formatTable(problems: Problem[]): string {
   return rows.map((r) => `${r.fault.padEnd(w1)}  ${r.where.padEnd(w2)}  ${r.detail}`.trimEnd()).join('\n');
 }
 
-const USAGE = 'Usage: npm run content -- check DIR';
+type FirestoreValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { arrayValue: { values: FirestoreValue[] } }
+  | { mapValue: { fields: Record<string, FirestoreValue> } };
+
+/** A plain JSON value as a Firestore REST value. */
+export function toFirestoreValue(v: unknown): FirestoreValue {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(toFirestoreValue) } };
+  if (typeof v === 'object') {
+    return { mapValue: { fields: Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, toFirestoreValue(x)])) } };
+  }
+  throw new Error(`cannot store ${typeof v} in Firestore`);
+}
+
+/** The REST body `{"fields": ...}` of a catalogue document file. */
+export async function firestoreBody(file: string): Promise<string> {
+  const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${file}: not a JSON object`);
+  const value = toFirestoreValue(parsed) as { mapValue: { fields: Record<string, FirestoreValue> } };
+  return JSON.stringify({ fields: value.mapValue.fields });
+}
+
+const USAGE = 'Usage: npm run content -- check DIR\n       npm run content -- firestore-body FILE';
 
 /** The command line; returns the exit code. */
 export async function runCli(args: string[], print: (line: string) => void = console.log): Promise<number> {
   const [command, dir, ...rest] = args;
+  if (command === 'firestore-body' && dir && rest.length === 0) {
+    try {
+      print(await firestoreBody(dir));
+      return 0;
+    } catch (e) {
+      print((e as Error).message);
+      return 1;
+    }
+  }
   if (command !== 'check' || !dir || rest.length > 0) {
     print(USAGE);
     return 2;
