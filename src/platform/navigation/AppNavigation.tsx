@@ -23,6 +23,17 @@ const AppNavigationContext = createContext<AppNavigationApi | null>(null);
 
 let nextDialogId = 1;
 
+let mountedNavigation: AppNavigationApi | null = null;
+
+/**
+ * The mounted app's root stack and dialog layer (null before it mounts), for
+ * code outside the component tree: the development hooks of local builds.
+ */
+export function rootNavigation(): Pick<BuildContext, 'rootNavigator' | 'showDialog'> | null {
+  const api = mountedNavigation;
+  return api && { rootNavigator: api.root, showDialog: api.showDialog };
+}
+
 /**
  * The root of the app's navigation: the root stack with `home` at the bottom, the
  * dialog layer above everything, and one back action fed by the app bar's arrow,
@@ -109,6 +120,13 @@ export function AppNavigation({ home }: { home: ReactNode }) {
     }),
     [showDialog, back],
   );
+
+  useEffect(() => {
+    mountedNavigation = api;
+    return () => {
+      if (mountedNavigation === api) mountedNavigation = null;
+    };
+  }, [api]);
 
   return (
     <AppNavigationContext.Provider value={api}>
