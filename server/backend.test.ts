@@ -1,0 +1,291 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { collection, connectFirestoreEmulator, getDocs, getFirestore, setLogLevel } from 'firebase/firestore/lite';
+import { connectStorageEmulator, getBytes, getMetadata, getStorage, ref } from 'firebase/storage';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync, unlinkSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './backend.ts';
+import { writeContent } from './demo_content.ts';
+
+const PROJECT = 'demo-edebiyat';
+
+// The failing reads below are on purpose; keep the SDK from logging each one.
+setLogLevel('silent');
+const BUCKET = 'demo-edebiyat.appspot.com';
+
+/** Deterministic bytes that are not a PDF, so a slice can be compared exactly. */
+function bytes(n: number): Uint8Array {
+  return Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) % 251);
+}
+
+// Made at load time: the table of escaping paths below names a file in it.
+const root = mkdtempSync(path.join(tmpdir(), 'backend-test-'));
+const content = path.join(root, 'content');
+let server: RunningServer;
+let app: FirebaseApp;
+const object = bytes(5000);
+const big = Buffer.from(bytes(4 * 1024 * 1024));
+const SECRET = 'secret-outside-the-content-folder';
+
+beforeAll(async () => {
+  const appDir = path.join(root, 'app');
+  mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Edebiyat Notları</title>');
+  writeFileSync(path.join(appDir, 'assets', 'worker.mjs'), 'export {};');
+  writeFileSync(path.join(appDir, 'assets', 'decoder.wasm'), new Uint8Array([0, 97, 115, 109]));
+  writeFileSync(path.join(root, 'secret.txt'), SECRET);
+  await writeContent(content, {
+    catalogue: {
+      '9': { names: ['Giriş'] },
+      '10': {
+        names: ['Giriş', 'Hikâye', 'Şiir'],
+        text: 'Çerezler',
+        integer: 12,
+        negative: -3,
+        double: 2.5,
+        flag: true,
+        nothing: null,
+        nested: { list: [1, 'iki', { üç: false }], empty: {} },
+        emptyList: [],
+      },
+      '11': { names: [] },
+      '12': { names: ['Deneme'] },
+    },
+    objects: {
+      'pdf/kn/10/dark/2.pdf': object,
+      'pdf/kn/100/dark/1.pdf': object,
+      'pdf/crz/9/light/1.pdf': big,
+      'pdf/empty.pdf': new Uint8Array(0),
+    },
+  });
+  server = await startServer({ contentDir: content, appDir, port: 0 });
+  app = initializeApp({ projectId: PROJECT, apiKey: 'demo-api-key', storageBucket: BUCKET, appId: '1:0:web:0' }, `test-${server.port}`);
+  connectFirestoreEmulator(getFirestore(app), '127.0.0.1', server.port);
+  connectStorageEmulator(getStorage(app), '127.0.0.1', server.port);
+});
+
+afterAll(async () => {
+  await deleteApp(app);
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A request sent exactly as written: no client-side path normalisation. */
+function raw(pathAndQuery: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: server.port, path: pathAndQuery, method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+const db = () => getFirestore(app);
+const runQuery = (collectionId: string) =>
+  raw(`/v1/projects/${PROJECT}/databases/(default)/documents:runQuery`, {
+    method: 'POST',
+    body: JSON.stringify({ structuredQuery: { from: [{ collectionId }] } }),
+  });
+const media = (objectPath: string) => `/v0/b/${BUCKET}/o/${encodeURIComponent(objectPath)}?alt=media`;
+
+describe('Firestore', () => {
+  it('returns every document, ids in text order, with its fields intact through the SDK', async () => {
+    const snap = await getDocs(collection(db(), 'class'));
+    expect(snap.docs.map((d) => d.id)).toEqual(['10', '11', '12', '9']);
+    expect(snap.docs[0].data()).toEqual({
+      names: ['Giriş', 'Hikâye', 'Şiir'],
+      text: 'Çerezler',
+      integer: 12,
+      negative: -3,
+      double: 2.5,
+      flag: true,
+      nothing: null,
+      nested: { list: [1, 'iki', { üç: false }], empty: {} },
+      emptyList: [],
+    });
+    expect(snap.docs[0].ref.path).toBe('class/10');
+  });
+
+  it.each([
+    ['text', { stringValue: 'Çerezler' }],
+    ['integer', { integerValue: '12' }],
+    ['negative', { integerValue: '-3' }],
+    ['double', { doubleValue: 2.5 }],
+    ['flag', { booleanValue: true }],
+    ['nothing', { nullValue: null }],
+    ['names', { arrayValue: { values: [{ stringValue: 'Giriş' }, { stringValue: 'Hikâye' }, { stringValue: 'Şiir' }] } }],
+    ['nested', { mapValue: { fields: { list: { arrayValue: { values: [{ integerValue: '1' }, { stringValue: 'iki' }, { mapValue: { fields: { üç: { booleanValue: false } } } }] } }, empty: { mapValue: { fields: {} } } } } }],
+  ])('sends field %s as a typed value', async (field, typed) => {
+    const res = await runQuery('class');
+    expect(res.status).toBe(200);
+    const rows = JSON.parse(res.body.toString());
+    const doc = rows.find((r: { document?: { name: string } }) => r.document?.name.endsWith('/class/10')).document;
+    expect(doc.name).toBe(`projects/${PROJECT}/databases/(default)/documents/class/10`);
+    expect(doc.fields[field]).toEqual(typed);
+  });
+
+  it.each(['missing', 'class'])('answers an empty result for a collection without documents (%s as a parent document)', async (name) => {
+    if (name === 'class') {
+      // A query below a document: the content folder has no sub-collections.
+      const res = await raw(`/v1/projects/${PROJECT}/databases/(default)/documents/class/10:runQuery`, {
+        method: 'POST',
+        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'units' }] } }),
+      });
+      expect(res.status).toBe(200);
+      expect(Object.keys(JSON.parse(res.body.toString())[0])).toEqual(['readTime']);
+    } else {
+      expect((await getDocs(collection(db(), name))).size).toBe(0);
+    }
+  });
+
+  it.each([
+    ['broken JSON', '{"names": ['],
+    ['a list instead of an object', '["Giriş"]'],
+  ])('fails the read on a document file holding %s, naming the file, and recovers once it is fixed', async (_, text) => {
+    const file = path.join(content, 'firestore', 'class', '77.json');
+    writeFileSync(file, text);
+    try {
+      await expect(getDocs(collection(db(), 'class'))).rejects.toThrow('firestore/class/77.json');
+    } finally {
+      writeFileSync(file, '{"names": ["Anı"]}');
+    }
+    const snap = await getDocs(collection(db(), 'class'));
+    expect(snap.docs.find((d) => d.id === '77')?.data()).toEqual({ names: ['Anı'] });
+    unlinkSync(file);
+  });
+
+  it('answers a single document by path, and 404 for a missing one', async () => {
+    const base = `/v1/projects/${PROJECT}/databases/(default)/documents/class`;
+    const found = await raw(`${base}/12`);
+    expect(found.status).toBe(200);
+    expect(JSON.parse(found.body.toString()).fields).toEqual({ names: { arrayValue: { values: [{ stringValue: 'Deneme' }] } } });
+    const missing = await raw(`${base}/13`);
+    expect(missing.status).toBe(404);
+    expect(JSON.parse(missing.body.toString()).error.status).toBe('NOT_FOUND');
+  });
+});
+
+describe('Storage', () => {
+  it('downloads an object whole, and its metadata', async () => {
+    const storage = getStorage(app);
+    expect(new Uint8Array(await getBytes(ref(storage, 'pdf/kn/10/dark/2.pdf')))).toEqual(object);
+    const meta = await getMetadata(ref(storage, 'pdf/kn/10/dark/2.pdf'));
+    expect(meta).toMatchObject({ name: '2.pdf', fullPath: 'pdf/kn/10/dark/2.pdf', bucket: BUCKET, size: 5000, contentType: 'application/pdf' });
+  });
+
+  it('cuts the download at the size limit the SDK asks for', async () => {
+    const got = new Uint8Array(await getBytes(ref(getStorage(app), 'pdf/kn/10/dark/2.pdf'), 100));
+    expect(got).toEqual(object.slice(0, 100));
+  });
+
+  it('reports a missing object as object-not-found', async () => {
+    await expect(getBytes(ref(getStorage(app), 'pdf/kn/10/dark/99.pdf'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    const res = await raw(media('pdf/kn/10/dark/99.pdf'));
+    expect([res.status, JSON.parse(res.body.toString())]).toEqual([404, { error: { code: 404, message: 'Not Found.' } }]);
+  });
+
+  it.each([
+    ['bytes=10-19', 206, 'bytes 10-19/5000', object.slice(10, 20)],
+    ['bytes=4990-', 206, 'bytes 4990-4999/5000', object.slice(4990)],
+    ['bytes=4990-99999', 206, 'bytes 4990-4999/5000', object.slice(4990)],
+    ['bytes=-5', 206, 'bytes 4995-4999/5000', object.slice(4995)],
+    ['bytes=5000-', 416, 'bytes */5000', null],
+  ] as const)('honours Range %s', async (range, status, contentRange, body) => {
+    const res = await raw(media('pdf/kn/10/dark/2.pdf'), { headers: { Range: range } });
+    expect(res.status).toBe(status);
+    expect(res.headers['content-range']).toBe(contentRange);
+    if (body) expect(new Uint8Array(res.body)).toEqual(body);
+  });
+
+  it('sends an empty object whole even when a range is asked for', async () => {
+    expect((await getBytes(ref(getStorage(app), 'pdf/empty.pdf'), 10)).byteLength).toBe(0);
+  });
+
+  it('keeps answering after a client drops a download halfway', async () => {
+    await new Promise<void>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port: server.port, path: media('pdf/crz/9/light/1.pdf') }, (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', (e) => (req.destroyed ? resolve() : reject(e)));
+    });
+    const again = Buffer.from(await getBytes(ref(getStorage(app), 'pdf/crz/9/light/1.pdf')));
+    expect(again.equals(big)).toBe(true);
+  });
+});
+
+describe('access.json', () => {
+  it('refuses denied prefixes with the errors the SDK knows, segment by segment', async () => {
+    writeFileSync(path.join(content, 'access.json'), JSON.stringify({ deny: ['firestore/class', 'storage/pdf/kn/10'] }));
+    try {
+      await expect(getDocs(collection(db(), 'class'))).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(getBytes(ref(getStorage(app), 'pdf/kn/10/dark/2.pdf'))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+      await expect(getMetadata(ref(getStorage(app), 'pdf/kn/10/dark/2.pdf'))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+      // "pdf/kn/10" does not cover "pdf/kn/100".
+      expect((await getBytes(ref(getStorage(app), 'pdf/kn/100/dark/1.pdf'))).byteLength).toBe(5000);
+    } finally {
+      unlinkSync(path.join(content, 'access.json'));
+    }
+    expect((await getDocs(collection(db(), 'class'))).size).toBe(4);
+  });
+});
+
+describe('paths that leave the folder', () => {
+  it.each([
+    media('../../secret.txt'),
+    `/v0/b/${BUCKET}/o/..%2F..%2Fsecret.txt?alt=media`,
+    `/v0/b/${BUCKET}/o/%2e%2e%2F%2e%2e%2Fsecret.txt?alt=media`,
+    `/v0/b/${BUCKET}/o/pdf%2F..%2F..%2F..%2Fsecret.txt?alt=media`,
+    `/v0/b/${BUCKET}/o/..%5C..%5Csecret.txt?alt=media`,
+    `/v0/b/${BUCKET}/o/${encodeURIComponent(path.join(root, 'secret.txt'))}?alt=media`,
+    `/v0/b/${BUCKET}/o/pdf%00.pdf?alt=media`,
+    `/v0/b/${BUCKET}/o/../../../secret.txt?alt=media`,
+    `/v1/projects/${PROJECT}/databases/(default)/documents/..%2F..%2F../secret`,
+    `/v1/projects/${PROJECT}/databases/(default)/documents/%2e%2e/%2e%2e`,
+    '/..%2F..%2Fsecret.txt',
+    '/%2e%2e/%2e%2e/secret.txt',
+    '/../../secret.txt',
+    '/..%5C..%5Csecret.txt',
+  ])('refuses %s', async (p) => {
+    const res = await raw(p);
+    expect([400, 403]).toContain(res.status);
+    expect(res.body.toString()).not.toContain(SECRET);
+  });
+
+  it.each(['..', '../..', 'class/../..', '.'])('refuses the collection id %j in a query', async (collectionId) => {
+    const res = await runQuery(collectionId);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body.toString()).error.status).toBe('INVALID_ARGUMENT');
+  });
+});
+
+describe('the app', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'Edebiyat Notları'],
+    ['/lecture/10', 200, 'text/html; charset=utf-8', 'Edebiyat Notları'],
+    ['/assets/worker.mjs', 200, 'text/javascript; charset=utf-8', 'export {};'],
+    ['/assets/decoder.wasm', 200, 'application/wasm', '\0asm'],
+    ['/assets/missing.js', 404, 'text/plain; charset=utf-8', 'Not found'],
+  ])('serves %s', async (p, status, type, text) => {
+    const res = await raw(p);
+    expect([res.status, res.headers['content-type']]).toEqual([status, type]);
+    expect(res.body.toString()).toContain(text);
+  });
+
+  it('answers CORS preflights with the headers asked for', async () => {
+    const res = await raw(media('pdf/kn/10/dark/2.pdf'), {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5999', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'range,x-firebase-storage-version' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-headers']).toBe('range,x-firebase-storage-version');
+  });
+});
