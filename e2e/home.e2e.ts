@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, startApp, tempContent } from './harness';
+
+// Home screen, theme switch and the way into a grade and back, in a phone-sized Chromium.
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof startApp>>;
+
+beforeAll(async () => {
+  const content = await tempContent({ catalogue: { '10': { names: ['Giriş'] }, '12': { names: ['Giriş'] } } });
+  app = await startApp({ content });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const DARK_BG = 'rgb(33, 33, 33)';
+const LIGHT_BG = 'rgb(250, 250, 250)';
+const STOCK_DARK_BG = 'rgb(18, 18, 18)';
+
+const pageBackground = (page: Page) =>
+  page.locator('main').evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
+const storedTheme = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.theme'));
+const themeIcon = (page: Page) => page.getByRole('button', { name: 'Tema değiştir' }).getAttribute('data-theme-icon');
+
+async function openHome(stored?: string) {
+  const { context, page } = await newPhonePage(browser);
+  if (stored !== undefined) {
+    await context.addInitScript((value) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('CapacitorStorage.theme', value);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, stored);
+  }
+  await page.goto(app.url);
+  await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
+  return { context, page };
+}
+
+describe('home screen', () => {
+  it('first run: the four grade cards in the dark theme, and "dark" is stored', async () => {
+    const { context, page } = await openHome();
+    for (const grade of ['9', '10', '11', '12']) {
+      await expect.poll(() => page.getByRole('button', { name: `${grade}. Sınıf` }).isVisible()).toBe(true);
+    }
+    await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
+    await expect.poll(() => storedTheme(page)).toBe('dark');
+    expect(await themeIcon(page)).toBe('dark');
+    await context.close();
+  });
+
+  it('the switch changes the whole app and survives a reload', async () => {
+    const { context, page } = await openHome();
+    await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
+    await page.getByRole('button', { name: 'Tema değiştir' }).click();
+    await expect.poll(() => pageBackground(page)).toBe(LIGHT_BG);
+    expect(await themeIcon(page)).toBe('light');
+    await expect.poll(() => storedTheme(page)).toBe('light');
+
+    await page.reload();
+    await expect.poll(() => pageBackground(page)).toBe(LIGHT_BG);
+    expect(await themeIcon(page)).toBe('light');
+
+    // The lecture page takes the light theme's bar colour too.
+    await page.getByRole('button', { name: '10. Sınıf' }).click();
+    const bar = page.locator('header').filter({ hasText: '10. Sınıf' });
+    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(205, 212, 212)');
+    await context.close();
+  });
+
+  it('a stored name that is neither dark nor light keeps the stock theme; the first press selects dark', async () => {
+    const { context, page } = await openHome('Mavi');
+    await expect.poll(() => themeIcon(page)).toBe('light');
+    expect(await pageBackground(page)).toBe(STOCK_DARK_BG);
+    await page.getByRole('button', { name: 'Tema değiştir' }).click();
+    await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
+    await expect.poll(() => storedTheme(page)).toBe('dark');
+    await context.close();
+  });
+
+  it('a grade card opens its lecture page; the back arrow and the browser back both return', async () => {
+    const { context, page } = await openHome();
+    const title = page.getByRole('heading', { name: '12. Sınıf' });
+    // A tap inside the card's outer margin opens the grade too.
+    await page.getByRole('button', { name: '12. Sınıf' }).click({ position: { x: 4, y: 4 } });
+    await expect.poll(() => title.isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await expect.poll(() => title.count()).toBe(0);
+
+    await page.getByRole('button', { name: '10. Sınıf' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: '10. Sınıf' }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.getByRole('heading', { name: '10. Sınıf' }).count()).toBe(0);
+    expect(await page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
+    await context.close();
+  });
+});
