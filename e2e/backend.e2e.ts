@@ -1,0 +1,62 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+
+// The built app and the back end as Chromium sees them: files with the types the
+// browser insists on, and back-end calls from another origin (the dev server's case).
+
+let browser: Browser;
+let app: RunningApp;
+let other: RunningApp;
+let pdf: Uint8Array;
+
+beforeAll(async () => {
+  pdf = await makePdf({ pages: 2, title: '1. Ünite', subtitle: 'Şiir' });
+  const content = await tempContent({ catalogue: { '9': { names: ['Giriş'] }, '10': { names: ['Giriş', 'Şiir'] } }, objects: { 'pdf/kn/10/dark/1.pdf': pdf } });
+  [app, other, browser] = await Promise.all([startApp({ content }), startApp({ content }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([app?.stop(), other?.stop()]);
+});
+
+describe('the local back end in Chromium', () => {
+  it('serves the app and the pdf.js files with the types Chromium needs', async () => {
+    const appDir = inject('appDir');
+    const pick = (dir: string, ext: string) => `pdfjs/${dir}/${readdirSync(path.join(appDir, 'pdfjs', dir)).find((f) => f.endsWith(ext))}`;
+    const worker = `assets/${readdirSync(path.join(appDir, 'assets')).find((f) => f.endsWith('.mjs'))}`;
+    const { page } = await newPhonePage(browser);
+    await page.goto(`${app.url}/`);
+    expect(await page.title()).toBe('Edebiyat Notları');
+    const types = await page.evaluate(
+      (files) => Promise.all(files.map(async (f) => (await fetch(f)).headers.get('content-type'))),
+      [worker, pick('wasm', '.wasm'), pick('cmaps', '.bcmap'), pick('standard_fonts', '.pfb'), 'manifest.webmanifest'],
+    );
+    expect(types).toEqual(['text/javascript; charset=utf-8', 'application/wasm', 'application/octet-stream', 'application/x-font-type1', 'application/manifest+json']);
+  });
+
+  it('answers the SDK-shaped calls of a page on another origin', async () => {
+    const { page } = await newPhonePage(browser);
+    await page.goto(`${app.url}/`);
+    const result = await page.evaluate(async (base) => {
+      const query = await fetch(`${base}/v1/projects/demo-edebiyat/databases/(default)/documents:runQuery?key=demo-api-key`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain', 'X-Goog-Api-Client': 'gl-js/ fire/12.19.0', 'google-cloud-resource-prefix': 'projects/demo-edebiyat/databases/(default)' },
+        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'class' }] } }),
+      });
+      const rows = (await query.json()) as { document: { name: string } }[];
+      const object = await fetch(`${base}/v0/b/demo-edebiyat.appspot.com/o/${encodeURIComponent('pdf/kn/10/dark/1.pdf')}?alt=media`, {
+        headers: { Range: 'bytes=0-7', 'X-Firebase-Storage-Version': 'webjs/12.19.0' },
+      });
+      return {
+        ids: rows.map((r) => r.document.name.split('/').pop()),
+        status: object.status,
+        head: new TextDecoder().decode(await object.arrayBuffer()),
+      };
+    }, other.url);
+    expect(result).toEqual({ ids: ['10', '9'], status: 206, head: new TextDecoder().decode(pdf.slice(0, 8)) });
+  });
+});

@@ -1,0 +1,102 @@
+/**
+ * What browser journeys stand on: the built app plus the local back end on a free
+ * port, Debian's Chromium through playwright-core, phone-sized pages, and temp
+ * content folders.
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { startServer } from '../server/backend.ts';
+import { makePdf, writeContent, type ContentSpec } from '../server/demo_content.ts';
+
+export { makePdf, writeContent };
+export type { ContentSpec, PdfOptions } from '../server/demo_content.ts';
+
+export interface RunningApp {
+  /** e.g. http://127.0.0.1:41234 (no trailing slash); the app is at `${url}/`. */
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Serves the app built by the e2e global setup, with `content` as the back end's
+ * content folder, on a free port of 127.0.0.1.
+ */
+export async function startApp({ content, appDir }: { content: string; appDir?: string }): Promise<RunningApp> {
+  const server = await startServer({ contentDir: content, appDir: appDir ?? inject('appDir'), port: 0 });
+  return { url: server.url, port: server.port, stop: () => server.close() };
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+/** Headless Debian Chromium (CHROMIUM_PATH overrides where it is). */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+/** The phone every journey runs on. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'tr-TR',
+};
+
+/** A fresh context (own storage) at phone size, and its page. Options override the phone's. */
+export async function newPhonePage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+const made = new Set<string>();
+process.once('exit', () => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Under a test run: the run's own temp folder, which the global setup removes at the end. */
+function tempRoot(): string {
+  try {
+    return inject('tempRoot') ?? tmpdir();
+  } catch {
+    return tmpdir();
+  }
+}
+
+/**
+ * A temp content folder written from `spec`. It goes with the test run's temp folder
+ * (or at process exit outside a test run), or earlier through `removeContent`.
+ */
+export async function tempContent(spec: ContentSpec = {}): Promise<string> {
+  const dir = mkdtempSync(path.join(tempRoot(), 'edebiyat-content-'));
+  made.add(dir);
+  return writeContent(dir, spec);
+}
+
+export async function removeContent(dir: string): Promise<void> {
+  made.delete(dir);
+  await rm(dir, { recursive: true, force: true });
+}
