@@ -22,7 +22,8 @@ declare module 'vitest' {
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function buildApp(outDir: string): Promise<void> {
+/** `vite build` of the app in the local back-end mode into `outDir`. */
+export function buildApp(outDir: string): Promise<void> {
   const vite = path.join(repoRoot, 'node_modules/vite/bin/vite.js');
   const args = [vite, 'build', '--mode', LOCAL_MODE, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
   return new Promise((resolve, reject) => {

@@ -11,9 +11,16 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { inject } from 'vitest';
 import { startServer } from '../server/backend.ts';
 import { makePdf, writeContent, type ContentSpec } from '../server/demo_content.ts';
+import { buildApp } from './global_setup.ts';
 
 export { makePdf, writeContent };
 export type { ContentSpec, PdfOptions } from '../server/demo_content.ts';
+
+/** Temp folders made here outside a test run, removed at process exit. */
+const made = new Set<string>();
+process.once('exit', () => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
 
 export interface RunningApp {
   /** e.g. http://127.0.0.1:41234 (no trailing slash); the app is at `${url}/`. */
@@ -24,11 +31,36 @@ export interface RunningApp {
 
 /**
  * Serves the app built by the e2e global setup, with `content` as the back end's
- * content folder, on a free port of 127.0.0.1.
+ * content folder, on a free port of 127.0.0.1. Outside a test run (benchmarks) the
+ * app comes from `appDir`, else E2E_APP_DIR, else one build made on first use.
  */
 export async function startApp({ content, appDir }: { content: string; appDir?: string }): Promise<RunningApp> {
-  const server = await startServer({ contentDir: content, appDir: appDir ?? inject('appDir'), port: 0 });
+  const server = await startServer({ contentDir: content, appDir: appDir ?? (await builtApp()), port: 0 });
   return { url: server.url, port: server.port, stop: () => server.close() };
+}
+
+let ownBuild: Promise<string> | null = null;
+
+async function builtApp(): Promise<string> {
+  const injected = fromTestRun('appDir');
+  if (injected) return injected;
+  if (process.env.E2E_APP_DIR) return path.resolve(process.env.E2E_APP_DIR);
+  ownBuild ??= (async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'edebiyat-app-'));
+    made.add(dir);
+    await buildApp(dir);
+    return dir;
+  })();
+  return ownBuild;
+}
+
+/** A value the e2e global setup provides, or undefined outside a test run. */
+function fromTestRun(key: 'appDir' | 'tempRoot'): string | undefined {
+  try {
+    return inject(key);
+  } catch {
+    return undefined;
+  }
 }
 
 function findChromium(): string {
@@ -72,18 +104,9 @@ export async function newPhonePage(
   return { context, page };
 }
 
-const made = new Set<string>();
-process.once('exit', () => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
-
 /** Under a test run: the run's own temp folder, which the global setup removes at the end. */
 function tempRoot(): string {
-  try {
-    return inject('tempRoot') ?? tmpdir();
-  } catch {
-    return tmpdir();
-  }
+  return fromTestRun('tempRoot') ?? tmpdir();
 }
 
 /**
