@@ -1,0 +1,298 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, startApp, tempContent } from './harness';
+import { brokenPagePdf, linksPdf, notAPdf, pagesPdf, toBase64, truncatedPdf } from './viewer_fixtures';
+
+// The document viewer on real PDFs drawn by pdf.js, in a phone-sized Chromium,
+// opened through the local build's development hook.
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof startApp>>;
+let forty: string;
+
+beforeAll(async () => {
+  app = await startApp({ content: await tempContent({}) });
+  browser = await launchBrowser();
+  forty = toBase64(await pagesPdf(40));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+interface Hooks {
+  openViewer(path: string): Promise<void>;
+  writeFile(rel: string, base64: string): Promise<string>;
+}
+
+/** Records when the spinner, the page elements and the "Git" button first appear. */
+function recordAppearances() {
+  const seen: Record<string, number> = {};
+  (window as unknown as { __seen: typeof seen }).__seen = seen;
+  const check = () => {
+    const t = performance.now();
+    if (document.querySelector('[role="progressbar"]')) seen.spinner ??= t;
+    if (document.querySelector('[data-page-number]')) seen.pages ??= t;
+    if (document.querySelector('[data-drawn]')) seen.drawn ??= t;
+    if ([...document.querySelectorAll('button')].some((b) => b.textContent === 'Git')) seen.git ??= t;
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+async function openDocument(base64: string, name = 'doc.pdf'): Promise<{ page: Page; errors: Error[] }> {
+  const { page } = await newPhonePage(browser);
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.addInitScript(recordAppearances);
+  await page.goto(`${app.url}/`);
+  await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
+  await page.evaluate(
+    async ([rel, data]) => {
+      const hooks = window.__edebiyat as unknown as Hooks;
+      await hooks.openViewer(await hooks.writeFile(rel, data));
+    },
+    [`pdf/test/${name}`, base64],
+  );
+  return { page, errors };
+}
+
+const fab = (page: Page) => page.locator('.MuiFab-root');
+const dialog = (page: Page) => page.getByRole('dialog');
+const drawn = (page: Page, n: number) => page.locator(`[data-page-number="${n}"][data-drawn]`).waitFor();
+
+/** Distance of page n's top from the top of the view, in CSS pixels. */
+function offsetFromTop(page: Page, n: number): Promise<number> {
+  return page.evaluate((n) => {
+    const view = document.querySelector('.pdf-view')!.getBoundingClientRect();
+    return document.querySelector(`[data-page-number="${n}"]`)!.getBoundingClientRect().top - view.top;
+  }, n);
+}
+
+const scrollTop = (page: Page) => page.evaluate(() => document.querySelector('.pdf-view')!.scrollTop);
+
+async function goTo(page: Page, text: string) {
+  await fab(page).click();
+  await page.getByLabel('Sayfa Numarası').fill(text);
+  await dialog(page).getByRole('button', { name: 'Git' }).click();
+}
+
+describe('opening a document', () => {
+  it('shows the spinner, then page 1 drawn at the top, an empty overlay and the flat "Git" button', async () => {
+    const { page, errors } = await openDocument(forty);
+    await drawn(page, 1);
+    await expect.poll(() => page.locator('[role="progressbar"]').count()).toBe(0);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
+    expect(seen.spinner).toBeLessThan(seen.pages);
+    // No button before the view exists.
+    expect(seen.git).toBeGreaterThanOrEqual(seen.pages);
+
+    expect(await page.locator('[data-page-number]').count()).toBe(40);
+    expect(await page.locator('[data-page-number="1"]').getAttribute('aria-label')).toBe('Sayfa 1');
+    expect(Math.abs(await offsetFromTop(page, 1))).toBeLessThan(1);
+    // pdf.js really drew the page: its big number leaves dark pixels on the canvas.
+    const inked = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-page-number="1"] canvas')!;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 200) dark++;
+      return { dark, width: canvas.width, cssWidth: canvas.getBoundingClientRect().width };
+    });
+    expect(inked.dark).toBeGreaterThan(1000);
+    expect(inked.width).toBe(Math.floor(inked.cssWidth * 2.625));
+
+    const look = await fab(page).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { text: (el as HTMLElement).innerText, color: s.color, background: s.backgroundColor, shadow: s.boxShadow };
+    });
+    // Dark theme: label in the background colour, button in the secondary colour, flat.
+    expect(look).toEqual({ text: 'Git', color: 'rgb(33, 33, 33)', background: 'rgb(255, 255, 255)', shadow: 'none' });
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['not a PDF', notAPdf(), 'Invalid PDF structure.'],
+    ['empty', new Uint8Array(0), 'The PDF file is empty, i.e. its size is zero bytes.'],
+    ['truncated', null, 'Invalid PDF structure.'],
+  ])('reports a file that is %s in the overlay, with no button and no crash', async (_name, bytes, text) => {
+    const { page, errors } = await openDocument(toBase64(bytes ?? (await truncatedPdf())));
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(text);
+    expect(await page.locator('[role="progressbar"]').count()).toBe(0);
+    expect(await fab(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('names a page that cannot be drawn, by its page number, and keeps showing the others', async () => {
+    const { page, errors } = await openDocument(toBase64(await brokenPagePdf(6, 2)));
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe('3: Page dictionary kid reference points to wrong type of object.');
+    await drawn(page, 1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the page-number dialog', () => {
+  it('goes to page 14 and back to page 1, keeping the entry between openings', async () => {
+    const { page } = await openDocument(forty);
+    await drawn(page, 1);
+    await goTo(page, '14');
+    await drawn(page, 14);
+    expect(Math.abs(await offsetFromTop(page, 14))).toBeLessThan(1);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+
+    await fab(page).click();
+    expect(await page.getByLabel('Sayfa Numarası').inputValue()).toBe('14');
+    await page.getByLabel('Sayfa Numarası').fill('1');
+    await dialog(page).getByRole('button', { name: 'Git' }).click();
+    await expect.poll(() => scrollTop(page)).toBe(0);
+    await drawn(page, 1);
+  });
+
+  it('offers a numeric entry, stays open on an empty or non-number entry and closes on a tap outside', async () => {
+    const { page } = await openDocument(forty);
+    await drawn(page, 1);
+    await fab(page).click();
+    const input = page.getByLabel('Sayfa Numarası');
+    expect(await input.evaluate((el) => document.activeElement === el)).toBe(false);
+    expect(await input.getAttribute('inputmode')).toBe('numeric');
+    expect(await input.getAttribute('pattern')).toBe('[0-9]*');
+    expect(await input.getAttribute('placeholder')).toBe('Örnek: 14');
+
+    const go = dialog(page).getByRole('button', { name: 'Git' });
+    await go.click();
+    await input.fill('abc');
+    expect(await input.inputValue()).toBe('');
+    await go.click();
+    await page.waitForTimeout(400);
+    expect(await dialog(page).count()).toBe(1);
+
+    await page.mouse.click(8, 8);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await scrollTop(page)).toBe(0);
+  });
+
+  it.each(['0', '999'])('leaves the view where it was for %s', async (text) => {
+    const { page, errors } = await openDocument(forty);
+    await drawn(page, 1);
+    await goTo(page, '14');
+    await drawn(page, 14);
+    const before = await scrollTop(page);
+    await goTo(page, text);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await scrollTop(page)).toBe(before);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('long documents', () => {
+  it('sizes every page before drawing it and scrolls 300 pages end to end with few live canvases', async () => {
+    // Every tenth page lies on its side.
+    const sizeOf = (i: number): [number, number] => (i % 10 === 9 ? [842, 595] : [595, 842]);
+    const { page } = await openDocument(toBase64(await pagesPdf(300, { sizeOf })), 'long.pdf');
+    await drawn(page, 1);
+    // Page 250 is landscape: its placeholder has that shape while nothing is drawn there.
+    await expect
+      .poll(() =>
+        page.locator('[data-page-number="250"]').evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return Math.round((r.width / r.height) * 100) / 100;
+        }),
+      )
+      .toBe(Math.round((842 / 595) * 100) / 100);
+    expect(await page.locator('[data-page-number="250"][data-drawn]').count()).toBe(0);
+
+    const live = () =>
+      page.evaluate(() => {
+        const canvases = [...document.querySelectorAll('canvas')].filter((c) => c.width * c.height > 0);
+        return { count: canvases.length, pixels: canvases.reduce((sum, c) => sum + c.width * c.height, 0) };
+      });
+    let most = 0;
+    let mostPixels = 0;
+    for (;;) {
+      const atEnd = await page.evaluate(() => {
+        const view = document.querySelector('.pdf-view')!;
+        view.scrollTop += view.clientHeight * 1.5;
+        return view.scrollTop + view.clientHeight >= view.scrollHeight - 1;
+      });
+      await page.waitForFunction(() => {
+        const view = document.querySelector('.pdf-view')!.getBoundingClientRect();
+        return [...document.querySelectorAll('[data-page-number]')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.bottom > view.top && r.top < view.bottom;
+          })
+          .every((el) => el.hasAttribute('data-drawn'));
+      });
+      const now = await live();
+      most = Math.max(most, now.count);
+      mostPixels = Math.max(mostPixels, now.pixels);
+      if (atEnd) break;
+    }
+    await drawn(page, 300);
+    expect(await page.locator('[data-page-number="1"] canvas').count()).toBe(0);
+    // In view (two pages at most on this screen), one ahead on each side, two more kept on each side.
+    expect(most).toBeLessThanOrEqual(8);
+    expect(mostPixels).toBeLessThan(8 * 1.8e6);
+  });
+});
+
+describe('touch and links', () => {
+  it('zooms on a double tap and on a pinch, never past 5 megapixels a canvas', async () => {
+    const { page } = await openDocument(forty);
+    await drawn(page, 1);
+    const width = () => page.locator('[data-page-number="1"]').evaluate((el) => el.getBoundingClientRect().width);
+    const fitted = await width();
+
+    await page.touchscreen.tap(200, 300);
+    await page.touchscreen.tap(200, 300);
+    await expect.poll(width).toBeCloseTo(fitted * 1.75, 0);
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, points: Array<[number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    await touch('touchStart', [
+      [180, 400],
+      [230, 400],
+    ]);
+    for (let d = 50; d <= 250; d += 25) {
+      await touch('touchMove', [
+        [205 - d / 2, 400],
+        [205 + d / 2, 400],
+      ]);
+    }
+    await touch('touchEnd', []);
+    // 1.75 x 5, held at the top zoom step.
+    await expect.poll(width).toBeCloseTo(fitted * 3, 0);
+    await page.waitForFunction(() => document.querySelectorAll('[data-drawn]').length > 0);
+    await page.waitForTimeout(1500);
+    const biggest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('canvas')].map((c) => c.width * c.height)));
+    expect(biggest).toBeLessThanOrEqual(5_000_000);
+    expect(biggest).toBeGreaterThan(4_000_000);
+  });
+
+  it('follows a link inside the document and opens an address outside the app', async () => {
+    const url = 'https://example.org/edebiyat';
+    const { page } = await openDocument(toBase64(await linksPdf(url)), 'links.pdf');
+    await page.evaluate(() => {
+      const opened: unknown[][] = [];
+      (window as unknown as { __opened: unknown[][] }).__opened = opened;
+      window.open = (...args: unknown[]) => {
+        opened.push(args);
+        return null;
+      };
+    });
+    await drawn(page, 1);
+    const links = page.locator('[data-page-number="1"] a');
+    await expect.poll(() => links.count()).toBe(2);
+
+    await links.nth(1).click();
+    expect(await page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened)).toEqual([
+      [url, '_blank', 'noopener,noreferrer'],
+    ]);
+    await links.nth(0).click();
+    await drawn(page, 4);
+    await expect.poll(() => offsetFromTop(page, 4).then((d) => Math.abs(d) < 1)).toBe(true);
+  });
+});

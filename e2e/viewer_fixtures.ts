@@ -1,0 +1,109 @@
+// Documents for the viewer's browser tests and benchmark, made with pdf-lib.
+import {
+  PDFArray,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFString,
+  StandardFonts,
+  concatTransformationMatrix,
+  drawObject,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  type PDFPage,
+  type PDFRef,
+} from 'pdf-lib';
+
+const A4: [number, number] = [595, 842];
+
+export interface PagesOptions {
+  /** Bytes of incompressible image data on each page (an RGB picture drawn over the top half). */
+  imageBytes?: number;
+  /** Page sizes by 0-based index; A4 portrait otherwise. */
+  sizeOf?: (index: number) => [number, number];
+}
+
+/** `count` pages, each with its number written large, so a drawn page is never blank. */
+export async function pagesPdf(count: number, options: PagesOptions = {}): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.HelveticaBold);
+  let seed = 12345;
+  const random = () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed >>> 24;
+  };
+  for (let i = 0; i < count; i++) {
+    const page = doc.addPage(options.sizeOf?.(i) ?? A4);
+    const { width, height } = page.getSize();
+    if (options.imageBytes) {
+      // Random pixels do not compress, so the file grows by about imageBytes per page.
+      const w = 128;
+      const h = Math.max(1, Math.round(options.imageBytes / (3 * w)));
+      const pixels = new Uint8Array(w * h * 3);
+      for (let p = 0; p < pixels.length; p++) pixels[p] = random();
+      const image = doc.context.flateStream(pixels, {
+        Type: 'XObject',
+        Subtype: 'Image',
+        Width: w,
+        Height: h,
+        ColorSpace: 'DeviceRGB',
+        BitsPerComponent: 8,
+      });
+      drawImage(page, doc.context.register(image), 40, height / 2, width - 80, height / 2 - 40);
+    }
+    page.drawText(String(i + 1), { x: 60, y: height / 4, size: Math.min(width, height) / 4, font, color: rgb(0.1, 0.1, 0.4) });
+  }
+  return doc.save();
+}
+
+function drawImage(page: PDFPage, ref: PDFRef, x: number, y: number, w: number, h: number): void {
+  const name = page.node.newXObject('Im', ref);
+  page.pushOperators(pushGraphicsState(), concatTransformationMatrix(w, 0, 0, h, x, y), drawObject(name), popGraphicsState());
+}
+
+/** A document whose page `broken` (0-based) is not a page at all, so it cannot be drawn. */
+export async function brokenPagePdf(count: number, broken: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await pagesPdf(count));
+  const kids = doc.catalog.Pages().Kids();
+  kids.set(broken, doc.context.register(PDFNumber.of(7)));
+  return doc.save({ useObjectStreams: false });
+}
+
+/**
+ * Five pages; page 1 holds two links: the upper one to page 4 inside the
+ * document, the lower one to `url`.
+ */
+export async function linksPdf(url: string): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await pagesPdf(5));
+  const [first, , , fourth] = doc.getPages();
+  const internal = doc.context.obj({
+    Type: 'Annot',
+    Subtype: 'Link',
+    Rect: [50, 700, 545, 800],
+    Border: [0, 0, 0],
+    Dest: [fourth.ref, 'XYZ', null, null, null],
+  });
+  const external = doc.context.obj({
+    Type: 'Annot',
+    Subtype: 'Link',
+    Rect: [50, 540, 545, 640],
+    Border: [0, 0, 0],
+    A: { Type: 'Action', S: 'URI', URI: PDFString.of(url) },
+  });
+  const annots = PDFArray.withContext(doc.context);
+  annots.push(doc.context.register(internal));
+  annots.push(doc.context.register(external));
+  first.node.set(PDFName.of('Annots'), annots);
+  return doc.save();
+}
+
+export const notAPdf = (): Uint8Array => new TextEncoder().encode('This is a plain text file, not a document.\n'.repeat(20));
+
+/** The first `fraction` of a valid document. */
+export async function truncatedPdf(fraction = 0.4): Promise<Uint8Array> {
+  const whole = await pagesPdf(10);
+  return whole.slice(0, Math.floor(whole.length * fraction));
+}
+
+export const toBase64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');

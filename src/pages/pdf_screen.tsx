@@ -1,0 +1,264 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { PdfView, type PdfViewController, type PdfViewSettings } from '../platform/pdf_view';
+import { useBuildContext } from '../platform/navigation/AppNavigation';
+import type { BuildContext, CloseDialog } from '../platform/navigation/types';
+import { State, useStateObject } from '../platform/widgets/state';
+import { goToPageButton, pageNumberHint, pageNumberLabel } from '../texts';
+
+/** The view's settings: fixed for every document. */
+export const pdfViewSettings: PdfViewSettings = {
+  swipeHorizontal: false,
+  enableSwipe: true,
+  fitPolicy: 'both',
+  autoSpacing: false,
+  pageFling: false,
+  pageSnap: false,
+  nightMode: false,
+  preventLinkNavigation: false,
+  password: null,
+};
+
+/** A value that arrives once; later completions are ignored. */
+export class Completer<T> {
+  private resolve!: (value: T) => void;
+  private _value: { value: T } | null = null;
+  readonly future: Promise<T> = new Promise<T>((resolve) => {
+    this.resolve = resolve;
+  });
+
+  get isCompleted(): boolean {
+    return this._value !== null;
+  }
+
+  /** The value once completed. */
+  get value(): T | undefined {
+    return this._value?.value;
+  }
+
+  complete(value: T): void {
+    if (this._value) return;
+    this._value = { value };
+    this.resolve(value);
+  }
+}
+
+/** The text of an entry field, kept outside the field so it outlives the dialog that shows it. */
+export class TextEntry {
+  text = '';
+}
+
+/** The 0-based page index for the entry `text` (a whole page number n gives n - 1), or null when it is no number. */
+export function pageIndexOf(text: string): number | null {
+  const digits = text.trim();
+  if (!/^[0-9]+$/.test(digits)) return null;
+  return Number(digits) - 1;
+}
+
+/** What the entry field lets through: digits only. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+export type Overlay = { kind: 'error'; text: string } | { kind: 'none' } | { kind: 'spinner' };
+
+export class _PDFScreenState extends State {
+  /** Completed once, with the controller, when the view reports that it exists. */
+  readonly controllerReady = new Completer<PdfViewController>();
+  /** 0-based index of the page the view last reported as current; the view's start page. */
+  currentPage = 0;
+  isReady = false;
+  errorMessage = '';
+  /** The page-number dialog's entry, for the life of the screen. */
+  readonly pageInput = new TextEntry();
+
+  constructor(readonly path: string) {
+    super();
+  }
+
+  overlay(): Overlay {
+    if (this.errorMessage !== '') return { kind: 'error', text: this.errorMessage };
+    if (this.isReady) return { kind: 'none' };
+    return { kind: 'spinner' };
+  }
+
+  // The view's callbacks.
+
+  onViewCreated(controller: PdfViewController): void {
+    this.controllerReady.complete(controller);
+  }
+
+  onRender(_pages: number): void {
+    this.setState(() => {
+      this.isReady = true;
+    });
+  }
+
+  onPageChanged(page: number, _total: number): void {
+    this.setState(() => {
+      this.currentPage = page;
+    });
+  }
+
+  onError(error: unknown): void {
+    this.setState(() => {
+      this.errorMessage = errorText(error);
+    });
+  }
+
+  /** The view counts pages from 0; the text names the page as the reader counts them (index 2 is "3: ..."). */
+  onPageError(page: number, error: unknown): void {
+    this.setState(() => {
+      this.errorMessage = `${page + 1}: ${errorText(error)}`;
+    });
+  }
+
+  onLinkHandler(_uri: string): void {
+    // Following the link is the view's business.
+  }
+
+  /** The floating button's action: ask for a page number, then go there. */
+  async goToPage(context: Pick<BuildContext, 'showDialog'>): Promise<void> {
+    const index = await context.showDialog<number>((close) => <PageNumberDialog entry={this.pageInput} close={close} />, {
+      barrierDismissible: true,
+    });
+    if (index === undefined) return;
+    const controller = await this.controllerReady.future;
+    await controller.setPage(index);
+  }
+}
+
+export function PDFScreen({ path }: { path: string }) {
+  const state = useStateObject(() => new _PDFScreenState(path));
+  const context = useBuildContext();
+  const scheme = useTheme().colorScheme;
+  const overlay = state.overlay();
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <PdfView
+        path={state.path}
+        settings={pdfViewSettings}
+        defaultPage={state.currentPage}
+        onViewCreated={(c) => state.onViewCreated(c)}
+        onRender={(n) => state.onRender(n)}
+        onPageChanged={(p, t) => state.onPageChanged(p, t)}
+        onError={(e) => state.onError(e)}
+        onPageError={(p, e) => state.onPageError(p, e)}
+        onLinkHandler={(u) => state.onLinkHandler(u)}
+      />
+      {overlay.kind !== 'none' && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            p: 3,
+          }}
+        >
+          {/* A chip in the background colour keeps the overlay readable over any page. */}
+          <Box sx={{ bgcolor: scheme.background, color: scheme.secondary, borderRadius: 2, p: overlay.kind === 'spinner' ? 1 : 1.5, display: 'flex' }}>
+            {overlay.kind === 'error' ? (
+              <Typography role="alert" sx={{ textAlign: 'center', whiteSpace: 'pre-wrap' }}>
+                {overlay.text}
+              </Typography>
+            ) : (
+              <CircularProgress color="inherit" size={32} />
+            )}
+          </Box>
+        </Box>
+      )}
+      <GoToPageButton state={state} onPressed={() => void state.goToPage(context)} />
+    </Box>
+  );
+}
+
+/** Follows `controllerReady`: nothing while it is pending, the "Git" button once it has completed. */
+function GoToPageButton({ state, onPressed }: { state: _PDFScreenState; onPressed: () => void }) {
+  const ready = state.controllerReady;
+  const [shown, setShown] = useState(ready.isCompleted);
+  useEffect(() => {
+    let live = true;
+    void ready.future.then(() => {
+      if (live) setShown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  const scheme = useTheme().colorScheme;
+  if (!shown) return null;
+  const flat = { bgcolor: scheme.secondary, boxShadow: 'none' };
+  return (
+    <Fab
+      variant="extended"
+      onClick={onPressed}
+      sx={{
+        position: 'absolute',
+        right: 16,
+        bottom: 16,
+        color: scheme.background,
+        ...flat,
+        '&:hover': flat,
+        '&:active': flat,
+        '&.Mui-focusVisible': flat,
+      }}
+    >
+      {goToPageButton}
+    </Fab>
+  );
+}
+
+function PageNumberDialog({ entry, close }: { entry: TextEntry; close: CloseDialog<number> }) {
+  const scheme = useTheme().colorScheme;
+  const [text, setText] = useState(entry.text);
+  const underline = `1px solid ${scheme.secondary}`;
+  const go = () => {
+    const index = pageIndexOf(entry.text);
+    if (index !== null) close(index);
+  };
+  return (
+    <Box sx={{ bgcolor: scheme.background, p: 3, display: 'flex', flexDirection: 'column', minWidth: 260 }}>
+      <TextField
+        variant="standard"
+        label={pageNumberLabel}
+        placeholder={pageNumberHint}
+        value={text}
+        onChange={(event) => {
+          entry.text = digitsOnly(event.target.value);
+          setText(entry.text);
+        }}
+        slotProps={{
+          htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' },
+          inputLabel: { sx: { color: scheme.secondary, '&.Mui-focused': { color: scheme.secondary } } },
+        }}
+        sx={{
+          '& .MuiInput-underline::before, & .MuiInput-underline:hover:not(.Mui-disabled, .Mui-error)::before': {
+            borderBottom: underline,
+          },
+          '& .MuiInput-underline::after': { borderBottom: underline },
+        }}
+      />
+      <Box sx={{ height: 15 }} />
+      <Button variant="contained" onClick={go} sx={{ color: scheme.secondary }}>
+        {goToPageButton}
+      </Button>
+    </Box>
+  );
+}
+
+export default PDFScreen;

@@ -1,0 +1,632 @@
+import {
+  AnnotationType,
+  getDocument,
+  GlobalWorkerOptions,
+  PDFWorker,
+  RenderingCancelledException,
+  type PDFDocumentLoadingTask,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+  type RenderTask,
+} from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { pageLabel } from '../../texts';
+import {
+  anchorAt,
+  canvasScale,
+  clampZoom,
+  currentPage,
+  drawOrder,
+  isPageIndex,
+  keepRange,
+  layoutPages,
+  nextZoom,
+  pointOf,
+  visibleRange,
+  type Anchor,
+  type Layout,
+  type PageSize,
+  type ViewSize,
+} from './layout';
+import { documentSource } from './source';
+import type { PdfViewController, PdfViewProps } from './types';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+export type PdfViewCallbacks = Pick<
+  PdfViewProps,
+  'onViewCreated' | 'onRender' | 'onPageChanged' | 'onError' | 'onPageError' | 'onLinkHandler'
+>;
+
+/** pdf.js's fonts, character maps and decoders, copied beside the app by the build. */
+function assetDir(name: string): string {
+  return new URL(`./pdfjs/${name}/`, document.baseURI).href;
+}
+
+// One worker for the app's life: opening the next document skips its start-up.
+let worker: PDFWorker | null = null;
+function sharedWorker(): PDFWorker {
+  if (!worker || worker.destroyed) worker = new PDFWorker();
+  return worker;
+}
+
+/** Size of pages not asked for yet; replaced by the real one before they are drawn. */
+const A4: PageSize = { width: 595, height: 842 };
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 40;
+const TAP_SLOP = 10;
+const ZOOM_ANIMATION_MS = 180;
+
+interface Slot {
+  el: HTMLDivElement;
+  size: PageSize;
+  known: boolean;
+  page: Promise<PDFPageProxy> | null;
+  canvas: HTMLCanvasElement | null;
+  /** pdf.js viewport scale the canvas was drawn at. */
+  drawnScale: number;
+  task: RenderTask | null;
+  failed: boolean;
+  links: boolean;
+}
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+function releaseCanvas(canvas: HTMLCanvasElement): void {
+  // A zero-sized canvas gives its pixel memory back at once, whenever it is collected.
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
+}
+
+/**
+ * The page view: every page as a placeholder of its size, canvases only for the
+ * pages in view and their neighbours, scrolling left to the browser (momentum
+ * included), pinch and double-tap zoom, and links. It owns the children of
+ * `host`; nothing it does throws past it: failures go to the callbacks.
+ */
+export class PdfViewEngine implements PdfViewController {
+  private readonly scroller: HTMLDivElement;
+  private readonly sizer: HTMLDivElement;
+  private readonly content: HTMLDivElement;
+  private readonly observer: ResizeObserver;
+  private loading: PDFDocumentLoadingTask | null = null;
+  private doc: PDFDocumentProxy | null = null;
+  private slots: Slot[] = [];
+  private layout: Layout = { boxes: [], width: 0, height: 0, zoom: 1 };
+  /** The size pages are fitted into; follows width changes only (a soft keyboard changes the height). */
+  private fitView: ViewSize = { width: 0, height: 0 };
+  private zoom = 1;
+  private live = new Set<number>();
+  private drawing = 0;
+  private frame = 0;
+  private reported = -1;
+  private rendered = false;
+  private destroyed = false;
+  private allSizes: Promise<void> | null = null;
+  private start = 0;
+  private gesture: Gesture | null = null;
+  private lastTap: { time: number; x: number; y: number } | null = null;
+  private zoomTimer = 0;
+
+  constructor(
+    host: HTMLElement,
+    private readonly path: string,
+    private readonly defaultPage: number,
+    private readonly callbacks: () => PdfViewCallbacks,
+  ) {
+    this.scroller = document.createElement('div');
+    this.scroller.className = 'pdf-view';
+    this.scroller.style.cssText =
+      'position:absolute;inset:0;overflow:auto;touch-action:pan-x pan-y;overscroll-behavior:contain;' +
+      '-webkit-overflow-scrolling:touch;background:#d6d6d6;-webkit-tap-highlight-color:transparent';
+    this.sizer = document.createElement('div');
+    this.sizer.style.cssText = 'position:relative;overflow:hidden';
+    this.content = document.createElement('div');
+    this.content.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;transform-origin:0 0';
+    this.sizer.append(this.content);
+    this.scroller.append(this.sizer);
+    host.replaceChildren(this.scroller);
+
+    this.scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.scroller.addEventListener('touchstart', this.onTouchStart, { passive: false });
+    this.scroller.addEventListener('touchmove', this.onTouchMove, { passive: false });
+    this.scroller.addEventListener('touchend', this.onTouchEnd, { passive: false });
+    this.scroller.addEventListener('touchcancel', this.onTouchEnd, { passive: false });
+    this.scroller.addEventListener('dblclick', this.onDoubleClick);
+    this.observer = new ResizeObserver(() => this.onResize());
+    this.observer.observe(this.scroller);
+  }
+
+  // ---- the controller ----
+
+  async setPage(index: number): Promise<boolean> {
+    if (this.destroyed || !this.doc || !isPageIndex(index, this.slots.length)) return false;
+    try {
+      await this.knowAllSizes();
+    } catch {
+      // Unknown sizes keep their estimate; the jump still lands on the page.
+    }
+    if (this.destroyed) return false;
+    this.scroller.scrollTop = this.layout.boxes[index].top;
+    this.update();
+    return true;
+  }
+
+  // ---- opening and closing ----
+
+  async open(): Promise<void> {
+    let doc: PDFDocumentProxy;
+    try {
+      const source = await documentSource(this.path);
+      if (this.destroyed) return;
+      this.loading = getDocument({
+        ...source,
+        worker: sharedWorker(),
+        cMapUrl: assetDir('cmaps'),
+        cMapPacked: true,
+        standardFontDataUrl: assetDir('standard_fonts'),
+        wasmUrl: assetDir('wasm'),
+      });
+      doc = await this.loading.promise;
+      if (this.destroyed) return;
+      if (doc.numPages < 1) throw new Error('The document has no pages.');
+    } catch (error) {
+      if (!this.destroyed) this.emit('onError', asError(error));
+      return;
+    }
+    this.doc = doc;
+    const count = doc.numPages;
+    this.start = Math.min(count - 1, Math.max(0, Math.trunc(this.defaultPage) || 0));
+
+    // The start page's size stands in for every page until the real sizes are in.
+    let estimate = A4;
+    let startPage: PDFPageProxy | null = null;
+    try {
+      startPage = await doc.getPage(this.start + 1);
+      estimate = sizeOf(startPage);
+    } catch {
+      // Reported when the page is drawn.
+    }
+    if (this.destroyed) return;
+    this.buildSlots(count, estimate);
+    if (startPage) {
+      const slot = this.slots[this.start];
+      slot.page = Promise.resolve(startPage);
+      slot.known = true;
+    }
+    this.measure();
+    this.relayout({ anchor: { page: this.start, fx: 0, fy: 0 }, vx: 0, vy: 0 });
+    this.emit('onViewCreated', { setPage: (index) => this.setPage(index) });
+    this.update();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    cancelAnimationFrame(this.frame);
+    window.clearTimeout(this.zoomTimer);
+    this.observer.disconnect();
+    this.scroller.removeEventListener('scroll', this.onScroll);
+    for (const i of [...this.live]) this.release(i);
+    void this.loading?.destroy().catch(() => undefined);
+    this.loading = null;
+    this.doc = null;
+    this.scroller.remove();
+  }
+
+  private buildSlots(count: number, estimate: PageSize): void {
+    const fragment = document.createDocumentFragment();
+    this.slots = new Array(count);
+    for (let i = 0; i < count; i++) {
+      const el = document.createElement('div');
+      el.dataset.pageNumber = String(i + 1);
+      el.setAttribute('role', 'group');
+      el.setAttribute('aria-label', pageLabel(i + 1));
+      el.style.cssText = 'position:absolute;background:#fff;overflow:hidden;contain:strict';
+      fragment.append(el);
+      this.slots[i] = { el, size: estimate, known: false, page: null, canvas: null, drawnScale: 0, task: null, failed: false, links: false };
+    }
+    this.content.append(fragment);
+  }
+
+  // ---- layout ----
+
+  private measure(): boolean {
+    const width = this.scroller.clientWidth || window.innerWidth;
+    const height = this.scroller.clientHeight || window.innerHeight;
+    if (width === this.fitView.width && this.fitView.height > 0) return false;
+    this.fitView = { width, height };
+    return true;
+  }
+
+  private onResize(): void {
+    if (this.destroyed || !this.doc) return;
+    if (this.measure()) this.relayout();
+    else this.schedule();
+  }
+
+  /** Lays the pages out anew, keeping the point `anchor` at (vx, vy) of the view (default: the top left). */
+  private relayout(at?: { anchor: Anchor; vx: number; vy: number }): void {
+    const { scrollLeft, scrollTop } = this.scroller;
+    const keep = at ?? { anchor: anchorAt(this.layout, scrollLeft, scrollTop), vx: 0, vy: 0 };
+    this.layout = layoutPages(
+      this.slots.map((s) => s.size),
+      this.fitView,
+      this.zoom,
+    );
+    this.sizer.style.width = `${this.layout.width}px`;
+    this.sizer.style.height = `${this.layout.height}px`;
+    for (let i = 0; i < this.slots.length; i++) {
+      const box = this.layout.boxes[i];
+      const style = this.slots[i].el.style;
+      style.left = `${box.left}px`;
+      style.top = `${box.top}px`;
+      style.width = `${box.width}px`;
+      style.height = `${box.height}px`;
+    }
+    const point = pointOf(this.layout, keep.anchor);
+    this.scroller.scrollLeft = point.x - keep.vx;
+    this.scroller.scrollTop = point.y - keep.vy;
+    this.schedule();
+  }
+
+  /** Every page's real size, asked for once; placeholders change only here and when a page is first drawn. */
+  private knowAllSizes(): Promise<void> {
+    this.allSizes ??= (async () => {
+      const waits = this.slots.map((slot, i) =>
+        slot.known
+          ? null
+          : this.pageOf(i).then(
+              (page) => {
+                slot.size = sizeOf(page);
+                slot.known = true;
+              },
+              (error: unknown) => this.pageFailed(i, error),
+            ),
+      );
+      await Promise.all(waits);
+      if (!this.destroyed) this.relayout();
+    })();
+    return this.allSizes;
+  }
+
+  private pageOf(i: number): Promise<PDFPageProxy> {
+    const slot = this.slots[i];
+    if (!slot.page) {
+      if (!this.doc) return Promise.reject(new Error('The document is closed.'));
+      slot.page = this.doc.getPage(i + 1);
+    }
+    return slot.page;
+  }
+
+  // ---- what to draw ----
+
+  private readonly onScroll = () => this.schedule();
+
+  private schedule(): void {
+    if (this.frame || this.destroyed) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.update();
+    });
+  }
+
+  private update(): void {
+    if (this.destroyed || !this.doc) return;
+    const count = this.slots.length;
+    const top = this.scroller.scrollTop;
+    const height = this.scroller.clientHeight || this.fitView.height;
+    const range = visibleRange(this.layout, top, height);
+    if (!range) return;
+    const current = currentPage(this.layout, top, height);
+    if (current !== this.reported) {
+      this.reported = current;
+      this.emit('onPageChanged', current, count);
+    }
+    const [keepFirst, keepLast] = keepRange(range, count);
+    for (const i of [...this.live]) if (i < keepFirst || i > keepLast) this.release(i);
+    if (this.drawing > 0) return;
+    for (const i of drawOrder(range, current, count)) {
+      if (this.needsDrawing(i)) {
+        void this.draw(i);
+        return;
+      }
+    }
+  }
+
+  private wantedScale(i: number): number {
+    const box = this.layout.boxes[i];
+    const slot = this.slots[i];
+    return (box.width / slot.size.width) * canvasScale(box.width, box.height, window.devicePixelRatio || 1);
+  }
+
+  private needsDrawing(i: number): boolean {
+    const slot = this.slots[i];
+    if (slot.failed || slot.task) return false;
+    if (!slot.canvas) return true;
+    return Math.abs(slot.drawnScale - this.wantedScale(i)) > 1e-3 * slot.drawnScale;
+  }
+
+  private inKeep(i: number): boolean {
+    const height = this.scroller.clientHeight || this.fitView.height;
+    const range = visibleRange(this.layout, this.scroller.scrollTop, height);
+    if (!range) return false;
+    const [first, last] = keepRange(range, this.slots.length);
+    return i >= first && i <= last;
+  }
+
+  private async draw(i: number): Promise<void> {
+    const slot = this.slots[i];
+    this.drawing++;
+    this.live.add(i);
+    let canvas: HTMLCanvasElement | null = null;
+    try {
+      const page = await this.pageOf(i);
+      if (this.destroyed) return;
+      if (!slot.known) {
+        slot.size = sizeOf(page);
+        slot.known = true;
+        this.relayout();
+      }
+      if (!this.inKeep(i)) return;
+      const scale = this.wantedScale(i);
+      const viewport = page.getViewport({ scale });
+      canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.floor(viewport.width));
+      canvas.height = Math.max(1, Math.floor(viewport.height));
+      canvas.setAttribute('aria-hidden', 'true');
+      canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;display:block';
+      const task = page.render({ canvas, viewport });
+      slot.task = task;
+      await task.promise;
+      slot.task = null;
+      if (this.destroyed || !this.inKeep(i)) return;
+      if (slot.canvas) releaseCanvas(slot.canvas);
+      slot.el.prepend(canvas);
+      slot.canvas = canvas;
+      slot.drawnScale = scale;
+      slot.el.dataset.drawn = 'true';
+      canvas = null;
+      if (!slot.links) void this.addLinks(i, page);
+    } catch (error) {
+      slot.task = null;
+      if (!(error instanceof RenderingCancelledException) && !this.destroyed) this.pageFailed(i, error);
+    } finally {
+      if (canvas) releaseCanvas(canvas);
+      if (!slot.canvas && !slot.task) this.live.delete(i);
+      this.drawing--;
+      if (!this.rendered && !this.destroyed && (i === this.start || slot.canvas)) {
+        this.rendered = true;
+        this.emit('onRender', this.slots.length);
+        void this.knowAllSizes();
+      }
+      this.schedule();
+    }
+  }
+
+  private release(i: number): void {
+    const slot = this.slots[i];
+    slot.task?.cancel();
+    if (slot.canvas) {
+      releaseCanvas(slot.canvas);
+      slot.canvas = null;
+      slot.drawnScale = 0;
+      delete slot.el.dataset.drawn;
+    }
+    // The page's decoded images and drawing commands go too; they come back if it is drawn again.
+    void slot.page?.then((page) => page.cleanup(), () => undefined);
+    if (!slot.task) this.live.delete(i);
+  }
+
+  private pageFailed(i: number, error: unknown): void {
+    const slot = this.slots[i];
+    if (slot.failed || this.destroyed) return;
+    slot.failed = true;
+    slot.el.dataset.failed = 'true';
+    this.emit('onPageError', i, asError(error));
+  }
+
+  // ---- links ----
+
+  private async addLinks(i: number, page: PDFPageProxy): Promise<void> {
+    const slot = this.slots[i];
+    slot.links = true;
+    let annotations: Array<Record<string, unknown>>;
+    try {
+      annotations = await page.getAnnotations({ intent: 'display' });
+    } catch {
+      return; // A page whose links cannot be read still shows.
+    }
+    if (this.destroyed) return;
+    const base = page.getViewport({ scale: 1 });
+    for (const a of annotations) {
+      if (a.annotationType !== AnnotationType.LINK || !Array.isArray(a.rect)) continue;
+      const url = typeof a.url === 'string' ? a.url : null;
+      const dest = typeof a.dest === 'string' || Array.isArray(a.dest) ? (a.dest as string | unknown[]) : null;
+      const action = typeof a.action === 'string' ? a.action : null;
+      if (!url && !dest && !action) continue;
+      const [x1, y1, x2, y2] = base.convertToViewportRectangle(a.rect as number[]) as number[];
+      const link = document.createElement('a');
+      link.style.cssText =
+        `position:absolute;display:block;left:${(Math.min(x1, x2) / base.width) * 100}%;` +
+        `top:${(Math.min(y1, y2) / base.height) * 100}%;width:${(Math.abs(x2 - x1) / base.width) * 100}%;` +
+        `height:${(Math.abs(y2 - y1) / base.height) * 100}%`;
+      if (url) {
+        link.href = url;
+        link.rel = 'noopener noreferrer';
+        link.target = '_blank';
+        link.setAttribute('aria-label', url);
+      } else {
+        link.href = '#';
+      }
+      link.addEventListener('click', (event) => {
+        event.preventDefault();
+        if (url) this.openOutside(url);
+        else void this.follow(i, dest, action);
+      });
+      slot.el.append(link);
+    }
+  }
+
+  private openOutside(url: string): void {
+    this.emit('onLinkHandler', url);
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }
+
+  private async follow(from: number, dest: string | unknown[] | null, action: string | null): Promise<void> {
+    const doc = this.doc;
+    if (!doc) return;
+    let target: number | null = null;
+    try {
+      if (dest) {
+        const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
+        const ref = Array.isArray(explicit) ? explicit[0] : null;
+        if (Number.isInteger(ref)) target = ref as number;
+        else if (ref && typeof ref === 'object') target = await doc.getPageIndex(ref as { num: number; gen: number });
+      } else if (action === 'NextPage') target = from + 1;
+      else if (action === 'PrevPage') target = from - 1;
+      else if (action === 'FirstPage') target = 0;
+      else if (action === 'LastPage') target = this.slots.length - 1;
+    } catch {
+      return; // A link to nowhere does nothing.
+    }
+    if (target !== null) await this.setPage(target);
+  }
+
+  // ---- zoom ----
+
+  /** Zooms to `zoom` around the point (vx, vy) of the view, which stays where it is. */
+  private zoomAround(zoom: number, vx: number, vy: number): void {
+    const target = clampZoom(zoom);
+    const ox = this.scroller.scrollLeft + vx;
+    const oy = this.scroller.scrollTop + vy;
+    const anchor = anchorAt(this.layout, ox, oy);
+    window.clearTimeout(this.zoomTimer);
+    this.content.style.transformOrigin = `${ox}px ${oy}px`;
+    this.content.style.transition = `transform ${ZOOM_ANIMATION_MS}ms ease-out`;
+    this.content.style.transform = `scale(${target / this.zoom})`;
+    this.zoomTimer = window.setTimeout(() => this.commitZoom(target, anchor, vx, vy), ZOOM_ANIMATION_MS);
+  }
+
+  /** Lays the pages out at `zoom` with the content point `anchor` at (vx, vy) of the view. */
+  private commitZoom(zoom: number, anchor: Anchor, vx: number, vy: number): void {
+    this.zoomTimer = 0;
+    this.content.style.transition = '';
+    this.content.style.transform = '';
+    this.zoom = clampZoom(zoom);
+    this.scroller.dataset.zoom = String(this.zoom);
+    this.relayout({ anchor, vx, vy });
+  }
+
+  private viewPoint(clientX: number, clientY: number): { x: number; y: number } {
+    const rect = this.scroller.getBoundingClientRect();
+    return { x: clientX - rect.left, y: clientY - rect.top };
+  }
+
+  private readonly onTouchStart = (event: TouchEvent) => {
+    if (!this.doc) return;
+    if (event.touches.length === 2) {
+      // Two fingers zoom: the browser must not pan meanwhile.
+      if (event.cancelable) event.preventDefault();
+      const [a, b] = [event.touches[0], event.touches[1]];
+      const mid = this.viewPoint((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2);
+      this.gesture = {
+        kind: 'pinch',
+        distance: Math.max(1, Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY)),
+        vx: mid.x,
+        vy: mid.y,
+        ox: this.scroller.scrollLeft + mid.x,
+        oy: this.scroller.scrollTop + mid.y,
+        scale: 1,
+        dx: 0,
+        dy: 0,
+      };
+      this.lastTap = null;
+    } else if (event.touches.length === 1) {
+      const t = event.touches[0];
+      this.gesture = { kind: 'tap', x: t.clientX, y: t.clientY, time: event.timeStamp, moved: false };
+    } else {
+      this.gesture = null;
+    }
+  };
+
+  private readonly onTouchMove = (event: TouchEvent) => {
+    const g = this.gesture;
+    if (!g) return;
+    if (g.kind === 'tap') {
+      const t = event.touches[0];
+      if (t && Math.hypot(t.clientX - g.x, t.clientY - g.y) > TAP_SLOP) g.moved = true;
+      return;
+    }
+    if (event.touches.length < 2) return;
+    if (event.cancelable) event.preventDefault();
+    const [a, b] = [event.touches[0], event.touches[1]];
+    const distance = Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+    const mid = this.viewPoint((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2);
+    g.scale = clampZoom((this.zoom * distance) / g.distance) / this.zoom;
+    g.dx = mid.x - g.vx;
+    g.dy = mid.y - g.vy;
+    this.content.style.transition = '';
+    this.content.style.transformOrigin = `${g.ox}px ${g.oy}px`;
+    this.content.style.transform = `translate(${g.dx}px, ${g.dy}px) scale(${g.scale})`;
+  };
+
+  private readonly onTouchEnd = (event: TouchEvent) => {
+    const g = this.gesture;
+    if (!g) return;
+    if (g.kind === 'pinch') {
+      if (event.touches.length >= 2) return;
+      this.gesture = null;
+      // The point under the pinch centre at the start is where the fingers left it.
+      this.commitZoom(this.zoom * g.scale, anchorAt(this.layout, g.ox, g.oy), g.vx + g.dx, g.vy + g.dy);
+      return;
+    }
+    this.gesture = null;
+    if (event.touches.length > 0 || g.moved || event.timeStamp - g.time > DOUBLE_TAP_MS) {
+      this.lastTap = null;
+      return;
+    }
+    const last = this.lastTap;
+    if (last && event.timeStamp - last.time < DOUBLE_TAP_MS && Math.hypot(g.x - last.x, g.y - last.y) < DOUBLE_TAP_SLOP) {
+      this.lastTap = null;
+      event.preventDefault(); // no click on whatever lies under the second tap
+      const p = this.viewPoint(g.x, g.y);
+      this.zoomAround(nextZoom(this.zoom), p.x, p.y);
+      this.lastDoubleTap = event.timeStamp;
+      return;
+    }
+    this.lastTap = { time: event.timeStamp, x: g.x, y: g.y };
+  };
+
+  private lastDoubleTap = -Infinity;
+
+  private readonly onDoubleClick = (event: MouseEvent) => {
+    if (!this.doc || event.timeStamp - this.lastDoubleTap < 1000) return;
+    const p = this.viewPoint(event.clientX, event.clientY);
+    this.zoomAround(nextZoom(this.zoom), p.x, p.y);
+  };
+
+  // ---- callbacks ----
+
+  private emit<K extends keyof PdfViewCallbacks>(name: K, ...args: Parameters<NonNullable<PdfViewCallbacks[K]>>): void {
+    const callback = this.callbacks()[name] as ((...a: unknown[]) => void) | undefined;
+    try {
+      callback?.(...args);
+    } catch (error) {
+      // The owner's fault must not stop the view; surface it like any uncaught error.
+      reportError(error);
+    }
+  }
+}
+
+type Gesture =
+  | { kind: 'tap'; x: number; y: number; time: number; moved: boolean }
+  | { kind: 'pinch'; distance: number; vx: number; vy: number; ox: number; oy: number; scale: number; dx: number; dy: number };
+
+function sizeOf(page: PDFPageProxy): PageSize {
+  const { width, height } = page.getViewport({ scale: 1 });
+  return { width, height };
+}
