@@ -10,3 +10,10 @@ export const startupFailed = 'Uygulama başlatılamadı. İnternet bağlantını
 export const storagePermissionMessage = 'Depolama izni vermeniz gerekmektedir.';
 export const storagePermissionSettings = 'Ayarlara Git';
 export const storagePermissionOk = 'Tamam';
+
+// Document viewer
+/** Accessible name of one page of a document (1-based). */
+export const pageLabel = (page: number): string => `Sayfa ${page}`;
+export const goToPageButton = 'Git';
+export const pageNumberLabel = 'Sayfa Numarası';
+export const pageNumberHint = 'Örnek: 14';
