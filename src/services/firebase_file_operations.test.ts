@@ -198,11 +198,13 @@ describe('getFileFromFirebase', () => {
 });
 
 describe('checkFolder', () => {
-  it('creates the chain once and answers the absolute path, also when asked twice at once', async () => {
-    expect(await Promise.all([checkFolder('pdf/crz/9/light'), checkFolder('pdf/crz/9/light')])).toEqual([
-      '/DATA/pdf/crz/9/light',
-      '/DATA/pdf/crz/9/light',
-    ]);
+  // The second call starts a few store steps after the first, so it meets the chain half made.
+  it.each([0, 1, 2, 3, 4, 5, 6, 8, 10])('creates the chain and answers the absolute path, also with a second call %i steps later', async (delay) => {
+    const later = async () => {
+      for (let i = 0; i < delay; i++) await new Promise((r) => setTimeout(r, 0));
+      return checkFolder('pdf/crz/9/light');
+    };
+    expect(await Promise.all([checkFolder('pdf/crz/9/light'), later()])).toEqual(['/DATA/pdf/crz/9/light', '/DATA/pdf/crz/9/light']);
     expect(disc.current.snapshot()).toEqual({
       '/DATA/pdf': 'dir',
       '/DATA/pdf/crz': 'dir',

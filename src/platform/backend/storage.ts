@@ -48,17 +48,17 @@ function storage(): FirebaseStorage {
  * instead of coming back cut short; at most `maxBytes` + 1 bytes are asked for.
  *
  * The client asks for bytes 0..maxBytes and silently drops any byte past
- * `maxBytes`, so a result of exactly `maxBytes` is either the whole object or
- * the head of a larger one: only then is the object's size read to tell them
- * apart. Every smaller result is the whole object, and costs one request.
+ * `maxBytes`, so the object's size is read alongside (in parallel, so it costs
+ * no extra wait) and the bytes must match it exactly: a larger object fails,
+ * and so does one that changed or came back short during the download.
  */
 export async function downloadBytes(path: string, maxBytes: number): Promise<Uint8Array> {
   const object = ref(ref(storage()), path);
-  const bytes = new Uint8Array(await getBytes(object, maxBytes));
-  if (bytes.length === maxBytes) {
-    const { size } = await getMetadata(object);
-    if (size > maxBytes) throw new ObjectTooLargeError(path, size, maxBytes);
-    if (size !== bytes.length) throw new ObjectChangedError(path);
-  }
-  return bytes;
+  const [bytes, metadata] = await Promise.allSettled([getBytes(object, maxBytes), getMetadata(object)]);
+  if (bytes.status === 'rejected') throw bytes.reason;
+  if (metadata.status === 'rejected') throw metadata.reason;
+  const { size } = metadata.value;
+  if (size > maxBytes) throw new ObjectTooLargeError(path, size, maxBytes);
+  if (size !== bytes.value.byteLength) throw new ObjectChangedError(path);
+  return new Uint8Array(bytes.value);
 }

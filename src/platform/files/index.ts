@@ -39,30 +39,43 @@ export async function exists(path: string): Promise<boolean> {
 }
 
 /**
- * Creates the folder at `path` together with every missing parent. A folder
- * that is already there, or appears meanwhile from another call, is fine.
+ * Creates the folder at `path` together with every missing parent, one level
+ * after the other. A level that is already there, or appears meanwhile from
+ * another call (the store's own recursive create then fails half-way), is fine.
  */
 export async function mkdirp(path: string): Promise<void> {
   const rel = await relative(path);
   const kind = await store.kind(rel);
   if (kind === 'directory') return;
   if (kind === 'file') throw new Error(`Cannot create the folder "${path}": a file is in the way.`);
-  try {
-    await store.mkdir(rel);
-  } catch (error) {
-    if ((await store.kind(rel)) !== 'directory') throw error;
+  const segments = rel.split('/');
+  for (let i = 1; i <= segments.length; i++) {
+    const level = segments.slice(0, i).join('/');
+    const found = await store.kind(level);
+    if (found === 'directory') continue;
+    if (found === 'file') throw new Error(`Cannot create the folder "${path}": a file is in the way.`);
+    try {
+      await store.mkdir(level);
+    } catch (error) {
+      if ((await store.kind(level)) !== 'directory') throw error;
+    }
   }
 }
 
 let tempCounter = 0;
 
 /**
- * Replaces the file at `path` with exactly `bytes`: they go to a temporary file
- * beside it, which is then moved into place. A failed write leaves an earlier
- * file as it was; the folder must exist.
+ * Replaces the file at `path` with exactly `bytes`; the folder must exist. A
+ * failed write leaves an earlier file as it was: on a real file system the
+ * bytes go to a temporary file beside it, which is then moved into place; the
+ * browser's store replaces an entry in one step of its own.
  */
 export async function writeFileAtomic(path: string, bytes: Uint8Array): Promise<void> {
   const rel = await relative(path);
+  if (store.atomicWrite) {
+    await store.write(rel, bytes);
+    return;
+  }
   const slash = rel.lastIndexOf('/');
   const temp = `${rel.slice(0, slash + 1)}.${rel.slice(slash + 1)}.${Date.now().toString(36)}-${(tempCounter++).toString(36)}.part`;
   try {

@@ -42,6 +42,7 @@ async function writeOverBridge(rel: string, bytes: Uint8Array): Promise<void> {
 
 /** Android (and iOS): real files under the app's files directory. */
 export const nativeStore: FileStore = {
+  atomicWrite: false,
   async root() {
     const { uri } = await Filesystem.getUri({ directory: dir, path: '' });
     return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');

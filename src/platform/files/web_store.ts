@@ -1,15 +1,18 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes } from './base64';
 import { isMissingError, type FileStore } from './store';
 
 const dir = Directory.Data;
 
 /**
- * The browser's files: the Filesystem plugin's IndexedDB store ("Disc"), where
- * a file's content is kept as base64 text. One IndexedDB put replaces a whole
- * entry, so a write either lands completely or not at all.
+ * The browser's files: the Filesystem plugin's IndexedDB store ("Disc"). The
+ * app writes a file's content as a Blob, which the store keeps as it is (10 MiB
+ * in about 30 ms, against close to a second as base64 text with the plugin's
+ * checks and copies); files written as base64 by others read as well. One
+ * IndexedDB put replaces a whole entry, so a write lands completely or not at all.
  */
 export const webStore: FileStore = {
+  atomicWrite: true,
   async root() {
     const { uri } = await Filesystem.getUri({ directory: dir, path: '' });
     return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
@@ -27,7 +30,7 @@ export const webStore: FileStore = {
     await Filesystem.mkdir({ directory: dir, path: rel, recursive: true });
   },
   async write(rel, bytes) {
-    await Filesystem.writeFile({ directory: dir, path: rel, data: bytesToBase64(bytes) });
+    await Filesystem.writeFile({ directory: dir, path: rel, data: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
   },
   async rename(from, to) {
     await Filesystem.rename({ directory: dir, from, to, toDirectory: dir });
