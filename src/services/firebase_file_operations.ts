@@ -8,7 +8,7 @@ import { StoragePermissionDialog } from './storage_permission_dialog';
 /** The largest document downloaded: 10 MiB. Larger objects make the fetch fail. */
 export const MAX_DOCUMENT_BYTES = 10_485_760;
 
-/** The first Android API level (13) whose media model needs no storage permission for the app's own files. */
+/** From Android 13 (API level 33) on, no storage permission is requested. */
 const NO_STORAGE_PERMISSION_FROM = 33;
 
 /** A storage or folder path with a segment that could leave its folder or name nothing. */

@@ -7,8 +7,8 @@ const dir = Directory.Data;
 /**
  * The browser's files: the Filesystem plugin's IndexedDB store ("Disc"). The
  * app writes a file's content as a Blob, which the store keeps as it is (10 MiB
- * in about 30 ms, against close to a second as base64 text with the plugin's
- * checks and copies); files written as base64 by others read as well. One
+ * in 30-50 ms in Chromium, against about 0.9 s as base64 text through the
+ * plugin's write and move); files written as base64 by others read as well. One
  * IndexedDB put replaces a whole entry, so a write lands completely or not at all.
  */
 export const webStore: FileStore = {
