@@ -11,8 +11,10 @@ const layers = [
   { target: './src/services', from: ['./src/pages', './src/customdesigns', './src/MyApp.tsx', './src/main.tsx'] },
   { target: './src/theme', from: ['./src/pages', './src/customdesigns', './src/services', './src/MyApp.tsx', './src/main.tsx'] },
   { target: './src/customdesigns', from: ['./src/pages', './src/MyApp.tsx', './src/main.tsx'] },
-  { target: './src', from: ['./server', './tools', './bench', './e2e'] },
 ];
+
+// The app never reaches into the Node side; its integration tests may (they start the local back end).
+const appStaysOutOfNode = { target: './src', from: ['./server', './tools', './bench', './e2e'] };
 
 const nativeOnlyInPlatform = {
   patterns: [
@@ -32,11 +34,15 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
     rules: {
-      'import/no-restricted-paths': ['error', { zones: layers }],
+      'import/no-restricted-paths': ['error', { zones: [...layers, appStaysOutOfNode] }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -2,9 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line import/no-restricted-paths -- the client is tested against the local back end
 import { startServer, type RunningServer } from '../../server/backend';
-// eslint-disable-next-line import/no-restricted-paths -- its content folder writer
 import { writeContent } from '../../server/demo_content';
 import { initBackend } from '../platform/backend/app';
 import { MemoryDisc } from '../platform/files/testing/memory_disc';
