@@ -32,11 +32,19 @@ export class ObjectChangedError extends Error {
 
 const connected = new WeakSet<FirebaseStorage>();
 
+/**
+ * How long the client keeps retrying a download that fails for want of a
+ * network. Its default is two minutes, which leaves a tapped unit hanging with
+ * no word; the open-unit action already tries twice.
+ */
+export const DOWNLOAD_RETRY_MS = 10_000;
+
 function storage(): FirebaseStorage {
   const s = getStorage(defaultApp());
-  const local = localBackend();
-  if (local !== null && !connected.has(s)) {
-    connectStorageEmulator(s, local.host, local.port);
+  if (!connected.has(s)) {
+    const local = localBackend();
+    if (local !== null) connectStorageEmulator(s, local.host, local.port);
+    s.maxOperationRetryTime = DOWNLOAD_RETRY_MS;
     connected.add(s);
   }
   return s;
