@@ -12,10 +12,25 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { PDFDocument, PDFName, PDFNumber, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import {
+  beginText,
+  endText,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  rgb,
+  setFillingRgbColor,
+  setFontAndSize,
+  setTextMatrix,
+  showText,
+  type PDFFont,
+  type PDFOperator,
+  type PDFPage,
+  type RGB,
+} from 'pdf-lib';
 
 /** Bump when the demo output changes, so `npm start` regenerates an older demo folder. */
-export const DEMO_VERSION = '1';
+export const DEMO_VERSION = '2';
 /** The stamp file inside a generated demo folder that holds DEMO_VERSION. */
 export const VERSION_FILE = '.demo-version';
 
@@ -205,15 +220,49 @@ function widthOf(text: string, size: number, pair: EmbeddedPair): number {
   return pieces(text, pair.face).reduce((w, p) => w + p.width * size, 0);
 }
 
-function drawText(page: PDFPage, text: string, x: number, y: number, size: number, pair: EmbeddedPair, color: RGB) {
-  for (const p of pieces(text, pair.face)) {
-    page.drawText(p.text, { x, y, size, font: p.ext ? pair.ext : pair.latin, color });
-    x += p.width * size;
-  }
-}
+/**
+ * Collects a page's text as raw content operators: one text object per line, the
+ * font switched only where a run needs the other subset. (pdf-lib's drawText wraps
+ * every call in its own graphics state, several times the operators for the same look.)
+ */
+class TextPainter {
+  private readonly ops: PDFOperator[] = [beginText()];
+  private readonly keys = new Map<PDFFont, PDFName>();
+  private font: PDFFont | null = null;
+  private size = 0;
+  private color: RGB | null = null;
 
-function drawCentered(page: PDFPage, text: string, y: number, size: number, pair: EmbeddedPair, color: RGB) {
-  drawText(page, text, (page.getWidth() - widthOf(text, size, pair)) / 2, y, size, pair, color);
+  constructor(private readonly page: PDFPage) {}
+
+  line(text: string, x: number, y: number, size: number, pair: EmbeddedPair, color: RGB) {
+    if (color !== this.color) {
+      this.ops.push(setFillingRgbColor(color.red, color.green, color.blue));
+      this.color = color;
+    }
+    this.ops.push(setTextMatrix(1, 0, 0, 1, x, y));
+    for (const p of pieces(text, pair.face)) {
+      const font = p.ext ? pair.ext : pair.latin;
+      if (font !== this.font || size !== this.size) {
+        let key = this.keys.get(font);
+        if (!key) {
+          key = this.page.node.newFontDictionary(font.name, font.ref);
+          this.keys.set(font, key);
+        }
+        this.ops.push(setFontAndSize(key, size));
+        [this.font, this.size] = [font, size];
+      }
+      // The text position moves on by the glyphs' widths, so the next piece follows on.
+      this.ops.push(showText(font.encodeText(p.text)));
+    }
+  }
+
+  centered(text: string, y: number, size: number, pair: EmbeddedPair, color: RGB) {
+    this.line(text, (this.page.getWidth() - widthOf(text, size, pair)) / 2, y, size, pair, color);
+  }
+
+  finish() {
+    this.page.pushOperators(...this.ops, endText());
+  }
 }
 
 function wrap(text: string, size: number, maxWidth: number, pair: EmbeddedPair): string[] {
@@ -295,33 +344,38 @@ export async function makePdf(options: PdfOptions): Promise<Uint8Array> {
   for (let i = 1; i <= pages; i++) {
     const page = doc.addPage([w, h]);
     page.drawRectangle({ x: 0, y: 0, width: w, height: h, color: colors.background });
+    const text = new TextPainter(page);
     let y = h - margin - 12;
     if (header) {
-      drawText(page, header, margin, y, 14, bold, colors.muted);
+      text.line(header, margin, y, 14, bold, colors.muted);
       y -= 46;
     } else y -= 20;
-    drawCentered(page, title, y, 34, bold, colors.text);
+    text.centered(title, y, 34, bold, colors.text);
     y -= 36;
     if (subtitle) {
       for (const line of wrap(subtitle, 24, w - 2 * margin, bold)) {
-        drawCentered(page, line, y, 24, bold, colors.text);
+        text.centered(line, y, 24, bold, colors.text);
         y -= 30;
       }
     }
     y -= 14;
     page.drawLine({ start: { x: margin, y }, end: { x: w - margin, y }, thickness: 1, color: colors.muted });
     y -= 26;
-    const bottom = margin + 60;
-    const paragraphs = body.length ? body.map((_, k) => body[(k + i - 1) % body.length]) : [];
+    const bottom = margin + 150;
+    // Three paragraphs a page, a different first one on each page.
+    const paragraphs = body.slice(0, 3).map((_, k) => body[(k + i - 1) % body.length]);
     outer: for (const paragraph of paragraphs) {
       for (const line of wrap(paragraph, 12, w - 2 * margin, regular)) {
         if (y < bottom) break outer;
-        drawText(page, line, margin, y, 12, regular, colors.text);
+        text.line(line, margin, y, 12, regular, colors.text);
         y -= 17;
       }
       y -= 9;
     }
-    drawCentered(page, `Sayfa ${i} / ${pages}`, margin, 22, bold, colors.text);
+    // The page number once more, big enough to tell pages apart in a small screenshot.
+    text.centered(String(i), margin + 50, 64, bold, colors.muted);
+    text.centered(`Sayfa ${i} / ${pages}`, margin, 22, bold, colors.text);
+    text.finish();
   }
 
   doc.setTitle(subtitle ? `${title} ${subtitle}` : title);
