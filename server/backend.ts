@@ -330,10 +330,19 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end: Math.min(end, size - 1) };
 }
 
-async function md5(file: string): Promise<string> {
+// Hashing a 10 MiB object costs tens of milliseconds on every metadata call; a
+// file whose size and modification time are unchanged keeps its hash.
+const md5Cache = new Map<string, { key: string; hash: string }>();
+
+async function md5(file: string, stats: Stats): Promise<string> {
+  const key = `${stats.size}:${stats.mtimeMs}`;
+  const kept = md5Cache.get(file);
+  if (kept?.key === key) return kept.hash;
   const hash = createHash('md5');
   await pipeline(createReadStream(file), hash);
-  return hash.digest('base64');
+  const digest = hash.digest('base64');
+  md5Cache.set(file, { key, hash: digest });
+  return digest;
 }
 
 async function storage(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams, contentDir: string) {
@@ -380,7 +389,7 @@ async function storage(req: IncomingMessage, res: ServerResponse, rawPath: strin
       updated: iso(stats.mtimeMs),
       storageClass: 'STANDARD',
       size: String(stats.size),
-      md5Hash: await md5(file),
+      md5Hash: await md5(file, stats),
       contentEncoding: 'identity',
       contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(segs[segs.length - 1])}`,
       downloadTokens: 'local',
