@@ -6,6 +6,13 @@ export const themeSwitchLabel = 'Tema değiştir';
 export const backLabel = 'Geri';
 export const startupFailed = 'Uygulama başlatılamadı. İnternet bağlantınızı denetleyip uygulamayı yeniden açın.';
 
+// Lecture page and unit lists
+export const topicsTabTitle = 'Konular';
+export const snacksTabTitle = 'Çerezler';
+export const unitTitle = (n: string): string => `${n}. Ünite`;
+export const lookupFailed = 'Hata';
+export const downloadFailed = 'Bir sorun oluştu, dosya yüklenemiyor.';
+
 // Storage-permission dialog (shown before a download below Android 13 when the permission is refused).
 export const storagePermissionMessage = 'Depolama izni vermeniz gerekmektedir.';
 export const storagePermissionSettings = 'Ayarlara Git';

@@ -3,35 +3,94 @@ import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import BorderColorOutlined from '@mui/icons-material/BorderColorOutlined';
 import { useBackAction } from '../platform/navigation/AppNavigation';
-import { backLabel, gradeLabel } from '../texts';
+import { TabController } from '../platform/tabs/controller';
+import type { TabBarItem } from '../platform/tabs/capsule_bar';
+import { SnackBarScope } from '../platform/tabs/snack_bar';
+import { TabView } from '../platform/tabs/tab_view';
+import { State, useStateObject } from '../platform/widgets/state';
+import { backLabel, gradeLabel, snacksTabTitle, topicsTabTitle } from '../texts';
+import { Konular } from './Konular';
+import { Cerezler } from './Cerezler';
 
 export interface LecturePageProps {
   grade: string;
+  /** CSS colour, the tint of the topics tab's cards. */
   topicsColor: string;
+  /** CSS colour, the tint of the snacks tab's cards. */
   snacksColor: string;
 }
 
-/** The page of one grade. (Its tabs arrive with the unit lists.) */
-export function LecturePage({ grade }: LecturePageProps) {
-  const back = useBackAction();
-  const scheme = useTheme().colorScheme;
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: scheme.background }}>
-      <AppBar position="static" sx={{ bgcolor: scheme.tertiary, color: scheme.onSurface, pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={backLabel} onClick={back} sx={{ mr: 2 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {gradeLabel(grade)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-    </Box>
-  );
+/** System blue, the bar items' colour in both themes. */
+const ACTIVE_COLOR = '#007AFF';
+
+export class _LecturePageState extends State {
+  /** Opens on the topics tab; the same controller for the page's whole life. */
+  readonly tabController = new TabController(0);
+
+  build(page: LecturePageProps, theme: Theme, back: () => void) {
+    const barColor = this._barColor(theme);
+    return (
+      <Box
+        data-lecture-page=""
+        sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: theme.colorScheme.background }}
+      >
+        <SnackBarScope>
+          <AppBar
+            position="static"
+            elevation={4}
+            sx={{ flex: 'none', bgcolor: barColor, backgroundImage: 'none', color: theme.colorScheme.onSurface, pt: 'env(safe-area-inset-top)' }}
+          >
+            <Toolbar>
+              <IconButton edge="start" color="inherit" aria-label={backLabel} onClick={back} sx={{ mr: 2 }}>
+                <ArrowBackIcon />
+              </IconButton>
+              <Typography variant="h6" component="h1" noWrap>
+                {gradeLabel(page.grade)}
+              </Typography>
+            </Toolbar>
+          </AppBar>
+          {this._buildScreens(page, barColor)}
+        </SnackBarScope>
+      </Box>
+    );
+  }
+
+  /** App bar and tab bar share the scheme's tertiary colour (its secondary when it has none). */
+  _barColor(theme: Theme): string {
+    return theme.colorScheme.tertiary || theme.colorScheme.secondary;
+  }
+
+  _buildScreens(page: LecturePageProps, barColor: string) {
+    return (
+      <TabView controller={this.tabController} items={this._navBarItems()} screens={this._screens(page)} barColor={barColor} />
+    );
+  }
+
+  _screens(page: LecturePageProps) {
+    return [
+      <Konular key="kn" grade={page.grade} tint={page.topicsColor} />,
+      <Cerezler key="crz" grade={page.grade} tint={page.snacksColor} />,
+    ];
+  }
+
+  _navBarItems(): TabBarItem[] {
+    const item = { activeColor: ACTIVE_COLOR, contentPadding: 5, opacity: 1.0, iconSize: 26 };
+    return [
+      { ...item, icon: <StickyNote2Outlined fontSize="inherit" />, title: topicsTabTitle },
+      { ...item, icon: <BorderColorOutlined fontSize="inherit" />, title: snacksTabTitle },
+    ];
+  }
+}
+
+/** The page of one grade: an app bar over the two unit list tabs. */
+export function LecturePage(props: LecturePageProps) {
+  const state = useStateObject(() => new _LecturePageState());
+  return state.build(props, useTheme(), useBackAction());
 }
 
 export default LecturePage;

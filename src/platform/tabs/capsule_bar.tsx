@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 /** One item of the bar. */
 export interface TabBarItem {
@@ -141,37 +141,40 @@ function Capsule(props: { item: TabBarItem; selected: boolean; maxShare: number;
   );
 }
 
+const TITLE_FONT = '400 12px Roboto, "Helvetica Neue", Arial, sans-serif';
+const widths = new Map<string, number>();
+let ruler: CanvasRenderingContext2D | null | undefined;
+
+/** Natural width of `text` in the title font, measured off-screen (no layout of the page). */
+function titleWidth(text: string): number | null {
+  const known = widths.get(text);
+  if (known !== undefined) return known;
+  ruler ??= document.createElement('canvas').getContext('2d');
+  if (!ruler) return null;
+  ruler.font = TITLE_FONT;
+  const width = ruler.measureText(text).width;
+  widths.set(text, width);
+  return width;
+}
+
+// Widths measured before the font had loaded are stale once it has.
+void document.fonts?.ready.then(() => widths.clear());
+
 /** The title at 12 px, shrunk (never grown) to fit `room`. */
 function FittedTitle(props: { text: string; room: number; color: string }) {
   const { text, room, color } = props;
-  const ref = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const fit = () => {
-      const natural = el.offsetWidth;
-      setScale(natural > room ? room / natural : 1);
-    };
-    fit();
-    let live = true;
-    void document.fonts?.ready.then(() => live && fit());
-    return () => {
-      live = false;
-    };
-  }, [text, room]);
+  const natural = titleWidth(text);
+  const scale = natural !== null && natural > room ? room / natural : 1;
   return (
     <span
       style={{ flex: 'none', width: scale < 1 ? room : undefined, display: 'flex', alignItems: 'center' }}
       data-tab-title=""
     >
       <span
-        ref={ref}
         style={{
           display: 'inline-block',
           whiteSpace: 'nowrap',
-          fontSize: 12,
-          fontWeight: 400,
+          font: TITLE_FONT,
           lineHeight: 1.2,
           color,
           transform: scale < 1 ? `scale(${scale})` : undefined,

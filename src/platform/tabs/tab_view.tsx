@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Navigator, useBackHandler, type StackHandle } from '../navigation/Navigator';
 import { CapsuleBar, type TabBarItem } from './capsule_bar';
 import type { TabController } from './controller';
@@ -59,31 +59,40 @@ export function TabView({ screens, items, controller, barColor }: TabViewProps) 
 
   useBackHandler(() => apply({ type: 'back' }));
 
-  // Hidden tabs do not animate; the shown one takes the input focus.
+  // Hidden tabs do not animate; the shown one takes the input focus. Both force a
+  // style pass, so they wait until the new tab has been painted.
   const previous = useRef(selected);
-  useLayoutEffect(() => {
-    panels.current.forEach((panel, i) => {
-      if (panel && i !== selected) pauseAnimations(panel);
-    });
-    const shown = panels.current[selected];
-    if (!shown) return;
-    resumeAnimations(shown);
-    if (previous.current !== selected) {
-      previous.current = selected;
-      shown.focus({ preventScroll: true });
-    }
+  useEffect(() => {
+    const settle = () => {
+      panels.current.forEach((panel, i) => {
+        if (panel && i !== selected) pauseAnimations(panel);
+      });
+      const shown = panels.current[selected];
+      if (!shown) return;
+      resumeAnimations(shown);
+      if (previous.current !== selected) {
+        previous.current = selected;
+        shown.focus({ preventScroll: true });
+      }
+    };
+    return afterNextPaint(settle);
   }, [selected, created]);
 
   // A push onto a hidden tab's stack starts its transition out of sight: hold it
   // until the tab is shown again.
-  const onStackChange = (tab: number) => () => {
+  const controllerRef = useRef(controller);
+  controllerRef.current = controller;
+  const onStackChange = useRef((tab: number) => {
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         const panel = panels.current[tab];
-        if (panel && controller.index !== tab) pauseAnimations(panel);
+        if (panel && controllerRef.current.index !== tab) pauseAnimations(panel);
       }),
     );
-  };
+  });
+  const onStackHandle = useRef((tab: number, handle: StackHandle) => {
+    stacks.current[tab] = handle;
+  });
 
   return (
     <div style={frameStyle} data-tab-view="">
@@ -106,15 +115,7 @@ export function TabView({ screens, items, controller, barColor }: TabViewProps) 
               data-tab-panel={i}
               style={i === selected ? shownPanel : hiddenPanel}
             >
-              <Navigator
-                root={screen}
-                defaultTransition="cupertino"
-                swipeBack
-                onChange={onStackChange(i)}
-                handleRef={(handle) => {
-                  stacks.current[i] = handle;
-                }}
-              />
+              <TabStack tab={i} root={screen} onChange={onStackChange.current} onHandle={onStackHandle.current} />
             </div>
           ) : null,
         )}
@@ -126,6 +127,40 @@ export function TabView({ screens, items, controller, barColor }: TabViewProps) 
 
 // CSS animations that start inside a hidden tab wait for it too.
 const HIDDEN_TAB_CSS = '[data-tab-panel][inert] * { animation-play-state: paused !important; }';
+
+/**
+ * One tab's stack. Memoised, so that a change of selection repaints the bar and
+ * swaps the panels without re-rendering every stack.
+ */
+const TabStack = memo(function TabStack(props: {
+  tab: number;
+  root: ReactNode;
+  onChange: (tab: number) => void;
+  onHandle: (tab: number, handle: StackHandle) => void;
+}) {
+  const { tab, root, onChange, onHandle } = props;
+  return (
+    <Navigator
+      root={root}
+      defaultTransition="cupertino"
+      swipeBack
+      onChange={() => onChange(tab)}
+      handleRef={(handle) => onHandle(tab, handle)}
+    />
+  );
+});
+
+/** Runs `fn` once the next frame has been painted; returns the cancel function. */
+function afterNextPaint(fn: () => void): () => void {
+  let timer = 0;
+  const frame = requestAnimationFrame(() => {
+    timer = window.setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    window.clearTimeout(timer);
+  };
+}
 
 function pauseAnimations(el: HTMLElement): void {
   for (const animation of el.getAnimations({ subtree: true })) {
