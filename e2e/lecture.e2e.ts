@@ -256,9 +256,10 @@ describe('lecture page', () => {
     await tapUnit(page, SNACKS, 2);
     await expectViewerShown(page, SNACKS);
 
-    // Back to topics: its viewer is still open.
+    // Back to topics: its viewer is still open, and the input focus follows the shown tab.
     await tabItem(page, 'Konular').click();
     await expectViewerShown(page, TOPICS);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-tab-panel]')?.getAttribute('data-tab-panel'))).toBe('0');
     // The topics item again: the viewer closes, the list shows as it was, with no new lookup.
     await tabItem(page, 'Konular').click();
     await expect.poll(() => viewers(page, TOPICS).count()).toBe(0);
@@ -341,9 +342,16 @@ describe('lecture page', () => {
     await expect.poll(() => card(page, SNACKS, 1).isVisible()).toBe(true);
     held.release();
     await held.finished;
-    // The viewer lands on the hidden topics stack; the snacks tab stays as it is.
+    // The viewer lands on the hidden topics stack, its slide held while the tab is hidden;
+    // the snacks tab stays as it is.
     await expect.poll(() => viewers(page, TOPICS).count()).toBe(1);
     expect(await panel(page, TOPICS).getAttribute('inert')).not.toBeNull();
+    const animations = () =>
+      panel(page, TOPICS).evaluate((el) => {
+        const states = el.getAnimations({ subtree: true }).map((a) => a.playState);
+        return { running: states.filter((x) => x === 'running').length, paused: states.filter((x) => x === 'paused').length > 0 };
+      });
+    await expect.poll(animations).toEqual({ running: 0, paused: true });
     expect(await viewers(page, SNACKS).count()).toBe(0);
     expect(await selectedTab(page)).toBe('Çerezler');
     expect(await card(page, SNACKS, 1).isVisible()).toBe(true);
