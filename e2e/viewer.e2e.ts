@@ -250,7 +250,7 @@ describe('touch and links', () => {
     await expect.poll(width).toBeCloseTo(fitted * 1.75, 0);
 
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, points: Array<[number, number]>) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
     await touch('touchStart', [
       [180, 400],
