@@ -9,6 +9,7 @@ import {
   doc,
   getDocs,
   getFirestore,
+  setLogLevel,
   type Firestore,
 } from 'firebase/firestore/lite';
 import { defaultApp, localBackend } from './app';
@@ -23,9 +24,11 @@ const connected = new WeakSet<Firestore>();
 
 function database(): Firestore {
   const db = getFirestore(defaultApp());
-  const local = localBackend();
-  if (local !== null && !connected.has(db)) {
-    connectFirestoreEmulator(db, local.host, local.port);
+  if (!connected.has(db)) {
+    // Failures reach the caller; the client writes nothing to the console.
+    setLogLevel('silent');
+    const local = localBackend();
+    if (local !== null) connectFirestoreEmulator(db, local.host, local.port);
     connected.add(db);
   }
   return db;
