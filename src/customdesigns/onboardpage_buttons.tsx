@@ -61,15 +61,22 @@ export function BuildOnboardPageButton({ label, imagePath, color, onTap }: Build
             color: '#FFFFFF',
           }}
         >
-          {/* Outline first, then the filled letters on top. */}
+          {/* The outline is drawn first (a pseudo-element, so the label is in the page once), then the filled letters. */}
           <Box
             component="span"
-            aria-hidden
-            sx={{ position: 'absolute', left: 0, bottom: 0, color: 'transparent', WebkitTextStroke: `${hairline()} #FFFFFF` }}
+            data-label={label}
+            sx={{
+              position: 'relative',
+              '&::before': {
+                content: 'attr(data-label)',
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                color: 'transparent',
+                WebkitTextStroke: `${hairline()} #FFFFFF`,
+              },
+            }}
           >
-            {label}
-          </Box>
-          <Box component="span" sx={{ position: 'relative' }}>
             {label}
           </Box>
         </Box>
