@@ -67,11 +67,11 @@ export function BuildOnboardPageButton({ label, imagePath, color, onTap }: Build
             data-label={label}
             sx={{
               position: 'relative',
+              display: 'inline-block',
               '&::before': {
                 content: 'attr(data-label)',
                 position: 'absolute',
-                left: 0,
-                top: 0,
+                inset: 0,
                 color: 'transparent',
                 WebkitTextStroke: `${hairline()} #FFFFFF`,
               },
