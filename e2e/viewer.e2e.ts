@@ -232,9 +232,10 @@ describe('long documents', () => {
     }
     await drawn(page, 300);
     expect(await page.locator('[data-page-number="1"] canvas').count()).toBe(0);
-    // In view (two pages at most on this screen), one ahead on each side, two more kept on each side.
-    expect(most).toBeLessThanOrEqual(8);
-    expect(mostPixels).toBeLessThan(8 * 1.8e6);
+    // In view (up to three pages on this screen), one drawn ahead and two more kept on each side, and
+    // those of the previous step that are given back just after the new pages show.
+    expect(most).toBeLessThanOrEqual(12);
+    expect(mostPixels).toBeLessThan(12 * 1.8e6);
   });
 });
 

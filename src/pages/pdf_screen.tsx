@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -144,9 +144,9 @@ export function PDFScreen({ path }: { path: string }) {
   const context = useBuildContext();
   const scheme = useTheme().colorScheme;
   const overlay = state.overlay();
-
-  return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+  // Created once with the state's start page; page reports rebuild the screen, never the view.
+  const view = useMemo(
+    () => (
       <PdfView
         path={state.path}
         settings={pdfViewSettings}
@@ -158,6 +158,13 @@ export function PDFScreen({ path }: { path: string }) {
         onPageError={(p, e) => state.onPageError(p, e)}
         onLinkHandler={(u) => state.onLinkHandler(u)}
       />
+    ),
+    [state],
+  );
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {view}
       {overlay.kind !== 'none' && (
         <Box
           sx={{
@@ -182,13 +189,13 @@ export function PDFScreen({ path }: { path: string }) {
           </Box>
         </Box>
       )}
-      <GoToPageButton state={state} onPressed={() => void state.goToPage(context)} />
+      <GoToPageButton state={state} context={context} />
     </Box>
   );
 }
 
 /** Follows `controllerReady`: nothing while it is pending, the "Git" button once it has completed. */
-function GoToPageButton({ state, onPressed }: { state: _PDFScreenState; onPressed: () => void }) {
+const GoToPageButton = memo(function GoToPageButton({ state, context }: { state: _PDFScreenState; context: BuildContext }) {
   const ready = state.controllerReady;
   const [shown, setShown] = useState(ready.isCompleted);
   useEffect(() => {
@@ -206,7 +213,7 @@ function GoToPageButton({ state, onPressed }: { state: _PDFScreenState; onPresse
   return (
     <Fab
       variant="extended"
-      onClick={onPressed}
+      onClick={() => void state.goToPage(context)}
       sx={{
         position: 'absolute',
         right: 16,
@@ -221,7 +228,7 @@ function GoToPageButton({ state, onPressed }: { state: _PDFScreenState; onPresse
       {goToPageButton}
     </Fab>
   );
-}
+});
 
 function PageNumberDialog({ entry, close }: { entry: TextEntry; close: CloseDialog<number> }) {
   const scheme = useTheme().colorScheme;

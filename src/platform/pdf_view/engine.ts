@@ -56,6 +56,10 @@ const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 40;
 const TAP_SLOP = 10;
 const ZOOM_ANIMATION_MS = 180;
+/** Page sizes asked for at once. */
+const SIZE_BATCH = 16;
+/** Longest wait before canvases out of range are given back. */
+const RELEASE_WAIT_MS = 1000;
 
 interface Slot {
   el: HTMLDivElement;
@@ -100,16 +104,25 @@ export class PdfViewEngine implements PdfViewController {
   private fitView: ViewSize = { width: 0, height: 0 };
   private zoom = 1;
   private live = new Set<number>();
-  private drawing = 0;
+  /** Pages being drawn. */
+  private drawing = new Set<number>();
   private frame = 0;
   private reported = -1;
   private rendered = false;
   private destroyed = false;
   private allSizes: Promise<void> | null = null;
+  /** Some page's real size differs from the one it is laid out with. */
+  private sizesDirty = false;
   private start = 0;
   private gesture: Gesture | null = null;
   private lastTap: { time: number; x: number; y: number } | null = null;
   private zoomTimer = 0;
+  private toRelease = new Set<number>();
+  /** Canvases of drawings given up, to be zeroed with the next releases. */
+  private toZero: HTMLCanvasElement[] = [];
+  private releaseTimer = 0;
+  private deadlineTimer = 0;
+  private releaseDeadline = 0;
 
   constructor(
     host: HTMLElement,
@@ -144,12 +157,8 @@ export class PdfViewEngine implements PdfViewController {
 
   async setPage(index: number): Promise<boolean> {
     if (this.destroyed || !this.doc || !isPageIndex(index, this.slots.length)) return false;
-    try {
-      await this.knowAllSizes();
-    } catch {
-      // Unknown sizes keep their estimate; the jump still lands on the page.
-    }
-    if (this.destroyed) return false;
+    // Sizes not known yet are estimates; when they come in, the new layout keeps
+    // the page that is at the top of the view at the top.
     this.scroller.scrollTop = this.layout.boxes[index].top;
     this.update();
     return true;
@@ -208,6 +217,9 @@ export class PdfViewEngine implements PdfViewController {
     this.destroyed = true;
     cancelAnimationFrame(this.frame);
     window.clearTimeout(this.zoomTimer);
+    window.clearTimeout(this.releaseTimer);
+    window.clearTimeout(this.deadlineTimer);
+    for (const canvas of this.toZero.splice(0)) releaseCanvas(canvas);
     this.observer.disconnect();
     this.scroller.removeEventListener('scroll', this.onScroll);
     for (const i of [...this.live]) this.release(i);
@@ -252,6 +264,7 @@ export class PdfViewEngine implements PdfViewController {
   private relayout(at?: { anchor: Anchor; vx: number; vy: number }): void {
     const { scrollLeft, scrollTop } = this.scroller;
     const keep = at ?? { anchor: anchorAt(this.layout, scrollLeft, scrollTop), vx: 0, vy: 0 };
+    this.sizesDirty = false;
     this.layout = layoutPages(
       this.slots.map((s) => s.size),
       this.fitView,
@@ -273,24 +286,37 @@ export class PdfViewEngine implements PdfViewController {
     this.schedule();
   }
 
-  /** Every page's real size, asked for once; placeholders change only here and when a page is first drawn. */
+  /**
+   * Every page's real size, asked for once, a few pages at a time so that a
+   * page wanted for drawing meanwhile does not queue behind all the others.
+   */
   private knowAllSizes(): Promise<void> {
     this.allSizes ??= (async () => {
-      const waits = this.slots.map((slot, i) =>
-        slot.known
-          ? null
-          : this.pageOf(i).then(
-              (page) => {
-                slot.size = sizeOf(page);
-                slot.known = true;
-              },
+      for (let from = 0; from < this.slots.length && !this.destroyed; from += SIZE_BATCH) {
+        const waits: Promise<void>[] = [];
+        for (let i = from; i < Math.min(from + SIZE_BATCH, this.slots.length); i++) {
+          const slot = this.slots[i];
+          if (slot.known) continue;
+          waits.push(
+            this.pageOf(i).then(
+              (page) => this.learnSize(i, page),
               (error: unknown) => this.pageFailed(i, error),
             ),
-      );
-      await Promise.all(waits);
-      if (!this.destroyed) this.relayout();
+          );
+        }
+        await Promise.all(waits);
+        if (this.sizesDirty && !this.destroyed) this.relayout();
+      }
     })();
     return this.allSizes;
+  }
+
+  private learnSize(i: number, page: PDFPageProxy): void {
+    const slot = this.slots[i];
+    const size = sizeOf(page);
+    if (size.width !== slot.size.width || size.height !== slot.size.height) this.sizesDirty = true;
+    slot.size = size;
+    slot.known = true;
   }
 
   private pageOf(i: number): Promise<PDFPageProxy> {
@@ -327,8 +353,17 @@ export class PdfViewEngine implements PdfViewController {
       this.emit('onPageChanged', current, count);
     }
     const [keepFirst, keepLast] = keepRange(range, count);
-    for (const i of [...this.live]) if (i < keepFirst || i > keepLast) this.release(i);
-    if (this.drawing > 0) return;
+    for (const i of this.live) {
+      if (i >= keepFirst && i <= keepLast) continue;
+      // Stop drawing it now; its canvas goes once the pages now wanted are under way.
+      this.slots[i].task?.cancel();
+      this.releaseSoon(i);
+    }
+    let inViewDrawn = true;
+    for (let i = range[0]; i <= range[1]; i++) if (this.needsDrawing(i) || this.slots[i].task) inViewDrawn = false;
+    this.flushReleases(inViewDrawn);
+    // One page at a time, but one being dropped does not hold up the next.
+    for (const i of this.drawing) if (i >= keepFirst && i <= keepLast) return;
     for (const i of drawOrder(range, current, count)) {
       if (this.needsDrawing(i)) {
         void this.draw(i);
@@ -360,17 +395,14 @@ export class PdfViewEngine implements PdfViewController {
 
   private async draw(i: number): Promise<void> {
     const slot = this.slots[i];
-    this.drawing++;
+    this.drawing.add(i);
     this.live.add(i);
     let canvas: HTMLCanvasElement | null = null;
     try {
       const page = await this.pageOf(i);
       if (this.destroyed) return;
-      if (!slot.known) {
-        slot.size = sizeOf(page);
-        slot.known = true;
-        this.relayout();
-      }
+      if (!slot.known) this.learnSize(i, page);
+      if (this.sizesDirty) this.relayout();
       if (!this.inKeep(i)) return;
       const scale = this.wantedScale(i);
       const viewport = page.getViewport({ scale });
@@ -395,9 +427,9 @@ export class PdfViewEngine implements PdfViewController {
       slot.task = null;
       if (!(error instanceof RenderingCancelledException) && !this.destroyed) this.pageFailed(i, error);
     } finally {
-      if (canvas) releaseCanvas(canvas);
+      if (canvas) this.toZero.push(canvas);
       if (!slot.canvas && !slot.task) this.live.delete(i);
-      this.drawing--;
+      this.drawing.delete(i);
       if (!this.rendered && !this.destroyed && (i === this.start || slot.canvas)) {
         this.rendered = true;
         this.emit('onRender', this.slots.length);
@@ -405,6 +437,43 @@ export class PdfViewEngine implements PdfViewController {
       }
       this.schedule();
     }
+  }
+
+  /**
+   * Zeroing a canvas costs several milliseconds on a slow phone, so the pages
+   * left behind give theirs back once every page in view is drawn (or after
+   * RELEASE_WAIT_MS at the latest), not while the page jumped to is on its way.
+   */
+  private releaseSoon(i: number): void {
+    this.toRelease.add(i);
+    this.releaseDeadline ||= performance.now() + RELEASE_WAIT_MS;
+  }
+
+  private flushReleases(inViewDrawn: boolean): void {
+    if (this.releaseTimer || (this.toRelease.size === 0 && this.toZero.length === 0)) return;
+    if (!inViewDrawn && performance.now() < this.releaseDeadline) {
+      // Looked at again on the next update, or at the deadline.
+      this.deadlineTimer ||= window.setTimeout(() => {
+        this.deadlineTimer = 0;
+        this.schedule();
+      }, this.releaseDeadline - performance.now());
+      return;
+    }
+    window.clearTimeout(this.deadlineTimer);
+    this.deadlineTimer = 0;
+    const run = () => {
+      this.releaseTimer = 0;
+      this.releaseDeadline = 0;
+      if (this.destroyed) return;
+      const height = this.scroller.clientHeight || this.fitView.height;
+      const range = visibleRange(this.layout, this.scroller.scrollTop, height);
+      const [first, last] = range ? keepRange(range, this.slots.length) : [0, -1];
+      for (const j of this.toRelease) if (j < first || j > last) this.release(j);
+      this.toRelease.clear();
+      for (const canvas of this.toZero.splice(0)) releaseCanvas(canvas);
+    };
+    // After the frame that shows the new pages.
+    this.releaseTimer = window.setTimeout(() => requestAnimationFrame(() => window.setTimeout(run, 0)), 0);
   }
 
   private release(i: number): void {
