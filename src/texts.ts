@@ -4,7 +4,7 @@ export const homeTitle = 'Sınıf Seçimi';
 export const gradeLabel = (grade: string): string => `${grade}. Sınıf`;
 export const themeSwitchLabel = 'Tema değiştir';
 export const backLabel = 'Geri';
-export const startupFailed = 'Uygulama başlatılamadı. İnternet bağlantınızı denetleyip uygulamayı yeniden açın.';
+export const startupFailed = 'Uygulama başlatılamadı. Lütfen uygulamayı kapatıp yeniden açın.';
 
 // Lecture page and unit lists
 export const topicsTabTitle = 'Konular';
