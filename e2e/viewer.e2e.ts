@@ -160,6 +160,27 @@ describe('the page-number dialog', () => {
     expect(await input.getAttribute('placeholder')).toBe('Örnek: 14');
 
     const go = dialog(page).getByRole('button', { name: 'Git' });
+    // Dark theme: background #212121, secondary white; a 1 px underline, 15 px above the raised button.
+    const look = await page.evaluate(() => {
+      const box = document.querySelector('[role="dialog"] .MuiTextField-root')!.parentElement!;
+      const label = box.querySelector('label')!;
+      const underline = getComputedStyle(box.querySelector('.MuiInput-underline')!, '::before');
+      const button = box.querySelector('button')!;
+      return {
+        background: getComputedStyle(box).backgroundColor,
+        label: getComputedStyle(label).color,
+        underline: `${underline.borderBottomWidth} ${underline.borderBottomStyle} ${underline.borderBottomColor}`,
+        gap: button.getBoundingClientRect().top - box.querySelector('.MuiTextField-root')!.getBoundingClientRect().bottom,
+        button: [button.innerText, getComputedStyle(button).color, button.classList.contains('MuiButton-contained')],
+      };
+    });
+    expect(look).toEqual({
+      background: 'rgb(33, 33, 33)',
+      label: 'rgb(255, 255, 255)',
+      underline: '1px solid rgb(255, 255, 255)',
+      gap: 15,
+      button: ['Git', 'rgb(255, 255, 255)', true],
+    });
     await go.click();
     await input.fill('abc');
     expect(await input.inputValue()).toBe('');
@@ -232,10 +253,10 @@ describe('long documents', () => {
     }
     await drawn(page, 300);
     expect(await page.locator('[data-page-number="1"] canvas').count()).toBe(0);
-    // In view (up to three pages on this screen), one drawn ahead and two more kept on each side, and
-    // those of the previous step that are given back just after the new pages show.
-    expect(most).toBeLessThanOrEqual(12);
-    expect(mostPixels).toBeLessThan(12 * 1.8e6);
+    // In view (up to three pages on this screen), one drawn ahead and one more kept on each side, and
+    // those of the previous step that are given back once the new pages are drawn.
+    expect(most).toBeLessThanOrEqual(10);
+    expect(mostPixels).toBeLessThan(10 * 1.8e6);
   });
 });
 

@@ -120,8 +120,11 @@ export class PdfViewEngine implements PdfViewController {
   private toRelease = new Set<number>();
   /** Canvases of drawings given up, to be zeroed with the next releases. */
   private toZero: HTMLCanvasElement[] = [];
-  private releaseTimer = 0;
   private deadlineTimer = 0;
+  /** Pages that may hold canvases, as of the last update. */
+  private keepBand: [number, number] = [0, -1];
+  /** Height of the view, kept from the last resize so that updates need not ask the layout. */
+  private viewHeight = 0;
   private releaseDeadline = 0;
 
   constructor(
@@ -159,8 +162,9 @@ export class PdfViewEngine implements PdfViewController {
     if (this.destroyed || !this.doc || !isPageIndex(index, this.slots.length)) return false;
     // Sizes not known yet are estimates; when they come in, the new layout keeps
     // the page that is at the top of the view at the top.
-    this.scroller.scrollTop = this.layout.boxes[index].top;
-    this.update();
+    const top = Math.min(this.layout.boxes[index].top, Math.max(0, this.layout.height - this.viewHeight));
+    this.scroller.scrollTop = top;
+    this.update(top);
     return true;
   }
 
@@ -217,7 +221,6 @@ export class PdfViewEngine implements PdfViewController {
     this.destroyed = true;
     cancelAnimationFrame(this.frame);
     window.clearTimeout(this.zoomTimer);
-    window.clearTimeout(this.releaseTimer);
     window.clearTimeout(this.deadlineTimer);
     for (const canvas of this.toZero.splice(0)) releaseCanvas(canvas);
     this.observer.disconnect();
@@ -249,6 +252,7 @@ export class PdfViewEngine implements PdfViewController {
   private measure(): boolean {
     const width = this.scroller.clientWidth || window.innerWidth;
     const height = this.scroller.clientHeight || window.innerHeight;
+    this.viewHeight = height;
     if (width === this.fitView.width && this.fitView.height > 0) return false;
     this.fitView = { width, height };
     return true;
@@ -340,11 +344,11 @@ export class PdfViewEngine implements PdfViewController {
     });
   }
 
-  private update(): void {
+  /** Draws and releases for the view at `top` (read from the view unless the caller just set it). */
+  private update(top = this.scroller.scrollTop): void {
     if (this.destroyed || !this.doc) return;
     const count = this.slots.length;
-    const top = this.scroller.scrollTop;
-    const height = this.scroller.clientHeight || this.fitView.height;
+    const height = this.viewHeight;
     const range = visibleRange(this.layout, top, height);
     if (!range) return;
     const current = currentPage(this.layout, top, height);
@@ -352,7 +356,7 @@ export class PdfViewEngine implements PdfViewController {
       this.reported = current;
       this.emit('onPageChanged', current, count);
     }
-    const [keepFirst, keepLast] = keepRange(range, count);
+    const [keepFirst, keepLast] = (this.keepBand = keepRange(range, count));
     for (const i of this.live) {
       if (i >= keepFirst && i <= keepLast) continue;
       // Stop drawing it now; its canvas goes once the pages now wanted are under way.
@@ -385,12 +389,9 @@ export class PdfViewEngine implements PdfViewController {
     return Math.abs(slot.drawnScale - this.wantedScale(i)) > 1e-3 * slot.drawnScale;
   }
 
+  /** Whether page i may hold a canvas, as of the last update. */
   private inKeep(i: number): boolean {
-    const height = this.scroller.clientHeight || this.fitView.height;
-    const range = visibleRange(this.layout, this.scroller.scrollTop, height);
-    if (!range) return false;
-    const [first, last] = keepRange(range, this.slots.length);
-    return i >= first && i <= last;
+    return i >= this.keepBand[0] && i <= this.keepBand[1];
   }
 
   private async draw(i: number): Promise<void> {
@@ -450,7 +451,7 @@ export class PdfViewEngine implements PdfViewController {
   }
 
   private flushReleases(inViewDrawn: boolean): void {
-    if (this.releaseTimer || (this.toRelease.size === 0 && this.toZero.length === 0)) return;
+    if (this.toRelease.size === 0 && this.toZero.length === 0) return;
     if (!inViewDrawn && performance.now() < this.releaseDeadline) {
       // Looked at again on the next update, or at the deadline.
       this.deadlineTimer ||= window.setTimeout(() => {
@@ -461,19 +462,10 @@ export class PdfViewEngine implements PdfViewController {
     }
     window.clearTimeout(this.deadlineTimer);
     this.deadlineTimer = 0;
-    const run = () => {
-      this.releaseTimer = 0;
-      this.releaseDeadline = 0;
-      if (this.destroyed) return;
-      const height = this.scroller.clientHeight || this.fitView.height;
-      const range = visibleRange(this.layout, this.scroller.scrollTop, height);
-      const [first, last] = range ? keepRange(range, this.slots.length) : [0, -1];
-      for (const j of this.toRelease) if (j < first || j > last) this.release(j);
-      this.toRelease.clear();
-      for (const canvas of this.toZero.splice(0)) releaseCanvas(canvas);
-    };
-    // After the frame that shows the new pages.
-    this.releaseTimer = window.setTimeout(() => requestAnimationFrame(() => window.setTimeout(run, 0)), 0);
+    this.releaseDeadline = 0;
+    for (const j of this.toRelease) if (!this.inKeep(j)) this.release(j);
+    this.toRelease.clear();
+    for (const canvas of this.toZero.splice(0)) releaseCanvas(canvas);
   }
 
   private release(i: number): void {

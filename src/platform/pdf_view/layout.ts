@@ -43,7 +43,7 @@ export const MAX_ZOOM = 3;
 /** Pages drawn: those in view and this many on each side. */
 export const DRAW_AHEAD = 1;
 /** Canvases kept: those drawn and this many more on each side; farther ones are released. */
-export const KEEP_AHEAD = 2;
+export const KEEP_AHEAD = 1;
 
 /** The scale that fits a page whole into the view, by width and by height. */
 export function fitScale(page: PageSize, view: ViewSize): number {
