@@ -110,6 +110,24 @@ describe('opening a document', () => {
     expect(errors).toEqual([]);
   });
 
+  it("draws the standard fonts from pdf.js's own copies beside the app on Android", async () => {
+    const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
+    const { page } = await newPhonePage(browser, { userAgent: android });
+    const fonts: Array<[string, number]> = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/pdfjs/')) fonts.push([new URL(r.url()).pathname, r.status()]);
+    });
+    await page.goto(`${app.url}/`);
+    await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
+    await page.evaluate(async (data) => {
+      const hooks = window.__edebiyat as unknown as Hooks;
+      await hooks.openViewer(await hooks.writeFile('pdf/test/android.pdf', data));
+    }, forty);
+    await drawn(page, 1);
+    expect(fonts.some(([path]) => path.startsWith('/pdfjs/standard_fonts/'))).toBe(true);
+    expect(fonts.filter(([, status]) => status !== 200)).toEqual([]);
+  });
+
   it.each([
     ['not a PDF', notAPdf(), 'Invalid PDF structure.'],
     ['empty', new Uint8Array(0), 'The PDF file is empty, i.e. its size is zero bytes.'],

@@ -182,6 +182,8 @@ export class PdfViewEngine implements PdfViewController {
         cMapPacked: true,
         standardFontDataUrl: assetDir('standard_fonts'),
         wasmUrl: assetDir('wasm'),
+        // Android has none of the PDF standard fonts; pdf.js then draws them from its own copies.
+        useSystemFonts: !/Android/.test(navigator.userAgent),
       });
       doc = await this.loading.promise;
       if (this.destroyed) return;
@@ -478,7 +480,16 @@ export class PdfViewEngine implements PdfViewController {
       delete slot.el.dataset.drawn;
     }
     // The page's decoded images and drawing commands go too; they come back if it is drawn again.
-    void slot.page?.then((page) => page.cleanup(), () => undefined);
+    void slot.page?.then(
+      (page) => {
+        try {
+          page.cleanup();
+        } catch {
+          // A page of a closed document has nothing left to free.
+        }
+      },
+      () => undefined,
+    );
     if (!slot.task) this.live.delete(i);
   }
 
