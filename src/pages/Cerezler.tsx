@@ -1,48 +1,21 @@
-import { useTheme } from '@mui/material/styles';
-import { useBuildContext } from '../platform/navigation/AppNavigation';
-import type { BuildContext } from '../platform/navigation/types';
-import { useSnackBar, type ShowSnackBar } from '../platform/tabs/snack_bar';
-import { State, useStateObject } from '../platform/widgets/state';
-import { SubjectButton } from '../customdesigns/subject_button';
-import type { CatalogueEntry } from '../services/firestore_api';
-import { unitTitle } from '../texts';
-import { openUnit, UnitListBody, useLookupPerBuild, type UnitListProps } from './unit_list';
+import type { ReactNode } from 'react';
+import { useStateObject } from '../platform/widgets/state';
+import { UnitListState, useUnitList, type UnitListProps, type UnitListScope } from './unit_list';
 
 /** The snacks tab: one card per unit of the grade, each opening the unit's snacks document. */
-export class _CerezlerState extends State {
-  build(props: UnitListProps, lookup: Promise<CatalogueEntry | null>, context: BuildContext, showSnackBar: ShowSnackBar) {
-    return (
-      <UnitListBody
-        lookup={lookup}
-        buildCard={(i, name) => {
-          const number = String(i + 1);
-          return this._buildSnackButton(number, unitTitle(number), name, props, context, showSnackBar);
-        }}
-      />
-    );
+export class _CerezlerState extends UnitListState {
+  protected readonly kind = 'crz';
+
+  protected buildCard(number: string, title: string, name: string, scope: UnitListScope): ReactNode {
+    return this._buildSnackButton(number, title, name, scope);
   }
 
-  _buildSnackButton(
-    number: string,
-    title: string,
-    name: string,
-    props: UnitListProps,
-    context: BuildContext,
-    showSnackBar: ShowSnackBar,
-  ) {
-    return (
-      <SubjectButton
-        title={title}
-        subtitle={name}
-        tint={props.tint}
-        onTap={() => openUnit(context, showSnackBar, 'crz', props.grade, number)}
-      />
-    );
+  _buildSnackButton(number: string, title: string, name: string, scope: UnitListScope): ReactNode {
+    return this.unitCard(number, title, name, scope);
   }
 }
 
 export function Cerezler(props: UnitListProps) {
   const state = useStateObject(() => new _CerezlerState());
-  const lookup = useLookupPerBuild(props, useTheme());
-  return state.build(props, lookup, useBuildContext(), useSnackBar());
+  return useUnitList(state, props);
 }

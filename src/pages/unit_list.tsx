@@ -2,12 +2,15 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
+import { useBuildContext } from '../platform/navigation/AppNavigation';
 import type { BuildContext } from '../platform/navigation/types';
-import type { ShowSnackBar } from '../platform/tabs/snack_bar';
+import { useSnackBar, type ShowSnackBar } from '../platform/tabs/snack_bar';
+import { State } from '../platform/widgets/state';
+import { SubjectButton } from '../customdesigns/subject_button';
 import { getDocData, type CatalogueEntry } from '../services/firestore_api';
 import { getFileFromFirebase } from '../services/firebase_file_operations';
 import { createPdfPath } from '../main_src';
-import { downloadFailed, lookupFailed } from '../texts';
+import { downloadFailed, lookupFailed, unitTitle } from '../texts';
 import { PDFScreen } from './pdf_screen';
 
 // The two unit list tabs share one design; Konular and Cerezler differ only in
@@ -23,6 +26,55 @@ export interface UnitListProps {
 }
 
 const SNACK_BAR_MS = 4000;
+
+/** What a unit list's build works with: its configuration and its place in the tree. */
+export interface UnitListScope {
+  props: UnitListProps;
+  context: BuildContext;
+  showSnackBar: ShowSnackBar;
+}
+
+/**
+ * The state of a unit list tab. It holds no fields: everything on screen follows
+ * from the configuration and the lookup of the current build. Each tab names its
+ * document kind and its card-building operation.
+ */
+export abstract class UnitListState extends State {
+  protected abstract readonly kind: DocumentKind;
+
+  /** The tab's own card-building operation. */
+  protected abstract buildCard(number: string, title: string, name: string, scope: UnitListScope): ReactNode;
+
+  build(scope: UnitListScope, lookup: Promise<CatalogueEntry | null>) {
+    return (
+      <UnitListBody
+        lookup={lookup}
+        buildCard={(i, name) => {
+          const number = String(i + 1);
+          return this.buildCard(number, unitTitle(number), name, scope);
+        }}
+      />
+    );
+  }
+
+  /** The card of one unit; its tap opens the unit's document of this tab's kind. */
+  protected unitCard(number: string, title: string, name: string, { props, context, showSnackBar }: UnitListScope) {
+    return (
+      <SubjectButton
+        title={title}
+        subtitle={name}
+        tint={props.tint}
+        onTap={() => openUnit(context, showSnackBar, this.kind, props.grade, number)}
+      />
+    );
+  }
+}
+
+/** Builds a unit list tab: a new lookup per build, then the state's build. */
+export function useUnitList(state: UnitListState, props: UnitListProps): ReactNode {
+  const lookup = useLookupPerBuild(props, useTheme());
+  return state.build({ props, context: useBuildContext(), showSnackBar: useSnackBar() }, lookup);
+}
 
 /**
  * The open-unit action of unit `number`: fetch its document (once more if the first
