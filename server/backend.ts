@@ -145,7 +145,7 @@ function covers(prefix: string, key: string): boolean {
 // ---------------------------------------------------------------------------
 // Firestore
 
-type FirestoreValue =
+export type FirestoreValue =
   | { stringValue: string }
   | { integerValue: string }
   | { doubleValue: number }

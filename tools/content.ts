@@ -16,6 +16,7 @@ import { readFile, readdir, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { toFirestoreValue, type FirestoreValue } from '../server/backend.ts';
 
 /** The grades the home screen offers, i.e. the catalogue documents the app asks for. */
 export const GRADES = ['9', '10', '11', '12'] as const;
@@ -222,28 +223,6 @@ export function formatTable(problems: Problem[]): string {
   const w1 = Math.max(...rows.map((r) => r.fault.length));
   const w2 = Math.max(...rows.map((r) => r.where.length));
   return rows.map((r) => `${r.fault.padEnd(w1)}  ${r.where.padEnd(w2)}  ${r.detail}`.trimEnd()).join('\n');
-}
-
-type FirestoreValue =
-  | { nullValue: null }
-  | { booleanValue: boolean }
-  | { integerValue: string }
-  | { doubleValue: number }
-  | { stringValue: string }
-  | { arrayValue: { values: FirestoreValue[] } }
-  | { mapValue: { fields: Record<string, FirestoreValue> } };
-
-/** A plain JSON value as a Firestore REST value. */
-export function toFirestoreValue(v: unknown): FirestoreValue {
-  if (v === null) return { nullValue: null };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
-  if (typeof v === 'string') return { stringValue: v };
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(toFirestoreValue) } };
-  if (typeof v === 'object') {
-    return { mapValue: { fields: Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, toFirestoreValue(x)])) } };
-  }
-  throw new Error(`cannot store ${typeof v} in Firestore`);
 }
 
 /** The REST body `{"fields": ...}` of a catalogue document file. */
