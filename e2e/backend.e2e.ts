@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
 
 // The built app and the back end as Chromium sees them: files with the types the
-// browser insists on, and back-end calls from another origin (the dev server's case).
+// browser insists on, and back-end calls that only the app's own origin may read.
 
 let browser: Browser;
 let app: RunningApp;
@@ -38,25 +38,32 @@ describe('the local back end in Chromium', () => {
     expect(types).toEqual(['text/javascript; charset=utf-8', 'application/wasm', 'application/octet-stream', 'application/x-font-type1', 'application/manifest+json']);
   });
 
-  it('answers the SDK-shaped calls of a page on another origin', async () => {
+  it("answers the SDK-shaped calls of the app's own pages, and no page on another origin", async () => {
     const { page } = await newPhonePage(browser);
     await page.goto(`${app.url}/`);
-    const result = await page.evaluate(async (base) => {
-      const query = await fetch(`${base}/v1/projects/demo-edebiyat/databases/(default)/documents:runQuery?key=demo-api-key`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'text/plain', 'X-Goog-Api-Client': 'gl-js/ fire/12.19.0', 'google-cloud-resource-prefix': 'projects/demo-edebiyat/databases/(default)' },
-        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'class' }] } }),
-      });
-      const rows = (await query.json()) as { document: { name: string } }[];
-      const object = await fetch(`${base}/v0/b/demo-edebiyat.appspot.com/o/${encodeURIComponent('pdf/kn/10/dark/1.pdf')}?alt=media`, {
-        headers: { Range: 'bytes=0-7', 'X-Firebase-Storage-Version': 'webjs/12.19.0' },
-      });
-      return {
-        ids: rows.map((r) => r.document.name.split('/').pop()),
-        status: object.status,
-        head: new TextDecoder().decode(await object.arrayBuffer()),
-      };
-    }, other.url);
-    expect(result).toEqual({ ids: ['10', '9'], status: 206, head: new TextDecoder().decode(pdf.slice(0, 8)) });
+    const call = (base: string) =>
+      page.evaluate(async (base) => {
+        try {
+          const query = await fetch(`${base}/v1/projects/demo-edebiyat/databases/(default)/documents:runQuery?key=demo-api-key`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'text/plain', 'X-Goog-Api-Client': 'gl-js/ fire/12.19.0', 'google-cloud-resource-prefix': 'projects/demo-edebiyat/databases/(default)' },
+            body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'class' }] } }),
+          });
+          const rows = (await query.json()) as { document: { name: string } }[];
+          const object = await fetch(`${base}/v0/b/demo-edebiyat.appspot.com/o/${encodeURIComponent('pdf/kn/10/dark/1.pdf')}?alt=media`, {
+            headers: { Range: 'bytes=0-7', 'X-Firebase-Storage-Version': 'webjs/12.19.0' },
+          });
+          return {
+            ids: rows.map((r) => r.document.name.split('/').pop()),
+            status: object.status,
+            head: new TextDecoder().decode(await object.arrayBuffer()),
+          };
+        } catch (e) {
+          return String(e);
+        }
+      }, base);
+    expect(await call(app.url)).toEqual({ ids: ['10', '9'], status: 206, head: new TextDecoder().decode(pdf.slice(0, 8)) });
+    // The same calls from the other server's page: another origin, refused by the browser.
+    expect(await call(other.url)).toBe('TypeError: Failed to fetch');
   });
 });

@@ -1,12 +1,13 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { collection, connectFirestoreEmulator, getDocs, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getBytes, getMetadata, getStorage, ref } from 'firebase/storage';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync, unlinkSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync, mkdirSync, unlinkSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './backend.ts';
+import { catalogueWarning, hostAllowed, startServer, type RunningServer } from './backend.ts';
 import { writeContent } from './demo_content.ts';
 
 const PROJECT = 'demo-edebiyat';
@@ -28,9 +29,12 @@ let app: FirebaseApp;
 const object = bytes(5000);
 const big = Buffer.from(bytes(4 * 1024 * 1024));
 const SECRET = 'secret-outside-the-content-folder';
+const LEAKED = 'Sızıntı';
+/** What the server printed about broken files. */
+const lines: string[] = [];
+const appDir = path.join(root, 'app');
 
 beforeAll(async () => {
-  const appDir = path.join(root, 'app');
   mkdirSync(path.join(appDir, 'assets'), { recursive: true });
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Edebiyat Notları</title>');
   writeFileSync(path.join(appDir, 'assets', 'worker.mjs'), 'export {};');
@@ -60,7 +64,21 @@ beforeAll(async () => {
       'pdf/empty.pdf': new Uint8Array(0),
     },
   });
-  server = await startServer({ contentDir: content, appDir, port: 0 });
+  // Links: to places outside the content folder (refused), a loop, and one inside it (followed).
+  const outside = path.join(root, 'outside');
+  mkdirSync(path.join(outside, 'collection'), { recursive: true });
+  writeFileSync(path.join(outside, 'secret.txt'), SECRET);
+  writeFileSync(path.join(outside, 'doc.json'), JSON.stringify({ names: [LEAKED] }));
+  writeFileSync(path.join(outside, 'collection', '1.json'), JSON.stringify({ names: [LEAKED] }));
+  symlinkSync(outside, path.join(content, 'storage', 'etc'));
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(content, 'storage', 'pdf', 'leak.pdf'));
+  symlinkSync('loop.pdf', path.join(content, 'storage', 'pdf', 'loop.pdf'));
+  symlinkSync('dark', path.join(content, 'storage', 'pdf', 'kn', '10', 'light'));
+  symlinkSync(path.join(outside, 'doc.json'), path.join(content, 'firestore', 'class', '13.json'));
+  symlinkSync(path.join(outside, 'collection'), path.join(content, 'firestore', 'linked'));
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(appDir, 'leak.txt'));
+  symlinkSync(outside, path.join(appDir, 'outside'));
+  server = await startServer({ contentDir: content, appDir, port: 0, log: (line) => lines.push(line) });
   app = initializeApp({ projectId: PROJECT, apiKey: 'demo-api-key', storageBucket: BUCKET, appId: '1:0:web:0' }, `test-${server.port}`);
   connectFirestoreEmulator(getFirestore(app), '127.0.0.1', server.port);
   connectStorageEmulator(getStorage(app), '127.0.0.1', server.port);
@@ -73,9 +91,10 @@ afterAll(async () => {
 });
 
 /** A request sent exactly as written: no client-side path normalisation. */
-function raw(pathAndQuery: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+function raw(pathAndQuery: string, init: { method?: string; headers?: Record<string, string>; body?: string; setHost?: boolean } = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: server.port, path: pathAndQuery, method: init.method ?? 'GET', headers: init.headers }, (res) => {
+    const options = { host: '127.0.0.1', port: server.port, path: pathAndQuery, method: init.method ?? 'GET', headers: init.headers, setHost: init.setHost };
+    const req = http.request(options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -86,12 +105,21 @@ function raw(pathAndQuery: string, init: { method?: string; headers?: Record<str
 }
 
 const db = () => getFirestore(app);
+const queryUrl = `/v1/projects/${PROJECT}/databases/(default)/documents:runQuery`;
 const runQuery = (collectionId: string) =>
-  raw(`/v1/projects/${PROJECT}/databases/(default)/documents:runQuery`, {
+  raw(queryUrl, {
     method: 'POST',
     body: JSON.stringify({ structuredQuery: { from: [{ collectionId }] } }),
   });
 const media = (objectPath: string) => `/v0/b/${BUCKET}/o/${encodeURIComponent(objectPath)}?alt=media`;
+const metadata = (objectPath: string) => `/v0/b/${BUCKET}/o/${encodeURIComponent(objectPath)}`;
+const documentUrl = (docPath: string) => `/v1/projects/${PROJECT}/databases/(default)/documents/${docPath}`;
+
+/** Fails when a response body names a place on this machine's disk. */
+function expectNoLocalPath(body: Buffer | string) {
+  const text = body.toString();
+  for (const place of [root, realpathSync(root), tmpdir(), process.cwd()]) expect(text).not.toContain(place);
+}
 
 describe('Firestore', () => {
   it('returns every document, ids in text order, with its fields intact through the SDK', async () => {
@@ -279,13 +307,199 @@ describe('the app', () => {
     expect(res.body.toString()).toContain(text);
   });
 
-  it('answers CORS preflights with the headers asked for', async () => {
-    const res = await raw(media('pdf/kn/10/dark/2.pdf'), {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5999', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'range,x-firebase-storage-version' },
+});
+
+describe('other origins and other names', () => {
+  const crossOrigin = { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'range,x-firebase-storage-version' };
+  it.each([
+    ['a preflight', crossOrigin],
+    ["Chrome's private-network preflight", { ...crossOrigin, 'Access-Control-Request-Private-Network': 'true' }],
+  ])('refuses %s, granting no cross-origin access', async (_, headers) => {
+    for (const p of [media('pdf/kn/10/dark/2.pdf'), queryUrl, '/']) {
+      const res = await raw(p, { method: 'OPTIONS', headers });
+      expect(res.status).toBe(403);
+      expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['the object', media('pdf/kn/10/dark/2.pdf'), 'GET'],
+    ['the catalogue', queryUrl, 'POST'],
+    ['the app', '/', 'GET'],
+  ])('answers a request for %s from another origin without cross-origin headers, so that page cannot read it', async (_, p, method) => {
+    const body = method === 'POST' ? JSON.stringify({ structuredQuery: { from: [{ collectionId: 'class' }] } }) : undefined;
+    const res = await raw(p, { method, body, headers: { Origin: 'http://evil.example', 'Content-Type': 'text/plain' } });
+    expect(res.status).toBe(200);
+    expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it.each([
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+    ['LocalHost:PORT', 200],
+    ['[::1]:PORT', 200],
+    ['evil.example:PORT', 403],
+    ['127.0.0.1.nip.io:PORT', 403],
+    ['127.0.0.1:OTHER', 403],
+    ['127.0.0.1', 403],
+    ['localhost', 403],
+    ['', 400],
+  ])('answers Host %j with %i (DNS rebinding)', async (host, status) => {
+    const value = host.replace('PORT', String(server.port)).replace('OTHER', String(server.port + 1));
+    const headers: Record<string, string> = value === '' ? {} : { Host: value };
+    for (const p of [media('pdf/kn/10/dark/2.pdf'), documentUrl('class/12'), '/']) {
+      const res = await raw(p, { headers, setHost: false });
+      expect(res.status).toBe(status);
+      expectNoLocalPath(res.body);
+    }
+  });
+
+  it.each([
+    // Host header, the address listened on, allowed
+    ['mybox.local:5173', 'mybox.local', true],
+    ['127.0.0.2:5173', '127.0.0.2', true],
+    ['localhost:5173', '192.168.1.5', true],
+    ['192.168.1.5:5173', '127.0.0.1', false],
+    ['192.168.1.5:5173', '0.0.0.0', true],
+    ['[fe80::1]:5173', '::', true],
+    ['[::1]:5173', '::1', true],
+    ['evil.example:5173', '0.0.0.0', false],
+    ['mybox.local:5174', 'mybox.local', false],
+    ['mybox.local.evil.example:5173', 'mybox.local', false],
+  ])('takes Host %s on a server listening on %s: %s', (header, host, allowed) => {
+    expect(hostAllowed(header, host, 5173)).toBe(allowed);
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['a linked folder under storage', media('etc/secret.txt'), 'content/storage/etc/secret.txt'],
+    ['a linked folder under storage (metadata)', metadata('etc/secret.txt'), 'content/storage/etc/secret.txt'],
+    ['a linked file under storage', media('pdf/leak.pdf'), 'content/storage/pdf/leak.pdf'],
+    ['a linked document', documentUrl('class/13'), 'content/firestore/class/13.json'],
+    ['a document in a linked collection', documentUrl('linked/1'), 'content/firestore/linked/1.json'],
+    ['a linked file of the app', '/leak.txt', 'app/leak.txt'],
+    ['a file in a linked folder of the app', '/outside/secret.txt', 'app/outside/secret.txt'],
+  ])('refuses %s leading out of the folder, and says so in the terminal', async (_, p, file) => {
+    const res = await raw(p);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain(SECRET);
+    expect(res.body.toString()).not.toContain(LEAKED);
+    expectNoLocalPath(res.body);
+    expect(lines.filter((l) => l.startsWith(`Cannot serve ${path.join(root, file)}: a link that leads out of the folder`))).toHaveLength(1);
+  });
+
+  it('leaves linked documents and collections out of a query', async () => {
+    expect((await getDocs(collection(db(), 'class'))).docs.map((d) => d.id)).toEqual(['10', '11', '12', '9']);
+    expect((await getDocs(collection(db(), 'linked'))).size).toBe(0);
+    const res = await runQuery('linked');
+    expect(res.body.toString()).not.toContain(LEAKED);
+  });
+
+  it('follows a link that stays inside the folder', async () => {
+    expect(new Uint8Array(await getBytes(ref(getStorage(app), 'pdf/kn/10/light/2.pdf')))).toEqual(object);
+  });
+
+  it('answers a loop of links as a missing object, and says so in the terminal', async () => {
+    await expect(getBytes(ref(getStorage(app), 'pdf/loop.pdf'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    expect(lines).toContain(`Cannot serve ${path.join(content, 'storage/pdf/loop.pdf')}: a loop of links`);
+  });
+});
+
+describe('names the file system cannot hold', () => {
+  const long = 'a'.repeat(300);
+  const deep = Array.from({ length: 1100 }, () => 'abc').join('/');
+  it.each([
+    ['an object', media(`pdf/${long}.pdf`), 404],
+    ['object metadata', metadata(`pdf/${long}.pdf`), 404],
+    ['a deep object', media(`${deep}.pdf`), 404],
+    ['a document', documentUrl(`class/${long}`), 404],
+    ['a document in a collection', documentUrl(`${long}/1`), 404],
+    ['a file of the app', `/assets/${long}.js`, 404],
+    ['a screen of the app', `/${long}`, 200],
+  ])('answers %s with a name too long plainly, naming no local path', async (_, p, status) => {
+    const before = lines.length;
+    const res = await raw(p);
+    expect(res.status).toBe(status);
+    expectNoLocalPath(res.body);
+    expect(res.body.toString()).not.toContain('ENAMETOOLONG');
+    expect(lines.slice(before)).toEqual([]);
+  });
+
+  it('answers a query for a collection whose name is too long with no documents', async () => {
+    const res = await runQuery(long);
+    expect(res.status).toBe(200);
+    expect(Object.keys(JSON.parse(res.body.toString())[0])).toEqual(['readTime']);
+  });
+});
+
+describe('faults in the terminal', () => {
+  it('prints one line per broken document, again only once the file changes, and none once it is mended', async () => {
+    const file = path.join(content, 'firestore', 'class', '78.json');
+    const mine = () => lines.filter((l) => l.startsWith(`Cannot serve ${file}: `));
+    writeFileSync(file, '{"names": [');
+    try {
+      for (let i = 0; i < 3; i++) await expect(getDocs(collection(db(), 'class'))).rejects.toThrow('firestore/class/78.json is not valid JSON.');
+      expect(mine()).toHaveLength(1);
+      expect(mine()[0]).toMatch(/: not valid JSON \(.+\)$/);
+      writeFileSync(file, '["Giriş", "Şiir"]');
+      for (let i = 0; i < 2; i++) await expect(getDocs(collection(db(), 'class'))).rejects.toThrow('firestore/class/78.json must hold a JSON object.');
+      expect(mine()).toHaveLength(2);
+      expect(mine()[1]).toBe(`Cannot serve ${file}: the document must be a JSON object of its fields`);
+      writeFileSync(file, '{"names": ["Anı"]}');
+      await getDocs(collection(db(), 'class'));
+      expect(mine()).toHaveLength(2);
+    } finally {
+      unlinkSync(file);
+    }
+  });
+
+  it.each([
+    ['broken JSON', '{"deny": [', 'access.json is not valid JSON.', 'not valid JSON ('],
+    ['a deny list of numbers', '{"deny": [1]}', 'access.json: "deny" must be a list of texts.', '"deny" must be a list of texts'],
+  ])('fails every call on an access.json holding %s, and prints it once', async (_, text, message, reason) => {
+    const file = path.join(content, 'access.json');
+    writeFileSync(file, text);
+    try {
+      const calls = [runQuery('class'), raw(media('pdf/kn/10/dark/2.pdf')), raw(documentUrl('class/12'))];
+      for (const res of await Promise.all(calls)) {
+        expect(res.status).toBe(500);
+        expect(JSON.parse(res.body.toString()).error.message).toBe(message);
+      }
+      expect(lines.filter((l) => l.startsWith(`Cannot serve ${file}: ${reason}`))).toHaveLength(1);
+    } finally {
+      unlinkSync(file);
+    }
+  });
+
+  it.each([
+    ['an empty folder', {}, true],
+    ['only documents to download', { objects: { 'pdf/kn/9/dark/1.pdf': 'x' } }, true],
+    ['a collection that is not the catalogue', { collections: { other: { a: {} } } }, true],
+    ['a catalogue', { catalogue: { '9': { names: ['Giriş'] } } }, false],
+  ])('warns at start about a content folder holding %s: %s', async (_, spec, warns) => {
+    const dir = mkdtempSync(path.join(root, 'folder-'));
+    await writeContent(dir, spec);
+    const warning = await catalogueWarning(dir);
+    if (warns) expect(warning).toBe(`Warning: ${dir} holds no catalogue (firestore/class/<grade>.json), so every lecture page will show "Hata".`);
+    else expect(warning).toBeNull();
+  });
+
+  it('npm start prints the warning for a folder without a catalogue', async () => {
+    const empty = mkdtempSync(path.join(root, 'empty-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), '--content', empty, '--app', appDir, '--port', '0'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    expect(res.status).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(res.headers['access-control-allow-headers']).toBe('range,x-firebase-storage-version');
+    let stderr = '';
+    child.stderr.on('data', (c: Buffer) => (stderr += c));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (c: Buffer) => c.toString().includes('http://127.0.0.1:') && resolve());
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${stderr}`)));
+      });
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(stderr).toContain(`Warning: ${empty} holds no catalogue`);
   });
 });

@@ -9,18 +9,32 @@
  *   <dir>/access.json                                   optional: {"deny": ["firestore/class", "storage/pdf/kn/10"]}
  *
  * The folder is read anew on every request, so edits take effect on the next one.
+ * Links inside the folder are followed; a link that leads out of it is refused. A
+ * broken or unreachable file gets one line in the terminal (again only once it
+ * changes); answers never hold a place on this machine's disk, only names inside
+ * the folder.
+ *
+ * The app comes from the same origin as the calls, so no cross-origin access is
+ * granted at all, and a request is answered only when its Host header names the
+ * address the server listens on: a page on another site can neither read the
+ * folder nor reach the server under a name of its own (DNS rebinding).
  */
 import { createHash } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { lstat, open, readdir, readFile, realpath, stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-export interface ServerOptions {
+export interface BackendOptions {
   /** The content folder (firestore/, storage/, access.json). */
   contentDir: string;
+  /** Where the line about a broken or unreachable file goes; stderr by default. */
+  log?: (line: string) => void;
+}
+
+export interface ServerOptions extends BackendOptions {
   /** The built app (a folder holding index.html). */
   appDir: string;
   /** 0 picks a free port. */
@@ -74,6 +88,13 @@ class Answer extends Error {
   }
 }
 
+/**
+ * A content file that is there but cannot be used (broken JSON, for one). Its
+ * message names the file by its place in the content folder and goes out as a 500
+ * in the error shape of the call.
+ */
+class ContentFault extends Error {}
+
 const firestoreError = (code: number, status: string, message: string) =>
   new Answer(code, { error: { code, message, status } });
 const storageError = (code: number, message: string) => new Answer(code, { error: { code, message } });
@@ -113,28 +134,124 @@ function inside(root: string, child: string): boolean {
 }
 
 // ---------------------------------------------------------------------------
+// Finding files, and saying what is wrong with them
+
+/** Lines about broken files, each printed once until the file changes (size or modification time). */
+class Faults {
+  private readonly said = new Map<string, string>();
+  constructor(private readonly log: (line: string) => void) {}
+
+  report(file: string, stats: Stats | null, reason: string): void {
+    const key = `${stats ? `${stats.size}:${stats.mtimeMs}` : '-'}:${reason}`;
+    if (this.said.get(file) === key) return;
+    // Bounded: names come from requests (a folder without read access, for one).
+    if (this.said.size >= 1000) this.said.clear();
+    this.said.set(file, key);
+    this.log(`Cannot serve ${file}: ${reason.replace(/\s+/g, ' ')}`);
+  }
+
+  /** `file` was read fine: a later fault in it is news again. */
+  fine(file: string): void {
+    this.said.delete(file);
+  }
+}
+
+/** Errors that only mean "nothing by that name", the name the file system cannot hold included. */
+function isAbsent(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG';
+}
+
+function fsReason(e: unknown): string {
+  const code = (e as NodeJS.ErrnoException)?.code;
+  if (code === 'EACCES' || code === 'EPERM') return 'no permission to read it';
+  if (code === 'ELOOP') return 'a loop of links';
+  // The error's own message holds the full path; its code is enough here.
+  return `cannot be read (${code ?? 'unknown error'})`;
+}
+
+interface Found {
+  /** The real path, links resolved. */
+  file: string;
+  stats: Stats;
+}
+
+/**
+ * What lies at `file`, links resolved, as long as it stays inside `root` (a real
+ * path): 'absent' when nothing is there, 'fault' when something is there that must
+ * not or cannot be served (a link leading out of `root`, a loop of links, no read
+ * permission), after one line in the terminal.
+ */
+async function locate(root: string, file: string, faults: Faults): Promise<Found | 'absent' | 'fault'> {
+  let real: string;
+  let stats: Stats;
+  try {
+    real = await realpath(file);
+    stats = await stat(real);
+  } catch (e) {
+    if (isAbsent(e)) return 'absent';
+    faults.report(file, await lstat(file).catch(() => null), fsReason(e));
+    return 'fault';
+  }
+  if (real !== root && !inside(root, real)) {
+    faults.report(file, await lstat(file).catch(() => null), `a link that leads out of the folder (to ${real}), refused`);
+    return 'fault';
+  }
+  return { file: real, stats };
+}
+
+/** Whether the file can be opened for reading; reports it when not. */
+async function canRead(shown: string, found: Found, faults: Faults): Promise<boolean> {
+  try {
+    await (await open(found.file, 'r')).close();
+    return true;
+  } catch (e) {
+    faults.report(shown, found.stats, fsReason(e));
+    return false;
+  }
+}
+
+/** What a request is answered from. */
+interface Content {
+  /** The content folder as given (absolute). */
+  dir: string;
+  faults: Faults;
+}
+
+/** The real path of the content folder, or null when it is gone. */
+async function contentRoot(c: Content): Promise<string | null> {
+  try {
+    return await realpath(c.dir);
+  } catch (e) {
+    c.faults.report(c.dir, null, isAbsent(e) ? 'the content folder is gone' : fsReason(e));
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------
 // Access rules
 
-async function readDenied(contentDir: string): Promise<string[]> {
-  let text: string;
-  try {
-    text = await readFile(path.join(contentDir, 'access.json'), 'utf8');
-  } catch (e) {
-    if (isMissing(e)) return [];
-    throw e;
-  }
+async function readDenied(c: Content, root: string): Promise<string[]> {
+  const file = path.join(c.dir, 'access.json');
+  const found = await locate(root, file, c.faults);
+  if (found === 'absent') return [];
+  // Rules that cannot be read refuse nothing less than everything.
+  if (found === 'fault' || !(await canRead(file, found, c.faults))) throw new ContentFault('access.json cannot be read.');
+  const text = await readFile(found.file, 'utf8');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (e) {
-    throw new Error(`access.json: ${(e as Error).message}`);
+    c.faults.report(file, found.stats, `not valid JSON (${(e as Error).message})`);
+    throw new ContentFault('access.json is not valid JSON.');
   }
   const deny = (parsed as { deny?: unknown } | null)?.deny;
-  if (deny === undefined) return [];
-  if (!Array.isArray(deny) || deny.some((d) => typeof d !== 'string')) {
-    throw new Error('access.json: "deny" must be a list of texts');
+  if (deny !== undefined && (!Array.isArray(deny) || deny.some((d) => typeof d !== 'string'))) {
+    c.faults.report(file, found.stats, '"deny" must be a list of texts');
+    throw new ContentFault('access.json: "deny" must be a list of texts.');
   }
-  return deny.map((d: string) => d.replace(/^\/+|\/+$/g, '')).filter((d) => d !== '');
+  c.faults.fine(file);
+  return ((deny ?? []) as string[]).map((d) => d.replace(/^\/+|\/+$/g, '')).filter((d) => d !== '');
 }
 
 /** `prefix` covers `key` segment-wise: "storage/pdf/kn/10" covers "storage/pdf/kn/10/dark/2.pdf", not ".../100/...". */
@@ -183,38 +300,43 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-async function readDoc(contentDir: string, collection: string, id: string): Promise<StoredDoc | null> {
+/** The document, or null when there is none to serve; broken JSON fails the call. */
+async function readDoc(c: Content, root: string, collection: string, id: string): Promise<StoredDoc | null> {
   const rel = `firestore/${collection}/${id}.json`;
-  const file = path.join(contentDir, 'firestore', collection, `${id}.json`);
-  let text: string;
-  let stats: Stats;
-  try {
-    stats = await stat(file);
-    if (!stats.isFile()) return null;
-    text = await readFile(file, 'utf8');
-  } catch (e) {
-    if (isMissing(e)) return null;
-    throw firestoreError(500, 'INTERNAL', `${rel}: ${(e as Error).message}`);
+  const file = path.join(c.dir, 'firestore', collection, `${id}.json`);
+  const found = await locate(root, file, c.faults);
+  if (typeof found === 'string') return null;
+  if (!found.stats.isFile()) {
+    c.faults.report(file, found.stats, 'not a file');
+    return null;
   }
+  if (!(await canRead(file, found, c.faults))) return null;
+  const text = await readFile(found.file, 'utf8');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (e) {
-    throw firestoreError(500, 'INTERNAL', `${rel}: ${(e as Error).message}`);
+    c.faults.report(file, found.stats, `not valid JSON (${(e as Error).message})`);
+    throw new ContentFault(`${rel} is not valid JSON.`);
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw firestoreError(500, 'INTERNAL', `${rel}: the document must be a JSON object`);
+    c.faults.report(file, found.stats, 'the document must be a JSON object of its fields');
+    throw new ContentFault(`${rel} must hold a JSON object.`);
   }
-  return { id, fields: parsed as Record<string, unknown>, stats };
+  c.faults.fine(file);
+  return { id, fields: parsed as Record<string, unknown>, stats: found.stats };
 }
 
-async function readCollection(contentDir: string, collection: string): Promise<StoredDoc[]> {
+async function readCollection(c: Content, root: string, collection: string): Promise<StoredDoc[]> {
+  const dir = path.join(c.dir, 'firestore', collection);
+  const found = await locate(root, dir, c.faults);
+  if (typeof found === 'string' || !found.stats.isDirectory()) return [];
   let names: string[];
   try {
-    names = await readdir(path.join(contentDir, 'firestore', collection));
+    names = await readdir(found.file);
   } catch (e) {
-    if (isMissing(e) || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return [];
-    throw e;
+    if (!isAbsent(e)) c.faults.report(dir, found.stats, fsReason(e));
+    return [];
   }
   const ids = names
     .filter((n) => n.endsWith('.json'))
@@ -222,7 +344,7 @@ async function readCollection(contentDir: string, collection: string): Promise<S
     .filter(isSafeName)
     // Firestore orders document ids as text, byte by byte: "10", "11", "12", "9".
     .sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
-  const docs = await Promise.all(ids.map((id) => readDoc(contentDir, collection, id)));
+  const docs = await Promise.all(ids.map((id) => readDoc(c, root, collection, id)));
   return docs.filter((d): d is StoredDoc => d !== null);
 }
 
@@ -247,7 +369,7 @@ async function readBody(req: IncomingMessage, limit = 1 << 20): Promise<string> 
   return Buffer.concat(chunks).toString('utf8');
 }
 
-async function firestore(req: IncomingMessage, res: ServerResponse, rawPath: string, contentDir: string) {
+async function firestore(req: IncomingMessage, res: ServerResponse, rawPath: string, c: Content) {
   // /v1/projects/<p>/databases/<d>/documents[/<path>][:runQuery]
   const m = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/[^:]*)?(:[A-Za-z]+)?$/.exec(rawPath);
   if (!m) throw firestoreError(404, 'NOT_FOUND', 'Unknown Firestore call.');
@@ -272,15 +394,17 @@ async function firestore(req: IncomingMessage, res: ServerResponse, rawPath: str
       throw firestoreError(400, 'INVALID_ARGUMENT', 'Invalid collection id.');
     }
     const readTime = iso(Date.now());
+    const root = await contentRoot(c);
+    if (root === null) return sendJson(res, 200, [{ readTime }]);
     const key = `firestore/${collection}`;
-    const denied = await readDenied(contentDir);
+    const denied = await readDenied(c, root);
     // A query is refused when a rule covers the collection or any document in it.
     if (denied.some((d) => covers(d, key) || d.startsWith(key + '/'))) {
       throw firestoreError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
     }
     // Sub-collections (a document as the parent) are not part of the content folder.
     if (docPath.length > 0) return sendJson(res, 200, [{ readTime }]);
-    let docs = await readCollection(contentDir, collection);
+    let docs = await readCollection(c, root, collection);
     const limit = body.structuredQuery?.limit;
     const n = typeof limit === 'number' ? limit : typeof limit === 'object' && limit !== null ? Number((limit as { value?: unknown }).value) : NaN;
     if (Number.isInteger(n) && n >= 0) docs = docs.slice(0, n);
@@ -294,12 +418,15 @@ async function firestore(req: IncomingMessage, res: ServerResponse, rawPath: str
 
   if (verb === undefined && (req.method === 'GET' || req.method === 'HEAD') && docPath.length === 2) {
     const [collection, id] = docPath;
-    const denied = await readDenied(contentDir);
+    const notFound = firestoreError(404, 'NOT_FOUND', `Document "${dbPath}/documents/${collection}/${id}" not found.`);
+    const root = await contentRoot(c);
+    if (root === null) throw notFound;
+    const denied = await readDenied(c, root);
     if (denied.some((d) => covers(d, `firestore/${collection}/${id}`))) {
       throw firestoreError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
     }
-    const doc = await readDoc(contentDir, collection, id);
-    if (!doc) throw firestoreError(404, 'NOT_FOUND', `Document "${dbPath}/documents/${collection}/${id}" not found.`);
+    const doc = await readDoc(c, root, collection, id);
+    if (!doc) throw notFound;
     return sendJson(res, 200, docJson(dbPath, collection, doc));
   }
   throw firestoreError(404, 'NOT_FOUND', 'Unknown Firestore call.');
@@ -345,7 +472,7 @@ async function md5(file: string, stats: Stats): Promise<string> {
   return digest;
 }
 
-async function storage(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams, contentDir: string) {
+async function storage(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams, c: Content) {
   const m = /^\/v0\/b\/([^/]+)\/o\/(.+)$/.exec(rawPath);
   if (!m) throw storageError(404, 'Not Found.');
   if (req.method !== 'GET' && req.method !== 'HEAD') throw storageError(405, 'Method not allowed.');
@@ -361,21 +488,20 @@ async function storage(req: IncomingMessage, res: ServerResponse, rawPath: strin
   if (bucket === undefined || !segs.every(isSafeName)) throw storageError(400, 'Invalid object path.');
   objectPath = segs.join('/');
 
-  const denied = await readDenied(contentDir);
+  const root = await contentRoot(c);
+  if (root === null) throw storageError(404, 'Not Found.');
+  const denied = await readDenied(c, root);
   if (denied.some((d) => covers(d, `storage/${objectPath}`))) throw storageError(403, 'Permission denied.');
 
-  const root = path.join(contentDir, 'storage');
-  const file = path.join(root, ...segs);
-  if (!inside(root, file)) throw storageError(400, 'Invalid object path.');
-  let stats: Stats;
-  try {
-    stats = await stat(file);
-  } catch (e) {
-    if (isMissing(e) || (e as NodeJS.ErrnoException).code === 'ENOTDIR') throw storageError(404, 'Not Found.');
-    throw e;
+  const shown = path.join(c.dir, 'storage', ...segs);
+  if (!inside(path.join(c.dir, 'storage'), shown)) throw storageError(400, 'Invalid object path.');
+  const found = await locate(root, shown, c.faults);
+  // A folder is no object; neither is a file that cannot be served (reported above).
+  if (typeof found === 'string' || !found.stats.isFile() || !(await canRead(shown, found, c.faults))) {
+    throw storageError(404, 'Not Found.');
   }
-  if (!stats.isFile()) throw storageError(404, 'Not Found.');
-  const contentType = mimeOf(file);
+  const { file, stats } = found;
+  const contentType = mimeOf(shown);
 
   if (query.get('alt') !== 'media') {
     const created = stats.birthtimeMs > 0 ? Math.min(stats.birthtimeMs, stats.mtimeMs) : stats.mtimeMs;
@@ -418,45 +544,46 @@ async function storage(req: IncomingMessage, res: ServerResponse, rawPath: strin
 // ---------------------------------------------------------------------------
 // The built app
 
-async function staticFile(req: IncomingMessage, res: ServerResponse, rawPath: string, appDir: string) {
+async function staticFile(req: IncomingMessage, res: ServerResponse, rawPath: string, appDir: string, faults: Faults) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     return sendText(res, 405, 'Method not allowed');
   }
   const segs = safeSegments(rawPath.replace(/^\/+/, ''), true);
   if (segs === null) return sendText(res, 400, 'Bad path');
-  let file = path.join(appDir, ...segs);
-  if (segs.length > 0 && !inside(appDir, file)) return sendText(res, 400, 'Bad path');
-  let stats = await stat(file).catch(() => null);
-  if (stats?.isDirectory()) {
-    file = path.join(file, 'index.html');
-    stats = await stat(file).catch(() => null);
-  }
-  if (!stats?.isFile()) {
+  const asked = path.join(appDir, ...segs);
+  if (segs.length > 0 && !inside(appDir, asked)) return sendText(res, 400, 'Bad path');
+  const root = await realpath(appDir).catch(() => null);
+  if (root === null) return sendText(res, 404, 'No built app here (index.html is missing)');
+  /** The file at `shown` when it can be served, or the index.html of the folder there. */
+  const fileAt = async (shown: string, inFolder = true): Promise<(Found & { shown: string }) | null> => {
+    const found = await locate(root, shown, faults);
+    if (typeof found === 'string') return null;
+    if (found.stats.isDirectory()) return inFolder ? fileAt(path.join(shown, 'index.html'), false) : null;
+    return found.stats.isFile() && (await canRead(shown, found, faults)) ? { ...found, shown } : null;
+  };
+  let served = await fileAt(asked);
+  if (served === null) {
     // A path without a file name extension is a screen of the app: hand out the app.
     const last = segs[segs.length - 1] ?? '';
     if (path.extname(last) !== '') return sendText(res, 404, 'Not found');
-    file = path.join(appDir, 'index.html');
-    stats = await stat(file).catch(() => null);
-    if (!stats?.isFile()) return sendText(res, 404, 'No built app here (index.html is missing)');
+    served = await fileAt(path.join(appDir, 'index.html'));
+    if (served === null) return sendText(res, 404, 'No built app here (index.html is missing)');
   }
   res.statusCode = 200;
-  res.setHeader('Content-Type', mimeOf(file));
-  res.setHeader('Content-Length', String(stats.size));
+  // The name asked for decides the type, wherever a link inside the folder leads.
+  res.setHeader('Content-Type', mimeOf(served.shown));
+  res.setHeader('Content-Length', String(served.stats.size));
   res.setHeader('Cache-Control', 'no-cache');
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  await pipeline(createReadStream(file), res);
+  await pipeline(createReadStream(served.file), res);
 }
 
 // ---------------------------------------------------------------------------
 // Plumbing
-
-function isMissing(e: unknown): boolean {
-  return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
-}
 
 function sendJson(res: ServerResponse, status: number, body: unknown) {
   const text = JSON.stringify(body);
@@ -473,43 +600,14 @@ function sendText(res: ServerResponse, status: number, text: string) {
   res.end(text);
 }
 
-function setCors(req: IncomingMessage, res: ServerResponse) {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Content-Type, Accept-Ranges');
-  if (req.method === 'OPTIONS') {
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
-    res.setHeader(
-      'Access-Control-Allow-Headers',
-      req.headers['access-control-request-headers'] ??
-        'Content-Type, Range, Authorization, X-Goog-Api-Client, X-Firebase-GMPID, X-Firebase-Storage-Version, ' +
-          'X-Firebase-AppCheck, google-cloud-resource-prefix, x-goog-request-params',
-    );
-    res.setHeader('Access-Control-Max-Age', '600');
-    if (req.headers['access-control-request-private-network'] === 'true') {
-      res.setHeader('Access-Control-Allow-Private-Network', 'true');
-    }
-  }
-}
-
-async function handle(req: IncomingMessage, res: ServerResponse, contentDir: string, appDir: string) {
-  const rawUrl = req.url ?? '/';
-  const q = rawUrl.indexOf('?');
-  // The path is taken as sent, without URL normalisation, so "/a/../b" stays visible to the checks.
-  const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
-  const query = new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1));
-  setCors(req, res);
-  const isFirestore = rawPath.startsWith('/v1/');
-  const isStorage = rawPath.startsWith('/v0/');
-  if (isFirestore || isStorage) res.setHeader('Cache-Control', 'no-store');
-  if (req.method === 'OPTIONS') {
-    res.statusCode = 204;
-    res.end();
-    return;
-  }
+/**
+ * Answers `route`'s failures: an `Answer` as it stands, a broken content file as
+ * a 500 naming it, anything else as a bare 500 whose cause goes to the terminal
+ * only (fs errors carry full paths).
+ */
+async function answering(res: ServerResponse, kind: 'firestore' | 'storage' | 'app', log: (line: string) => void, route: () => Promise<void>) {
   try {
-    if (isFirestore) await firestore(req, res, rawPath, contentDir);
-    else if (isStorage) await storage(req, res, rawPath, query, contentDir);
-    else await staticFile(req, res, rawPath, appDir);
+    await route();
   } catch (e) {
     if (res.headersSent) {
       // Broken mid-stream (often the client went away): nothing more can be said.
@@ -517,22 +615,92 @@ async function handle(req: IncomingMessage, res: ServerResponse, contentDir: str
       return;
     }
     if (e instanceof Answer) return sendJson(res, e.status, e.body);
-    const message = (e as Error)?.message ?? String(e);
-    if (isFirestore) return sendJson(res, 500, { error: { code: 500, message, status: 'INTERNAL' } });
-    if (isStorage) return sendJson(res, 500, { error: { code: 500, message } });
+    let message = 'Internal error.';
+    if (e instanceof ContentFault) message = e.message;
+    else log(`Failed to answer a request: ${(e as Error)?.message ?? String(e)}`);
+    if (kind === 'firestore') return sendJson(res, 500, { error: { code: 500, message, status: 'INTERNAL' } });
+    if (kind === 'storage') return sendJson(res, 500, { error: { code: 500, message } });
     return sendText(res, 500, message);
   }
 }
 
+/** The parts of a request URL, taken as sent: no normalisation, so "/a/../b" stays visible to the checks. */
+function splitUrl(req: IncomingMessage): { rawPath: string; query: URLSearchParams } {
+  const rawUrl = req.url ?? '/';
+  const q = rawUrl.indexOf('?');
+  return { rawPath: q < 0 ? rawUrl : rawUrl.slice(0, q), query: new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1)) };
+}
+
+/** A preflight asks for cross-origin access, which is never granted (Chrome's private-network one included). */
+function refuseCrossOrigin(res: ServerResponse) {
+  sendText(res, 403, 'Cross-origin requests are not allowed.');
+}
+
+const stderrLine = (line: string) => console.error(line);
+
+export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+/**
+ * The Firestore (`/v1/...`) and Storage (`/v0/...`) calls, answered from the content
+ * folder, as a connect-style middleware: any other request goes on to `next`. This is
+ * what Vite's dev server mounts; `startServer` puts it in front of the built app.
+ */
+export function createBackend({ contentDir, log = stderrLine }: BackendOptions): Middleware {
+  return backendWith({ dir: path.resolve(contentDir), faults: new Faults(log) }, log);
+}
+
+function backendWith(c: Content, log: (line: string) => void): Middleware {
+  return (req, res, next) => {
+    const { rawPath, query } = splitUrl(req);
+    const kind = rawPath.startsWith('/v1/') ? 'firestore' : rawPath.startsWith('/v0/') ? 'storage' : null;
+    if (kind === null) return next();
+    res.setHeader('Cache-Control', 'no-store');
+    if (req.method === 'OPTIONS') return refuseCrossOrigin(res);
+    void answering(res, kind, log, () => (kind === 'firestore' ? firestore(req, res, rawPath, c) : storage(req, res, rawPath, query, c)));
+  };
+}
+
+/**
+ * Whether a request's Host header names this server: the address it listens on
+ * (`host`), or the loopback address by number or as "localhost", with its port.
+ * A server listening on every address takes any address literal too; only a name
+ * can be rebound, and no other name is taken.
+ */
+export function hostAllowed(header: string | undefined, host: string, port: number): boolean {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(header ?? '');
+  if (!m || Number(m[2] ?? 80) !== port) return false;
+  const bare = (h: string) => h.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  const name = bare(m[1]);
+  const own = bare(host);
+  if (name === own || name === 'localhost' || name === '127.0.0.1' || name === '::1') return true;
+  return (own === '0.0.0.0' || own === '::') && isIP(name) !== 0;
+}
+
+/**
+ * A warning line when the content folder holds no catalogue document
+ * (firestore/class/<grade>.json): every lecture page would then show "Hata". Null when it does.
+ */
+export async function catalogueWarning(contentDir: string): Promise<string | null> {
+  const dir = path.resolve(contentDir);
+  const names = await readdir(path.join(dir, 'firestore', 'class')).catch(() => [] as string[]);
+  if (names.some((n) => n.endsWith('.json'))) return null;
+  return `Warning: ${dir} holds no catalogue (firestore/class/<grade>.json), so every lecture page will show "Hata".`;
+}
+
 /** Starts the local back end and app server; resolves once it is listening. */
-export async function startServer({ contentDir, appDir, port = 0, host = '127.0.0.1' }: ServerOptions): Promise<RunningServer> {
-  const content = path.resolve(contentDir);
+export async function startServer({ contentDir, appDir, port = 0, host = '127.0.0.1', log = stderrLine }: ServerOptions): Promise<RunningServer> {
+  const content: Content = { dir: path.resolve(contentDir), faults: new Faults(log) };
   const app = path.resolve(appDir);
+  const backend = backendWith(content, log);
+  let actual = port;
+  let url = '';
   const server = http.createServer((req, res) => {
-    handle(req, res, content, app).catch((e) => {
-      // Last resort; handle() answers its own failures.
-      if (!res.headersSent) sendText(res, 500, String((e as Error)?.message ?? e));
-      else res.destroy();
+    if (!hostAllowed(req.headers.host, host, actual)) {
+      return sendText(res, 403, `This server answers only under its own address, such as ${url}/.`);
+    }
+    backend(req, res, () => {
+      if (req.method === 'OPTIONS') return refuseCrossOrigin(res);
+      void answering(res, 'app', log, () => staticFile(req, res, splitUrl(req).rawPath, app, content.faults));
     });
   });
   server.on('clientError', (_err, socket) => {
@@ -547,10 +715,11 @@ export async function startServer({ contentDir, appDir, port = 0, host = '127.0.
       resolve();
     });
   });
-  const actual = (server.address() as AddressInfo).port;
+  actual = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  url = `http://${shownHost}:${actual}`;
   return {
-    url: `http://${shownHost}:${actual}`,
+    url,
     port: actual,
     close: () =>
       new Promise<void>((resolve, reject) => {

@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { startServer } from './backend.ts';
+import { catalogueWarning, startServer } from './backend.ts';
 import { demoContentIsCurrent, writeDemoContent } from './demo_content.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,6 +70,8 @@ async function main() {
     else console.error(`Cannot start the server: ${(e as Error).message}`);
     process.exit(1);
   }
+  const warning = await catalogueWarning(contentDir);
+  if (warning) console.error(warning);
   console.log(`Edebiyat Notları: ${server.url}`);
 
   let stopping = false;
