@@ -23,6 +23,7 @@ export async function getSdkLevel(): Promise<number | null> {
  * Requests the storage permission (READ/WRITE_EXTERNAL_STORAGE behind the
  * Filesystem plugin's `publicStorage` alias); the platform may show its prompt.
  * Only an explicit grant counts: a reply without a storage status is a refusal.
+ * From Android 11 (API 30) on, the plugin answers granted without asking.
  */
 export async function requestStoragePermission(): Promise<PermissionStatus> {
   const reply = (await Filesystem.requestPermissions()) as { publicStorage?: string } | undefined;
