@@ -4,6 +4,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { DefaultFirebaseOptions, usesLocalBackend } from './firebase_options';
 import { initBackend } from './platform/backend/app';
+import { hideSplashScreen } from './platform/system_bars';
 import { ThemeHolder } from './theme/theme_holder';
 import { MyApp } from './MyApp';
 import { startupFailed } from './texts';
@@ -46,6 +47,7 @@ function showStartupFailure(container: HTMLElement): void {
   message.style.cssText =
     'margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;padding:24px;text-align:center;font:16px Roboto,sans-serif;background:#212121;color:#fff';
   container.replaceChildren(message);
+  hideSplashScreen();
 }
 
 void main();

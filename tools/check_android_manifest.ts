@@ -4,13 +4,20 @@
  *     (android:maxSdkVersion="32"), since Android 13 and later need no storage permission;
  *   - no plugin manifest that the sync brought in asks for them without that limit
  *     (the manifest merger would keep the wider request);
- *   - the activity is portrait, and the synced app config keeps the native HTTP bridge off.
+ *   - the activity follows the device's orientation and handles a rotation itself (the web
+ *     view only resizes, nothing is rebuilt), and the synced app config keeps the native
+ *     HTTP bridge off.
  *
  * Usage: npx tsx tools/check_android_manifest.ts [ANDROID_DIR]   (default: android)
  * Exit code 0 when everything holds; otherwise the faults are printed and the code is 1.
  */
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+
+/** Orientation values that follow the device (and the user's rotation lock). */
+const FREE_ORIENTATIONS = ['unspecified', 'user', 'fullUser', 'sensor', 'fullSensor'];
+/** What a rotation changes; the activity must handle all of them itself to keep the web view's state. */
+const ROTATION_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'];
 
 const STORAGE = ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
 
@@ -45,8 +52,15 @@ export function appManifestFaults(xml: string): string[] {
   const activities = elements(xml, 'activity');
   if (activities.length === 0) faults.push('no activity');
   for (const a of activities) {
-    if (a['android:screenOrientation'] !== 'portrait') {
-      faults.push(`activity ${a['android:name'] ?? '?'} is not portrait (android:screenOrientation=${JSON.stringify(a['android:screenOrientation'] ?? null)})`);
+    const name = a['android:name'] ?? '?';
+    const orientation = a['android:screenOrientation'];
+    if (orientation !== undefined && !FREE_ORIENTATIONS.includes(orientation)) {
+      faults.push(`activity ${name} is locked to an orientation (android:screenOrientation=${JSON.stringify(orientation)})`);
+    }
+    const handled = (a['android:configChanges'] ?? '').split('|');
+    const missing = ROTATION_CHANGES.filter((c) => !handled.includes(c));
+    if (missing.length > 0) {
+      faults.push(`activity ${name} would be recreated on a rotation: android:configChanges lacks ${missing.join('|')}`);
     }
   }
   return faults;
@@ -108,5 +122,5 @@ if (isMain) {
     for (const f of faults) console.error(`FAULT  ${f}`);
     process.exit(1);
   }
-  console.log(`Android project ${path.relative(process.cwd(), dir) || '.'}: storage permissions limited to API 32, portrait, plugins synced. OK`);
+  console.log(`Android project ${path.relative(process.cwd(), dir) || '.'}: storage permissions limited to API 32, free orientation kept across rotations, plugins synced. OK`);
 }

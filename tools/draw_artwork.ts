@@ -6,8 +6,10 @@
  *   src/assets/books.png                                           unit card background
  *   src/assets/icon.png, icon-maskable.png                          app icon sources (1024 px)
  *   public/icons/*.png                                              web app manifest icons
- *   android/app/src/main/res/{mipmap,drawable}-* / *.png            launcher icons and splash,
- *                                                                   when the Android project exists
+ *   android/app/src/main/res/{mipmap,drawable}-* / *.png            launcher icons (legacy, round, and the
+ *                                                                   adaptive background, foreground and
+ *                                                                   monochrome layers) and splash, when
+ *                                                                   the Android project exists
  *
  * Run with `npx tsx tools/draw_artwork.ts`. The drawing is seeded, so a rerun
  * gives the same pictures.
@@ -22,10 +24,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Background of the launcher icon and the splash screen; also used by the web manifest. */
 export const ICON_BACKGROUND = '#6E1F35';
-export const SPLASH_BACKGROUND = '#212121';
+/** The app's first-frame colour (the stock dark theme's background), as in capacitor.config.ts. */
+export const SPLASH_BACKGROUND = '#121212';
 
 type Picture = 'openBook' | 'quillInk' | 'bookStack' | 'scrollLamp' | 'shelf';
-type IconVariant = 'any' | 'maskable' | 'legacy' | 'round' | 'foreground' | 'background' | 'splash';
+type IconVariant = 'any' | 'maskable' | 'legacy' | 'round' | 'foreground' | 'background' | 'monochrome' | 'splash';
 
 interface Job {
   file: string;
@@ -85,6 +88,7 @@ if (existsSync(androidRes)) {
       { file: `android/app/src/main/res/mipmap-${name}/ic_launcher_round.png`, width: launcher, height: launcher, icon: 'round', format: 'png' },
       { file: `android/app/src/main/res/mipmap-${name}/ic_launcher_foreground.png`, width: layer, height: layer, icon: 'foreground', format: 'png' },
       { file: `android/app/src/main/res/mipmap-${name}/ic_launcher_background.png`, width: layer, height: layer, icon: 'background', format: 'png' },
+      { file: `android/app/src/main/res/mipmap-${name}/ic_launcher_monochrome.png`, width: layer, height: layer, icon: 'monochrome', format: 'png' },
     );
   }
   for (const [dir, w, h] of splashes) {
@@ -743,6 +747,23 @@ function drawInPage(input: { jobs: Job[]; iconBackground: string; splashBackgrou
       }
       case 'background': {
         iconBackground(ctx, 0, 0, s);
+        break;
+      }
+      case 'monochrome': {
+        // The themed icon (Android 13+): the launcher tints this layer and reads
+        // only its alpha. The motif where the foreground has it, its light parts
+        // (pages, quill) solid and its darker parts (cover, ink lines) faint, so
+        // the book keeps its shape in one colour.
+        iconMotif(ctx, s * 0.28, s * 0.27, s * 0.44);
+        const image = ctx.getImageData(0, 0, w, h);
+        const px = image.data;
+        for (let i = 0; i < px.length; i += 4) {
+          const lum = (0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2]) / 255;
+          const weight = lum > 0.8 ? 1 : 0.45;
+          px[i + 3] = Math.round(px[i + 3] * weight);
+          px[i] = px[i + 1] = px[i + 2] = 255;
+        }
+        ctx.putImageData(image, 0, 0);
         break;
       }
       case 'splash': {

@@ -11,6 +11,7 @@ import { BuildOnboardPageButton } from '../customdesigns/onboardpage_buttons';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { useBuildContext } from '../platform/navigation/AppNavigation';
 import { State, useStateObject } from '../platform/widgets/state';
+import { useStatusBarLook } from '../platform/system_bars';
 import { argb, withOpacity } from '../theme/Theme';
 import { setThemeName, type ThemeProvider } from '../theme/theme_provider';
 import { useThemeProviderLookup } from '../theme/theme_holder';
@@ -106,6 +107,8 @@ export function MyHomePage() {
   const state = useStateObject(() => new _MyHomePageState({ themeProvider: lookup, getPreferences }));
   const context = useBuildContext();
   const scheme = useTheme().colorScheme;
+  // The status bar continues the app bar.
+  useStatusBarLook(scheme.background, scheme.brightness === 'dark');
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: scheme.background, color: scheme.onBackground }}>

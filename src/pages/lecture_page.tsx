@@ -13,6 +13,7 @@ import type { TabBarItem } from '../platform/tabs/capsule_bar';
 import { SnackBarScope } from '../platform/tabs/snack_bar';
 import { TabView } from '../platform/tabs/tab_view';
 import { State, useStateObject } from '../platform/widgets/state';
+import { useStatusBarLook } from '../platform/system_bars';
 import { backLabel, gradeLabel, snacksTabTitle, topicsTabTitle } from '../texts';
 import { Konular } from './Konular';
 import { Cerezler } from './Cerezler';
@@ -90,7 +91,10 @@ export class _LecturePageState extends State {
 /** The page of one grade: an app bar over the two unit list tabs. */
 export function LecturePage(props: LecturePageProps) {
   const state = useStateObject(() => new _LecturePageState());
-  return state.build(props, useTheme(), useBackAction());
+  const theme = useTheme();
+  // The status bar continues the app bar.
+  useStatusBarLook(state._barColor(theme), theme.colorScheme.brightness === 'dark');
+  return state.build(props, theme, useBackAction());
 }
 
 export default LecturePage;

@@ -1,0 +1,145 @@
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { appManifestFaults } from './check_android_manifest';
+import { FIRST_FRAME, adaptiveIconFaults, colours, configFaults, pluginFaults, sourceFaults, themeFaults } from './check_android_shell';
+
+const android = path.resolve(import.meta.dirname, '../android');
+const res = path.join(android, 'app/src/main/res');
+
+const goodConfig = {
+  appId: 'com.edebiyatnotlari.app',
+  backgroundColor: '#121212',
+  android: { adjustMarginsForEdgeToEdge: 'auto' },
+  plugins: {
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 3000, backgroundColor: '#121212' },
+    StatusBar: { backgroundColor: '#121212', style: 'DARK', overlaysWebView: false },
+  },
+};
+
+describe('the synced app config', () => {
+  it('the first frame is the stock dark background', () => {
+    expect(FIRST_FRAME).toBe('#121212');
+    expect(configFaults(goodConfig)).toEqual([]);
+  });
+
+  it.each([
+    ['a white web view', { ...goodConfig, backgroundColor: '#FFFFFF' }, /backgroundColor \(the web view's\)/],
+    ['no margins where edge to edge is enforced', { ...goodConfig, android: {} }, /adjustMarginsForEdgeToEdge is null/],
+    ['margins forced on every version', { ...goodConfig, android: { adjustMarginsForEdgeToEdge: 'force' } }, /adjustMarginsForEdgeToEdge is "force"/],
+    ['a splash only the page can lift', { ...goodConfig, plugins: { ...goodConfig.plugins, SplashScreen: { launchAutoHide: false, backgroundColor: '#121212' } } }, /no native cap/],
+    ['a cap too long to be one', { ...goodConfig, plugins: { ...goodConfig.plugins, SplashScreen: { launchAutoHide: true, launchShowDuration: 60000, backgroundColor: '#121212' } } }, /no native cap/],
+    ['a splash in another colour', { ...goodConfig, plugins: { ...goodConfig.plugins, SplashScreen: { launchAutoHide: true, launchShowDuration: 3000, backgroundColor: '#212121' } } }, /SplashScreen.backgroundColor/],
+    ['no status bar settings', { ...goodConfig, plugins: { SplashScreen: goodConfig.plugins.SplashScreen } }, /StatusBar is not configured/],
+    ['dark icons on the dark first frame', { ...goodConfig, plugins: { ...goodConfig.plugins, StatusBar: { ...goodConfig.plugins.StatusBar, style: 'LIGHT' } } }, /style is "LIGHT"/],
+    ['a status bar over the web view', { ...goodConfig, plugins: { ...goodConfig.plugins, StatusBar: { ...goodConfig.plugins.StatusBar, overlaysWebView: true } } }, /overlaysWebView/],
+  ])('%s is a fault', (_name, config, fault) => {
+    const faults = configFaults(config);
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toMatch(fault);
+  });
+});
+
+const styleXml = (launch: string, after: string) => `<resources>
+  <style name="AppTheme.NoActionBar" parent="Theme.AppCompat.DayNight.NoActionBar">${after}</style>
+  <style name="AppTheme.NoActionBarLaunch" parent="Theme.SplashScreen">${launch}</style>
+</resources>`;
+const optOut = '<item name="android:windowOptOutEdgeToEdgeEnforcement" tools:targetApi="35">true</item>';
+const table = new Map([['first_frame', '#121212'], ['old', '#212121']]);
+
+describe('the activity themes', () => {
+  it('the project as committed holds', () => {
+    const values = path.join(res, 'values');
+    const files = readdirSync(values).map((f) => readFileSync(path.join(values, f), 'utf8'));
+    const all = new Map(files.flatMap((x) => [...colours(x)]));
+    expect(themeFaults(files.join('\n'), all)).toEqual([]);
+  });
+
+  it.each([
+    ['the splash in another colour', styleXml(`<item name="windowSplashScreenBackground">@color/old</item>${optOut}`, `<item name="android:windowBackground">@color/first_frame</item>${optOut}`), /windowSplashScreenBackground/],
+    ['a window background left to the system', styleXml(`<item name="windowSplashScreenBackground">@color/first_frame</item>${optOut}`, optOut), /windowBackground is null/],
+    ['no opt-out after the splash', styleXml(`<item name="windowSplashScreenBackground">#121212</item>${optOut}`, '<item name="android:windowBackground">@color/first_frame</item>'), /AppTheme.NoActionBar: android:windowOptOutEdgeToEdgeEnforcement/],
+    ['an opt-out only in a comment', styleXml(`<item name="windowSplashScreenBackground">#121212</item><!-- ${optOut} -->`, `<item name="android:windowBackground">@color/first_frame</item>${optOut}`), /AppTheme.NoActionBarLaunch: android:windowOptOutEdgeToEdgeEnforcement/],
+  ])('%s is a fault', (_name, xml, fault) => {
+    const faults = themeFaults(xml, table);
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toMatch(fault);
+  });
+});
+
+describe('the launcher icon', () => {
+  it('every adaptive icon of the project has its monochrome layer in every density', () => {
+    const dir = path.join(res, 'mipmap-anydpi-v26');
+    const icons = readdirSync(dir);
+    expect(icons.sort()).toEqual(['ic_launcher.xml', 'ic_launcher_round.xml']);
+    for (const icon of icons) {
+      expect(adaptiveIconFaults(readFileSync(path.join(dir, icon), 'utf8'), icon, (rel) => existsSync(path.join(res, rel)))).toEqual([]);
+    }
+  });
+
+  const layers = '<adaptive-icon><background android:drawable="@mipmap/bg"/><foreground android:drawable="@mipmap/fg"/>';
+  it.each([
+    ['no monochrome layer', `${layers}</adaptive-icon>`, ['mipmap-mdpi/mono.png'], /no monochrome layer/],
+    ['a layer missing in two densities', `${layers}<monochrome android:drawable="@mipmap/mono"/></adaptive-icon>`, ['mipmap-mdpi/mono.png', 'mipmap-hdpi/mono.png', 'mipmap-xhdpi/mono.png'], /missing in xxhdpi, xxxhdpi/],
+    ['a layer that is no resource', `${layers}<monochrome android:drawable="#fff"/></adaptive-icon>`, [], /is not a resource/],
+  ])('%s is a fault', (_name, xml, files, fault) => {
+    const faults = adaptiveIconFaults(xml, 'ic_launcher.xml', (rel) => files.includes(rel));
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toMatch(fault);
+  });
+
+  it('one vector layer for all densities is enough', () => {
+    const xml = '<adaptive-icon><monochrome android:drawable="@drawable/mono"/></adaptive-icon>';
+    expect(adaptiveIconFaults(xml, 'x', (rel) => rel === 'drawable/mono.xml')).toEqual([]);
+  });
+});
+
+describe('the app module sources', () => {
+  const app = 'com.edebiyatnotlari.app';
+  it.each([
+    ['the app activity', 'package com.edebiyatnotlari.app;\npublic class MainActivity {}', []],
+    ['a test in a sub-package', 'package com.edebiyatnotlari.app.test;\nclass T {}', []],
+    ['the template test', 'package com.getcapacitor.myapp;\nclass ExampleUnitTest {}', [/package com.getcapacitor.myapp/]],
+    ['a test asserting the template id', 'package com.edebiyatnotlari.app;\nassertEquals("com.getcapacitor.app", ctx.getPackageName());', [/template's package/]],
+  ])('%s', (_name, text, faults) => {
+    const found = sourceFaults([{ rel: 'X.java', text }], app);
+    expect(found).toHaveLength(faults.length);
+    faults.forEach((f, i) => expect(found[i]).toMatch(f));
+  });
+});
+
+describe('the status bar and splash plugins', () => {
+  const synced = "include ':capacitor-status-bar'\ninclude ':capacitor-splash-screen'\n";
+  it.each([
+    ['both of the Capacitor 7 line, synced', synced, { '@capacitor/status-bar': '7.0.6', '@capacitor/splash-screen': '7.0.5' }, []],
+    ['a status bar plugin of the next line', synced, { '@capacitor/status-bar': '8.0.3', '@capacitor/splash-screen': '7.0.5' }, [/status-bar 8.0.3 does not match/]],
+    ['a splash plugin not synced', "include ':capacitor-status-bar'\n", { '@capacitor/status-bar': '7.0.6', '@capacitor/splash-screen': '7.0.5' }, [/splash-screen is not synced/]],
+  ])('%s', (_name, gradle, versions, faults) => {
+    const found = pluginFaults(gradle, { '@capacitor/core': '7.6.11', ...versions });
+    expect(found).toHaveLength(faults.length);
+    faults.forEach((f, i) => expect(found[i]).toMatch(f));
+  });
+});
+
+describe('the activity and rotation', () => {
+  const manifest = (attrs: string) => `<manifest><application><activity android:name=".MainActivity" ${attrs}/></application>
+    <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" />
+    <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" /></manifest>`;
+  const handled = 'android:configChanges="orientation|keyboardHidden|keyboard|screenSize|locale|smallestScreenSize|screenLayout|uiMode|navigation"';
+
+  it('the project as committed follows the device and keeps its state on a rotation', () => {
+    expect(appManifestFaults(readFileSync(path.join(android, 'app/src/main/AndroidManifest.xml'), 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    ['no orientation given', handled, []],
+    ['the user\'s choice', `${handled} android:screenOrientation="fullUser"`, []],
+    ['locked to portrait', `${handled} android:screenOrientation="portrait"`, [/locked to an orientation \(android:screenOrientation="portrait"\)/]],
+    ['locked to landscape', `${handled} android:screenOrientation="sensorLandscape"`, [/locked to an orientation/]],
+    ['recreated on a rotation', 'android:configChanges="orientation|keyboardHidden"', [/lacks screenSize\|smallestScreenSize\|screenLayout/]],
+  ])('%s', (_name, attrs, faults) => {
+    const found = appManifestFaults(manifest(attrs));
+    expect(found).toHaveLength(faults.length);
+    faults.forEach((f, i) => expect(found[i]).toMatch(f));
+  });
+});

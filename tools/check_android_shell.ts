@@ -1,0 +1,235 @@
+/**
+ * Checks the shell around the web view in the Android project after `npm run android:sync`:
+ *   - first frame: the web view's background, the splash and the window are painted in the
+ *     stock dark theme's background, the colour the app's first frame has;
+ *   - splash: the official plugin of the Capacitor 7 line, lifted by the app, with a native
+ *     time cap so that it cannot stay up;
+ *   - status bar: the official plugin of the Capacitor 7 line, starting in the first-frame
+ *     colour with light icons, not overlaying the web view;
+ *   - edge to edge: the activity's themes opt out of Android 15's enforcement (so the status
+ *     bar keeps its colour) and Capacitor's margins step in wherever it is enforced anyway;
+ *   - launcher icon: every adaptive icon has a monochrome layer, present in every density;
+ *   - template leftovers: no source file in the app module belongs to the template's package.
+ *
+ * Usage: npx tsx tools/check_android_shell.ts [ANDROID_DIR]   (default: android)
+ * Exit code 0 when everything holds; otherwise the faults are printed and the code is 1.
+ */
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { stockDarkTheme } from '../src/theme/Theme.ts';
+import { elements } from './check_android_manifest.ts';
+
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+/** The colour of the app's first frame: the toolkit's stock dark background. */
+export const FIRST_FRAME = stockDarkTheme().palette.background.default.toUpperCase();
+
+/** Longest the splash may stay when the page never lifts it. */
+export const SPLASH_CAP_MS = 5000;
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+const sameColour = (a: unknown, b: string) => typeof a === 'string' && a.toUpperCase() === b.toUpperCase();
+
+interface SyncedConfig {
+  appId?: string;
+  backgroundColor?: string;
+  android?: { adjustMarginsForEdgeToEdge?: string };
+  plugins?: {
+    SplashScreen?: { launchAutoHide?: boolean; launchShowDuration?: number; backgroundColor?: string };
+    StatusBar?: { backgroundColor?: string; style?: string; overlaysWebView?: boolean };
+  };
+}
+
+/** Faults of the synced capacitor.config.json. */
+export function configFaults(config: SyncedConfig): string[] {
+  const faults: string[] = [];
+  if (!sameColour(config.backgroundColor, FIRST_FRAME)) {
+    faults.push(`backgroundColor (the web view's) is ${JSON.stringify(config.backgroundColor ?? null)}, expected "${FIRST_FRAME}"`);
+  }
+  const margins = config.android?.adjustMarginsForEdgeToEdge;
+  if (margins !== 'auto') {
+    faults.push(`android.adjustMarginsForEdgeToEdge is ${JSON.stringify(margins ?? null)}, expected "auto" (margins wherever edge to edge is enforced)`);
+  }
+  const splash = config.plugins?.SplashScreen;
+  if (!splash) faults.push('plugins.SplashScreen is not configured');
+  else {
+    const duration = splash.launchShowDuration;
+    if (splash.launchAutoHide !== true || typeof duration !== 'number' || duration <= 0 || duration > SPLASH_CAP_MS) {
+      faults.push(
+        `plugins.SplashScreen has no native cap: launchAutoHide=${JSON.stringify(splash.launchAutoHide ?? null)}, launchShowDuration=${JSON.stringify(duration ?? null)} (expected true and 1..${SPLASH_CAP_MS} ms)`,
+      );
+    }
+    if (!sameColour(splash.backgroundColor, FIRST_FRAME)) {
+      faults.push(`plugins.SplashScreen.backgroundColor is ${JSON.stringify(splash.backgroundColor ?? null)}, expected "${FIRST_FRAME}"`);
+    }
+  }
+  const bar = config.plugins?.StatusBar;
+  if (!bar) faults.push('plugins.StatusBar is not configured');
+  else {
+    if (!sameColour(bar.backgroundColor, FIRST_FRAME)) {
+      faults.push(`plugins.StatusBar.backgroundColor is ${JSON.stringify(bar.backgroundColor ?? null)}, expected "${FIRST_FRAME}"`);
+    }
+    if (bar.style !== 'DARK') faults.push(`plugins.StatusBar.style is ${JSON.stringify(bar.style ?? null)}, expected "DARK" (light icons on the dark first frame)`);
+    if (bar.overlaysWebView !== false) faults.push('plugins.StatusBar.overlaysWebView is not false: the app bar would slide under the status bar');
+  }
+  return faults;
+}
+
+/** The items of every `<style>` in a resource file, by style name. */
+export function styles(xml: string): Map<string, Map<string, string>> {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  const out = new Map<string, Map<string, string>>();
+  for (const m of text.matchAll(/<style\s+name="([^"]+)"[^>]*>([\s\S]*?)<\/style>/g)) {
+    const items = new Map<string, string>();
+    for (const i of m[2].matchAll(/<item\s+name="([^"]+)"[^>]*>([\s\S]*?)<\/item>/g)) items.set(i[1], i[2].trim());
+    out.set(m[1], items);
+  }
+  return out;
+}
+
+/** `<color name>` values of a resource file. */
+export function colours(xml: string): Map<string, string> {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return new Map([...text.matchAll(/<color\s+name="([^"]+)"[^>]*>\s*([^<\s]+)\s*<\/color>/g)].map((m) => [m[1], m[2]]));
+}
+
+/** Faults of the activity's themes: the launch theme (splash) and the one after it. */
+export function themeFaults(styleXml: string, colourTable: Map<string, string>): string[] {
+  const faults: string[] = [];
+  const all = styles(styleXml);
+  const resolve = (value: string | undefined) => (value?.startsWith('@color/') ? colourTable.get(value.slice(7)) : value);
+  const expect = (style: string, item: string, want: string, why: string) => {
+    const value = all.get(style)?.get(item);
+    if (!sameColour(resolve(value), want)) faults.push(`${style}: ${item} is ${JSON.stringify(value ?? null)}, expected ${want} (${why})`);
+  };
+  for (const name of ['AppTheme.NoActionBarLaunch', 'AppTheme.NoActionBar']) {
+    if (!all.has(name)) {
+      faults.push(`style ${name} is missing`);
+      continue;
+    }
+    if (all.get(name)?.get('android:windowOptOutEdgeToEdgeEnforcement') !== 'true') {
+      faults.push(`${name}: android:windowOptOutEdgeToEdgeEnforcement is not true (Android 15 would draw the web view under the status bar and ignore its colour)`);
+    }
+  }
+  expect('AppTheme.NoActionBarLaunch', 'windowSplashScreenBackground', FIRST_FRAME, 'the splash');
+  expect('AppTheme.NoActionBar', 'android:windowBackground', FIRST_FRAME, 'the window behind the web view');
+  return faults;
+}
+
+/** Faults of one adaptive icon file: its monochrome layer must exist in every density. */
+export function adaptiveIconFaults(xml: string, where: string, fileExists: (rel: string) => boolean): string[] {
+  const mono = elements(xml, 'monochrome');
+  if (mono.length === 0) return [`${where} has no monochrome layer (themed icons show the icon untinted)`];
+  const ref = mono[0]['android:drawable'] ?? '';
+  const m = /^@(mipmap|drawable)\/([\w.]+)$/.exec(ref);
+  if (!m) return [`${where}: monochrome drawable ${JSON.stringify(ref)} is not a resource`];
+  const [, kind, name] = m;
+  const found = (dir: string) => ['png', 'webp', 'xml'].some((ext) => fileExists(`${dir}/${name}.${ext}`));
+  if (found(`${kind}-anydpi-v26`) || found(kind)) return [];
+  const missing = DENSITIES.filter((d) => !found(`${kind}-${d}`));
+  return missing.length === 0 ? [] : [`${where}: monochrome layer @${kind}/${name} is missing in ${missing.join(', ')}`];
+}
+
+/** Faults of the app module's own sources: every one in the app's package, none in the template's. */
+export function sourceFaults(files: Array<{ rel: string; text: string }>, appId: string): string[] {
+  const faults: string[] = [];
+  for (const { rel, text } of files) {
+    const pkg = /^\s*package\s+([\w.]+)/m.exec(text)?.[1];
+    if (pkg && pkg !== appId && !pkg.startsWith(`${appId}.`)) faults.push(`${rel} is in package ${pkg}, not the app's ${appId}`);
+    if (/com\.getcapacitor\.(app|myapp)\b/.test(text.replace(/^\s*package\s+[\w.]+;?/m, ''))) {
+      faults.push(`${rel} names the template's package`);
+    }
+  }
+  return faults;
+}
+
+/** Faults of the two plugins: synced into the project, and of the Capacitor line in use. */
+export function pluginFaults(settingsGradle: string, versions: Record<string, string | undefined>): string[] {
+  const faults: string[] = [];
+  const major = (v: string | undefined) => v?.split('.')[0];
+  const line = major(versions['@capacitor/core']);
+  for (const [name, project] of [
+    ['@capacitor/status-bar', 'capacitor-status-bar'],
+    ['@capacitor/splash-screen', 'capacitor-splash-screen'],
+  ]) {
+    if (!new RegExp(`include\\s+':${project}'`).test(settingsGradle)) faults.push(`${name} is not synced into the Android project`);
+    if (!versions[name]) faults.push(`${name} is not installed`);
+    else if (major(versions[name]) !== line) faults.push(`${name} ${versions[name]} does not match @capacitor/core ${versions['@capacitor/core']}`);
+  }
+  return faults;
+}
+
+function walk(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? walk(full) : [full];
+  });
+}
+
+function installedVersion(name: string): string | undefined {
+  const file = path.join(repoRoot, 'node_modules', name, 'package.json');
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version : undefined;
+}
+
+export function checkAndroidShell(androidDir: string): string[] {
+  const faults: string[] = [];
+  const main = path.join(androidDir, 'app/src/main');
+  const res = path.join(main, 'res');
+
+  const configFile = path.join(main, 'assets/capacitor.config.json');
+  let appId = 'com.edebiyatnotlari.app';
+  if (!existsSync(configFile)) faults.push(`${configFile} is missing: run npm run android:sync`);
+  else {
+    const config = JSON.parse(readFileSync(configFile, 'utf8')) as SyncedConfig;
+    appId = config.appId ?? appId;
+    faults.push(...configFaults(config).map((f) => `${configFile}: ${f}`));
+  }
+
+  const valuesDir = path.join(res, 'values');
+  const colourTable = new Map<string, string>();
+  let styleXml = '';
+  for (const file of existsSync(valuesDir) ? readdirSync(valuesDir) : []) {
+    const xml = readFileSync(path.join(valuesDir, file), 'utf8');
+    for (const [k, v] of colours(xml)) colourTable.set(k, v);
+    if (xml.includes('<style')) styleXml += xml;
+  }
+  faults.push(...themeFaults(styleXml, colourTable).map((f) => `${valuesDir}: ${f}`));
+
+  const anydpi = path.join(res, 'mipmap-anydpi-v26');
+  const icons = existsSync(anydpi) ? readdirSync(anydpi).filter((f) => f.endsWith('.xml')) : [];
+  if (icons.length === 0) faults.push(`${anydpi} holds no adaptive icon`);
+  for (const file of icons) {
+    const where = path.join(anydpi, file);
+    faults.push(...adaptiveIconFaults(readFileSync(where, 'utf8'), where, (rel) => existsSync(path.join(res, rel))));
+  }
+
+  const sources = walk(path.join(androidDir, 'app/src'))
+    .filter((f) => /\.(java|kt)$/.test(f))
+    .map((f) => ({ rel: path.relative(androidDir, f), text: readFileSync(f, 'utf8') }));
+  faults.push(...sourceFaults(sources, appId));
+
+  const settings = path.join(androidDir, 'capacitor.settings.gradle');
+  faults.push(
+    ...pluginFaults(existsSync(settings) ? readFileSync(settings, 'utf8') : '', {
+      '@capacitor/core': installedVersion('@capacitor/core'),
+      '@capacitor/status-bar': installedVersion('@capacitor/status-bar'),
+      '@capacitor/splash-screen': installedVersion('@capacitor/splash-screen'),
+    }),
+  );
+  return faults;
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  const dir = path.resolve(process.argv[2] ?? 'android');
+  const faults = checkAndroidShell(dir);
+  if (faults.length > 0) {
+    for (const f of faults) console.error(`FAULT  ${f}`);
+    process.exit(1);
+  }
+  console.log(
+    `Android shell ${path.relative(process.cwd(), dir) || '.'}: first frame, splash and status bar in ${FIRST_FRAME}, splash capped, edge to edge handled, monochrome icon, no template sources. OK`,
+  );
+}
