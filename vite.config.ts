@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
+import { localBackend } from './server/dev_backend.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -102,7 +103,8 @@ function startupSize(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), pdfjsAssets(), startupSize()],
+  // In the local back-end mode the dev server answers the back-end calls too (`npm run dev`).
+  plugins: [react(), pdfjsAssets(), startupSize(), ...(mode === LOCAL_MODE ? [localBackend()] : [])],
   define: {
     __BACKEND__: JSON.stringify(backendConfig(mode)),
   },
@@ -110,5 +112,6 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
   },
-  server: { host: '127.0.0.1' },
+  // The app and its back-end calls share one origin: no other origin may read them.
+  server: { host: '127.0.0.1', cors: false },
 }));

@@ -512,6 +512,18 @@ export async function demoContentIsCurrent(dir: string): Promise<boolean> {
   }
 }
 
+/** The demo folder that `npm start` and `npm run dev` serve unless told otherwise. */
+export const DEMO_DIR = path.join(repoRoot, 'demo-content');
+
+/** The demo folder, generated first when it is missing or outdated; `say` hears about that. */
+export async function ensureDemoContent(say: (line: string) => void): Promise<string> {
+  if (!(await demoContentIsCurrent(DEMO_DIR))) {
+    say(`Generating demo content in ${DEMO_DIR} ...`);
+    await writeDemoContent(DEMO_DIR);
+  }
+  return DEMO_DIR;
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const out = process.argv[2];
   if (!out || out.startsWith('-')) {

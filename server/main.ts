@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { catalogueWarning, startServer } from './backend.ts';
-import { demoContentIsCurrent, writeDemoContent } from './demo_content.ts';
+import { ensureDemoContent } from './demo_content.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,11 +53,7 @@ async function main() {
       process.exit(1);
     }
   } else {
-    contentDir = path.join(repoRoot, 'demo-content');
-    if (!(await demoContentIsCurrent(contentDir))) {
-      console.error(`Generating demo content in ${contentDir} ...`);
-      await writeDemoContent(contentDir);
-    }
+    contentDir = await ensureDemoContent((line) => console.error(line));
   }
 
   let server;
