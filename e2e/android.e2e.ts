@@ -149,6 +149,30 @@ describe('the Android platform in the browser', () => {
     await run.close();
   });
 
+  it('two taps at once on a new phone: both fetches create the folder chain side by side and move their copy into place; both viewers open', async () => {
+    const run = await start({ sdk: 33 });
+    const { page, phone } = run;
+    await openGrade(page);
+    // Both downloads wait until both have started, so the two writes run side by side.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let started = 0;
+    await page.route(`**/o/${encodeURIComponent(DOC)}?alt=media`, async (route) => {
+      if (++started === 2) release();
+      await gate;
+      await route.continue();
+    });
+    await card(page, TOPICS, 2).click();
+    await card(page, TOPICS, 2).click();
+    await expect.poll(() => viewers(page, TOPICS).count(), { timeout: 15_000 }).toBe(2);
+    expect(started).toBe(2);
+    expect(phone.callsTo('Filesystem', 'rename').map((c) => c.options.to)).toEqual([DOC, DOC]);
+    expect(phone.files.bytes(DOC_FILE)?.equals(topics2)).toBe(true);
+    expect(leftovers(phone)).toEqual([]);
+    await expectViewerShown(page, TOPICS);
+    await run.close();
+  });
+
   it('API 29, the prompt refused: the dialog, no request to the back end, nothing written; "Ayarlara Git" opens the app page, back closes the dialog, a later tap asks again', async () => {
     const run = await start({ sdk: 29, storagePrompt: 'deny' });
     const { page, phone } = run;
