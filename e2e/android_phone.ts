@@ -18,6 +18,8 @@
  *   absolute path, written to a temp file in the cache dir and moved into place).
  * - Preferences (SharedPreferences), Device (the chosen SDK level), App (the
  *   back button event, exitApp), NativeSettings (the settings page).
+ * - StatusBar (its colour as WebColor parses it, and its style) and SplashScreen
+ *   (hide), kept as the state of the phone's bars.
  * - The WebView's local server for `/_capacitor_file_/<path>`: a plain GET gets
  *   the whole file with only Cache-Control added by Capacitor (no Accept-Ranges);
  *   a Range request gets 206 with Content-Range, the body cut to the range as
@@ -178,6 +180,10 @@ export class AndroidPhone {
   readonly settingsOpened: string[] = [];
   /** App.exitApp calls (the activity finishes). */
   exits = 0;
+  /** The status bar as the StatusBar plugin left it: colour (#RRGGBB upper case) and style ("DARK": light icons). */
+  readonly statusBar = { color: '#121212', style: 'DARK' };
+  /** Whether the launch splash is still up (until SplashScreen.hide or the native cap). */
+  splashShown = true;
   readonly fileUrlRequests: FileUrlRequest[] = [];
   /** Bodies the blob writer's server received, with the path and its answer. */
   readonly blobWrites: Array<{ path: string; bytes: number; status: number }> = [];
@@ -338,6 +344,26 @@ export class AndroidPhone {
         getLaunchUrl: () => ({}),
         minimizeApp: () => undefined,
         toggleBackButtonHandler: () => undefined,
+      },
+      StatusBar: {
+        setStyle: (o) => {
+          if (typeof o.style !== 'string') throw new PluginError('Style must be provided');
+          this.statusBar.style = o.style;
+        },
+        setBackgroundColor: (o) => {
+          if (typeof o.color !== 'string') throw new PluginError('Color must be provided');
+          // WebColor.parseColor: #RRGGBB or #RRGGBBAA.
+          if (!/^#([0-9A-F]{6}|[0-9A-F]{8})$/i.test(o.color)) throw new PluginError('Invalid color provided. Must be a hex string (ex: #ff0000');
+          this.statusBar.color = o.color.toUpperCase();
+        },
+      },
+      SplashScreen: {
+        hide: () => {
+          this.splashShown = false;
+        },
+        show: () => {
+          this.splashShown = true;
+        },
       },
       NativeSettings: {
         openAndroid: (o) => {
