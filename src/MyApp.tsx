@@ -47,7 +47,7 @@ function AppFrame({ theme }: { theme: ThemeProvider['themeData'] }) {
   useSplashUntilStoredTheme(theme);
   return (
     <FrameTheme theme={framed}>
-      <CssBaseline />
+      <CssBaseline enableColorScheme />
       {themeAnimation}
       <AppNavigation home={<MyHomePage />} />
     </FrameTheme>

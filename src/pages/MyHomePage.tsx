@@ -131,7 +131,8 @@ export function MyHomePage() {
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', overflow: 'hidden', pb: 'env(safe-area-inset-bottom)' }}
+        // Scrolls only where the four cards do not fit (small phones, landscape, large text, zoom).
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto', overflowX: 'hidden', pb: 'env(safe-area-inset-bottom)' }}
       >
         {GRADES.map((row) => (
           <BuildOnboardPageButton

@@ -163,7 +163,8 @@ export function PDFScreen({ path }: { path: string }) {
   );
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    // The page view's gaps and margins show this background: the theme's, not the white box around the screen.
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: scheme.background }}>
       {view}
       {overlay.kind !== 'none' && (
         <Box

@@ -1,9 +1,8 @@
-import { createElement } from 'react';
 import { downloadBytes } from '../platform/backend/storage';
-import { getSdkLevel, openAppSettings, requestStoragePermission } from '../platform/device';
+import { getSdkLevel, requestStoragePermission } from '../platform/device';
 import { documentsDir, exists, mkdirp, writeFileAtomic } from '../platform/files';
 import type { BuildContext } from '../platform/navigation/types';
-import { StoragePermissionDialog } from './storage_permission_dialog';
+import { showStoragePermissionDialog } from './storage_permission_dialog';
 
 /** The largest document downloaded: 10 MiB. Larger objects make the fetch fail. */
 export const MAX_DOCUMENT_BYTES = 10_485_760;
@@ -54,10 +53,7 @@ export async function getFileFromFirebase(context: BuildContext, path: string): 
   if (sdkLevel !== null && sdkLevel < NO_STORAGE_PERMISSION_FROM) {
     const status = await requestStoragePermission();
     if (status !== 'granted') {
-      await context.showDialog<void>(
-        (close) => createElement(StoragePermissionDialog, { openSettings: openAppSettings, close: () => close() }),
-        { barrierDismissible: true },
-      );
+      await showStoragePermissionDialog(context);
       return null;
     }
   }

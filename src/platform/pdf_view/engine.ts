@@ -135,9 +135,10 @@ export class PdfViewEngine implements PdfViewController {
   ) {
     this.scroller = document.createElement('div');
     this.scroller.className = 'pdf-view';
+    // No colour of its own: the gaps between pages and the margins beside them show the screen's.
     this.scroller.style.cssText =
       'position:absolute;inset:0;overflow:auto;touch-action:pan-x pan-y;overscroll-behavior:contain;' +
-      '-webkit-overflow-scrolling:touch;background:#d6d6d6;-webkit-tap-highlight-color:transparent';
+      '-webkit-overflow-scrolling:touch;-webkit-tap-highlight-color:transparent';
     this.sizer = document.createElement('div');
     this.sizer.style.cssText = 'position:relative;overflow:hidden';
     this.content = document.createElement('div');

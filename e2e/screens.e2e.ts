@@ -1,0 +1,246 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+import { contrast, pixelAt, textAndBackground, type Rgb } from './paint';
+
+// How the screens look as painted, in both themes and at several screen sizes:
+// the first frame, the home column, the viewer's surroundings, the fonts and the
+// storage-permission dialog.
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  const doc = (dark: boolean) => makePdf({ pages: 4, dark, title: '1. Ünite' });
+  const content = await tempContent({
+    catalogue: { '10': { names: ['Giriş', 'Hikâye'] }, '12': { names: ['Giriş'] } },
+    objects: { 'pdf/kn/10/dark/1.pdf': await doc(true), 'pdf/kn/10/light/1.pdf': await doc(false) },
+  });
+  [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const STOCK_DARK: Rgb = [18, 18, 18];
+const BACKGROUND: Record<'dark' | 'light', Rgb> = { dark: [33, 33, 33], light: [250, 250, 250] };
+const DESKTOP: BrowserContextOptions = {
+  viewport: { width: 1280, height: 800 },
+  screen: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+};
+
+/** A fresh browser on the home screen; `stored` is the theme name in the preference store before the first start. */
+async function openHome(options: BrowserContextOptions = {}, stored?: string) {
+  const { context, page } = await newPhonePage(browser, options);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (stored !== undefined) {
+    await context.addInitScript((value) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('CapacitorStorage.theme', value);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, stored);
+  }
+  await page.goto(`${app.url}/`);
+  await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      expect(errors).toEqual([]);
+    },
+  };
+}
+
+const homeBackground = (page: Page) => page.locator('main').evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
+const rgbText = ([r, g, b]: Rgb) => `rgb(${r}, ${g}, ${b})`;
+
+async function openUnit(page: Page, grade: string, unit: number) {
+  await page.getByRole('button', { name: `${grade}. Sınıf`, exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(`^${unit}\\. Ünite`) }).click();
+  await page.locator('[data-viewer-box] [data-page-number="1"][data-drawn="true"]').waitFor({ timeout: 15_000 });
+}
+
+describe('the first frame', () => {
+  it('is painted in the stock dark theme background before the app has mounted, the colour the app then starts in', async () => {
+    const { context, page } = await newPhonePage(browser);
+    // A stored name that is neither theme keeps the stock dark theme after the start as well.
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.theme', 'Mavi'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${app.url}/`, { waitUntil: 'commit' });
+    await page.locator('#root').waitFor({ state: 'attached' });
+    expect(await page.locator('#root').evaluate((el) => el.childElementCount)).toBe(0);
+    const first = await pixelAt(page, 200, 450);
+    expect(first).toEqual(STOCK_DARK);
+
+    release();
+    await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
+    expect(await homeBackground(page)).toBe(rgbText(first));
+    // Below the cards the home screen's own background shows, in the same colour.
+    expect(await pixelAt(page, 200, 900)).toEqual(first);
+    await context.close();
+  });
+});
+
+describe('the home column', () => {
+  it.each([
+    { screen: 'a 412x915 phone', options: {}, fits: true },
+    { screen: 'a 1280x800 desktop', options: DESKTOP, fits: true },
+    { screen: 'a 412x712 phone', options: { viewport: { width: 412, height: 712 } }, fits: true },
+    { screen: 'a 412x712 phone with large text', options: { viewport: { width: 412, height: 712 } }, textScale: 2, fits: false },
+    { screen: 'a 360x640 phone', options: { viewport: { width: 360, height: 640 } }, fits: false },
+    { screen: 'a 640x360 phone in landscape', options: { viewport: { width: 640, height: 360 } }, fits: false },
+    { screen: 'a 412x915 phone at 200 % zoom', options: { viewport: { width: 206, height: 457 } }, fits: false },
+  ])('on $screen: the fourth card can be scrolled to and opened, and the column scrolls only when needed', async ({ options, textScale, fits }) => {
+    const { context, page } = await newPhonePage(browser, options);
+    await page.goto(`${app.url}/`);
+    // A large system font: every text sized in rem grows.
+    if (textScale) await page.addStyleTag({ content: `html { font-size: ${textScale * 100}%; }` });
+    const column = page.locator('main');
+    const card12 = page.getByRole('button', { name: '12. Sınıf', exact: true });
+    await card12.waitFor();
+    const viewportHeight = page.viewportSize()!.height;
+    const look = () =>
+      page.evaluate(() => {
+        const main = document.querySelector('main')!;
+        const cards = [...main.children].map((el) => el.getBoundingClientRect());
+        return {
+          overflows: main.scrollHeight > main.clientHeight,
+          scrollTop: main.scrollTop,
+          barBottom: document.querySelector('header')!.getBoundingClientRect().bottom,
+          firstTop: cards[0].top,
+          lastBottom: cards[cards.length - 1].bottom,
+        };
+      });
+    const before = await look();
+    expect(before.overflows).toBe(!fits);
+    // The column starts right under the app bar either way.
+    expect(before.firstTop).toBe(before.barBottom);
+
+    // The user's own scroll over the column.
+    const box = (await column.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, viewportHeight - box.y) / 2);
+    await page.mouse.wheel(0, 2000);
+    if (fits) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await look()).toEqual(before);
+      expect(before.lastBottom).toBeLessThanOrEqual(viewportHeight);
+    } else {
+      expect(before.lastBottom).toBeGreaterThan(viewportHeight);
+      await expect.poll(async () => (await look()).lastBottom).toBeLessThanOrEqual(viewportHeight);
+    }
+    await card12.click();
+    await expect.poll(() => page.getByRole('heading', { name: '12. Sınıf' }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the viewer', () => {
+  it.each(['dark', 'light'] as const)(
+    'in the %s theme the gaps between pages and the margins beside them show the screen background',
+    async (theme) => {
+      const s = await openHome(DESKTOP, theme);
+      await expect.poll(() => homeBackground(s.page)).toBe(rgbText(BACKGROUND[theme]));
+      await openUnit(s.page, '10', 1);
+      const view = s.page.locator('[data-viewer-box] .pdf-view');
+      // Bring the gap under page 1 into the middle of the view.
+      const gap = await view.evaluate((el) => {
+        const first = el.querySelector('[data-page-number="1"]')!.getBoundingClientRect();
+        const second = el.querySelector('[data-page-number="2"]')!.getBoundingClientRect();
+        el.scrollTop += first.bottom - el.getBoundingClientRect().top - el.clientHeight / 2;
+        return { height: second.top - first.bottom };
+      });
+      expect(gap.height).toBeGreaterThan(2);
+      const points = await view.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const first = el.querySelector('[data-page-number="1"]')!.getBoundingClientRect();
+        const second = el.querySelector('[data-page-number="2"]')!.getBoundingClientRect();
+        return {
+          gap: { x: Math.round(first.left + first.width / 2), y: Math.floor((first.bottom + second.top) / 2) },
+          margin: { x: Math.round(box.left + 10), y: Math.round(box.top + box.height / 2) },
+          marginIsOutsidePages: first.left > box.left + 20,
+        };
+      });
+      expect(points.marginIsOutsidePages).toBe(true);
+      expect(await pixelAt(s.page, points.gap.x, points.gap.y)).toEqual(BACKGROUND[theme]);
+      expect(await pixelAt(s.page, points.margin.x, points.margin.y)).toEqual(BACKGROUND[theme]);
+      // The white box the viewer sits in is still there, behind the view.
+      expect(await s.page.locator('[data-viewer-box]').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+      await s.close();
+    },
+  );
+});
+
+/** Texts on screen whose font is not Roboto, with the family they got. */
+function textsNotInRoboto(): Array<{ text: string; family: string }> {
+  const found: Array<{ text: string; family: string }> = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim();
+    const el = node.parentElement;
+    if (!text || !el || el.closest('style, script, [aria-hidden="true"]')) continue;
+    if (el.getClientRects().length === 0) continue;
+    const family = getComputedStyle(el).fontFamily;
+    if (!/^"?Roboto"?(,|$)/.test(family)) found.push({ text, family });
+  }
+  return found;
+}
+
+describe('fonts', () => {
+  it('every text from the home screen to the page-number dialog is in Roboto, and Roboto is loaded', async () => {
+    const s = await openHome();
+    const { page } = s;
+    expect(await page.evaluate(textsNotInRoboto)).toEqual([]);
+    expect(await page.getByRole('button', { name: '9. Sınıf' }).locator('[data-label]').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^Roboto/);
+
+    await openUnit(page, '10', 1);
+    expect(await page.evaluate(textsNotInRoboto)).toEqual([]);
+    await page.locator('[data-viewer-box]').getByRole('button', { name: 'Git' }).click();
+    await page.getByRole('dialog').getByLabel('Sayfa Numarası').fill('3');
+    expect(await page.evaluate(textsNotInRoboto)).toEqual([]);
+    expect(await page.getByLabel('Sayfa Numarası').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^Roboto/);
+    expect(await page.evaluate(() => ['400 16px Roboto', '500 14px Roboto', '700 30px Roboto'].map((f) => document.fonts.check(f)))).toEqual([true, true, true]);
+    await s.close();
+  });
+});
+
+describe('the storage-permission dialog', () => {
+  it.each(['dark', 'light'] as const)('in the %s theme: black message and button labels, each at 4.5:1 or more on what lies behind it', async (theme) => {
+    const s = await openHome({}, theme);
+    const { page } = s;
+    await expect.poll(() => homeBackground(page)).toBe(rgbText(BACKGROUND[theme]));
+    await page.waitForFunction(() => typeof window.__edebiyat?.showStoragePermissionDialog === 'function');
+    await page.evaluate(() => {
+      void (window.__edebiyat!.showStoragePermissionDialog as () => Promise<void>)();
+    });
+    const dialog = page.getByRole('dialog');
+    const texts = [
+      dialog.getByText('Depolama izni vermeniz gerekmektedir.'),
+      dialog.getByRole('button', { name: 'Ayarlara Git' }),
+      dialog.getByRole('button', { name: 'Tamam' }),
+    ];
+    for (const el of texts) {
+      await el.waitFor();
+      const { text, background } = await textAndBackground(el);
+      expect(text).toEqual([0, 0, 0]);
+      expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+    }
+    // The dialog itself stays the palette grey.
+    expect((await textAndBackground(texts[0])).background).toEqual([158, 158, 158]);
+    await dialog.getByRole('button', { name: 'Tamam' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await s.close();
+  });
+});
