@@ -223,17 +223,40 @@ describe('lecture page', () => {
     const transition = await tabItem(page, 'Konular').evaluate((el) => getComputedStyle(el).transition);
     expect(transition).toContain('width 0.4s cubic-bezier(0.25, 0.1, 0.25, 1)');
     expect(transition).toContain('background-color 0.4s cubic-bezier(0.25, 0.1, 0.25, 1)');
-    // Items spread with equal space around each: 7 % of the width beside the row, then space-around.
-    const lefts = await page.locator('[role=tab]').evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().left * 10) / 10));
-    const row = 412 * 0.86;
-    const gap = (row - 170) / 4;
-    expect(lefts).toEqual([Math.round((412 * 0.07 + gap) * 10) / 10, Math.round((412 * 0.07 + 3 * gap + 120) * 10) / 10]);
+    // Each capsule is centred in its slot: the row keeps 7 % of the width on each side, and the
+    // selected item's slot has weight 2, the other's weight 1.
+    const expectedCentres = (weights: number[]) => {
+      const row = 412 * 0.86;
+      const total = weights.reduce((a, b) => a + b, 0);
+      let left = 412 * 0.07;
+      return weights.map((w) => {
+        const slot = (row * w) / total;
+        const centre = left + slot / 2;
+        left += slot;
+        return centre;
+      });
+    };
+    /** Centres as laid out (to the layout's 1/64 px), off the weighted ones by less than 0.1 px. */
+    const centresOff = async (weights: number[]) => {
+      const centres = await page.locator('[role=tab]').evaluateAll((els) =>
+        els.map((el) => {
+          const box = el.getBoundingClientRect();
+          return box.left + box.width / 2;
+        }),
+      );
+      const expected = expectedCentres(weights);
+      return centres.map((c, i) => Math.abs(c - expected[i]) < 0.1 || `${c} instead of ${expected[i]}`);
+    };
+    expect(expectedCentres([2, 1]).map((c) => Math.round(c * 10) / 10)).toEqual([146.9, 324.1]);
+    expect(await centresOff([2, 1])).toEqual([true, true]);
 
-    // The title comes at once; the width moves over 400 ms.
+    // The title comes at once, and so do the slots; the width moves over 400 ms, about the capsule's centre.
     await tabItem(page, 'Çerezler').click();
     expect(await tabItem(page, 'Çerezler').locator('[data-tab-title]').innerText()).toBe('Çerezler');
     expect(await tabItem(page, 'Konular').locator('[data-tab-title]').count()).toBe(0);
+    expect(await centresOff([1, 2])).toEqual([true, true]);
     await expect.poll(look).toEqual({ bar: [859, 56], items: [otherItem, selectedItem('Çerezler')] });
+    expect(await centresOff([1, 2])).toEqual([true, true]);
 
     // A larger root font size (as a large system font would give) leaves the bar's text alone.
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));

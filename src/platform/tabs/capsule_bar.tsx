@@ -51,8 +51,11 @@ const rowStyle: CSSProperties = {
   display: 'flex',
   flexDirection: 'row',
   alignItems: 'center',
-  justifyContent: 'space-around',
 };
+
+/** Weight of an item's slot in the row: the selected one gets twice the room of the others. */
+const SELECTED_WEIGHT = 2;
+const UNSELECTED_WEIGHT = 1;
 
 /**
  * The capsule bar: one rounded capsule per item in a row; the selected one is wide,
@@ -65,32 +68,36 @@ export function CapsuleBar(props: {
   onTap: (index: number) => void;
 }) {
   const { items, selected, barColor, onTap } = props;
-  const weights = items.map((_, i) => (i === selected ? 2 : 1));
-  const total = weights.reduce((a, b) => a + b, 0);
   return (
     <div style={{ ...barStyle, background: barColor }} data-tab-bar="">
       <div role="tablist" style={rowStyle}>
         {items.map((item, i) => (
-          <Capsule
+          // Each item sits centred in a slot of its weight's share of the row.
+          <div
             key={i}
-            item={item}
-            selected={i === selected}
-            maxShare={weights[i] / total}
-            onTap={() => onTap(i)}
-          />
+            data-tab-slot=""
+            style={{
+              flex: `${i === selected ? SELECTED_WEIGHT : UNSELECTED_WEIGHT} 1 0`,
+              minWidth: 0,
+              display: 'flex',
+              justifyContent: 'center',
+            }}
+          >
+            <Capsule item={item} selected={i === selected} onTap={() => onTap(i)} />
+          </div>
         ))}
       </div>
     </div>
   );
 }
 
-function Capsule(props: { item: TabBarItem; selected: boolean; maxShare: number; onTap: () => void }) {
-  const { item, selected, maxShare, onTap } = props;
+function Capsule(props: { item: TabBarItem; selected: boolean; onTap: () => void }) {
+  const { item, selected, onTap } = props;
   const width = selected ? SELECTED_WIDTH : UNSELECTED_WIDTH;
   const style: CSSProperties = {
-    // The slot: never wider than its weighted share of the row, else as wide as the capsule.
-    flex: '0 1 auto',
-    maxWidth: `${maxShare * 100}%`,
+    // Never wider than its slot (a very narrow screen).
+    flex: 'none',
+    maxWidth: '100%',
     width,
     height: CAPSULE_HEIGHT,
     boxSizing: 'border-box',
