@@ -211,6 +211,28 @@ describe('the page-number dialog', () => {
     expect(await scrollTop(page)).toBe(0);
   });
 
+  it.each([
+    { way: 'a tap on "Git"', submit: (page: Page) => dialog(page).getByRole('button', { name: 'Git' }).click() },
+    { way: "Enter in the field (the keyboard's Go key)", submit: (page: Page) => page.getByLabel('Sayfa Numarası').press('Enter') },
+  ])('$way: an empty entry keeps the dialog open, 14 closes it on page 14', async ({ submit }) => {
+    const { page, errors } = await openDocument(forty);
+    await drawn(page, 1);
+    const address = page.url();
+    await fab(page).click();
+    await submit(page);
+    await page.waitForTimeout(400);
+    expect(await dialog(page).count()).toBe(1);
+
+    await page.getByLabel('Sayfa Numarası').fill('14');
+    await submit(page);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await drawn(page, 14);
+    expect(Math.abs(await offsetFromTop(page, 14))).toBeLessThan(1);
+    // The entry is no form sent anywhere: the app stays on its page.
+    expect(page.url()).toBe(address);
+    expect(errors).toEqual([]);
+  });
+
   it.each(['0', '999'])('leaves the view where it was for %s', async (text) => {
     const { page, errors } = await openDocument(forty);
     await drawn(page, 1);

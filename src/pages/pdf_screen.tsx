@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -235,12 +235,19 @@ function PageNumberDialog({ entry, close }: { entry: TextEntry; close: CloseDial
   const scheme = useTheme().colorScheme;
   const [text, setText] = useState(entry.text);
   const underline = `1px solid ${scheme.secondary}`;
-  const go = () => {
+  // A tap on "Git" and the keyboard's Go key both submit the form.
+  const go = (event: FormEvent) => {
+    event.preventDefault();
     const index = pageIndexOf(entry.text);
     if (index !== null) close(index);
   };
   return (
-    <Box sx={{ bgcolor: scheme.background, p: 3, display: 'flex', flexDirection: 'column', minWidth: 260 }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={go}
+      sx={{ bgcolor: scheme.background, p: 3, display: 'flex', flexDirection: 'column', minWidth: 260 }}
+    >
       <TextField
         variant="standard"
         label={pageNumberLabel}
@@ -262,7 +269,7 @@ function PageNumberDialog({ entry, close }: { entry: TextEntry; close: CloseDial
         }}
       />
       <Box sx={{ height: 15 }} />
-      <Button variant="contained" onClick={go} sx={{ color: scheme.secondary }}>
+      <Button type="submit" variant="contained" sx={{ color: scheme.secondary }}>
         {goToPageButton}
       </Button>
     </Box>
