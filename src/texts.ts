@@ -24,3 +24,9 @@ export const pageLabel = (page: number): string => `Sayfa ${page}`;
 export const goToPageButton = 'Git';
 export const pageNumberLabel = 'Sayfa Numarası';
 export const pageNumberHint = 'Örnek: 14';
+
+// A screen whose code could not be loaded
+export const screenLoadFailed = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';
+export const screenGone = 'Uygulamanın yeni bir sürümü yayımlanmış. Devam etmek için uygulamayı yeniden yükleyin.';
+export const retryLoad = 'Yeniden dene';
+export const reloadApp = 'Uygulamayı yeniden yükle';

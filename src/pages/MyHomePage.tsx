@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
@@ -10,6 +9,7 @@ import LightModeIcon from '@mui/icons-material/LightMode';
 import { BuildOnboardPageButton } from '../customdesigns/onboardpage_buttons';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { useBuildContext } from '../platform/navigation/AppNavigation';
+import { lazyScreen } from '../platform/widgets/lazy_screen';
 import { State, useStateObject } from '../platform/widgets/state';
 import { useStatusBarLook } from '../platform/system_bars';
 import { argb, withOpacity } from '../theme/Theme';
@@ -22,7 +22,7 @@ import quenlor from '../assets/quenlor.jpg';
 import bastreli from '../assets/bastreli.jpg';
 
 // The lecture page (and with it the catalogue client) loads when a grade is first opened.
-const LecturePage = lazy(() => import('./lecture_page'));
+const LecturePage = lazyScreen(() => import('./lecture_page'));
 
 /** The preference key of the theme name. */
 export const THEME_KEY = 'theme';

@@ -1,10 +1,12 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Suspense } from 'react';
+import { lazyScreen } from '../widgets/lazy_screen';
 import type { PdfViewProps } from './types';
 
 export type { PdfViewController, PdfViewProps, PdfViewSettings } from './types';
 
 // pdf.js and the page view load when the first document opens, not with the app.
-const PdfViewImpl = lazy(() => import('./view'));
+// Code that cannot be fetched shows its own message with a retry over the view.
+const PdfViewImpl = lazyScreen(() => import('./view'));
 
 /**
  * A document's pages, one below the other, read from the file at `path`. The
@@ -12,27 +14,8 @@ const PdfViewImpl = lazy(() => import('./view'));
  */
 export function PdfView(props: PdfViewProps) {
   return (
-    <LoadGuard onError={props.onError}>
-      <Suspense fallback={null}>
-        <PdfViewImpl {...props} />
-      </Suspense>
-    </LoadGuard>
+    <Suspense fallback={null}>
+      <PdfViewImpl {...props} />
+    </Suspense>
   );
-}
-
-/** A view whose code cannot be loaded reports that as the document's error instead of breaking the screen. */
-class LoadGuard extends Component<{ onError?: (error: Error) => void; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    this.props.onError?.(error instanceof Error ? error : new Error(String(error)));
-  }
-
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
 }

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+
+// Screens whose code loads on first use (the lecture page, the page view) when
+// that code cannot be fetched: offline, or gone after a new deployment.
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  const content = await tempContent({
+    catalogue: { '10': { names: ['Giriş', 'Hikâye'] } },
+    objects: { 'pdf/kn/10/dark/1.pdf': await makePdf({ pages: 3, dark: true, title: '1. Ünite' }) },
+  });
+  [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const LECTURE_CHUNK = /\/assets\/lecture_page-[^/]+\.js$/;
+const VIEW_CHUNK = /\/assets\/view-[^/]+\.js$/;
+const UNREACHABLE = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';
+const GONE = 'Uygulamanın yeni bir sürümü yayımlanmış. Devam etmek için uygulamayı yeniden yükleyin.';
+
+async function openHome() {
+  const { context, page } = await newPhonePage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${app.url}/`);
+  await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      // Nothing escaped to the page: the failure was the boundary's.
+      expect(errors).toEqual([]);
+    },
+  };
+}
+
+const failure = (page: Page) => page.getByRole('alert');
+const button = (page: Page, name: string) => failure(page).getByRole('button', { name });
+const homeBackground = (page: Page) => page.locator('main').evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
+
+describe('the lecture page when its code cannot be fetched', () => {
+  it('offline: a Turkish message with a retry; the home screen keeps working; once online the retry opens the page', async () => {
+    const s = await openHome();
+    const { page, context } = s;
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await expect.poll(() => failure(page).getAttribute('data-load-failure')).toBe('unreachable');
+    expect(await failure(page).getByText(UNREACHABLE).isVisible()).toBe(true);
+    expect(await button(page, 'Uygulamayı yeniden yükle').count()).toBe(0);
+
+    // Back to the home screen, which still works: the theme switch, and the grade again.
+    await button(page, 'Geri').click();
+    await expect.poll(() => failure(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Tema değiştir' }).click();
+    await expect.poll(() => homeBackground(page)).toBe('rgb(250, 250, 250)');
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await expect.poll(() => failure(page).getAttribute('data-load-failure')).toBe('unreachable');
+
+    await context.setOffline(false);
+    await button(page, 'Yeniden dene').click();
+    await expect.poll(() => page.getByRole('heading', { name: '10. Sınıf' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: /^2\. Ünite/ }).isVisible()).toBe(true);
+    expect(await failure(page).count()).toBe(0);
+    await s.close();
+  });
+
+  it('gone for good (the app answers, its old file does not): offers to reload the app, which then opens the page', async () => {
+    const s = await openHome();
+    const { page } = s;
+    await page.route(LECTURE_CHUNK, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }));
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await expect.poll(() => failure(page).getAttribute('data-load-failure')).toBe('gone');
+    expect(await failure(page).getByText(GONE).isVisible()).toBe(true);
+    // Trying again fails the same way.
+    await button(page, 'Yeniden dene').click();
+    await expect.poll(() => failure(page).getAttribute('data-load-failure')).toBe('gone');
+
+    // The new deployment is in place: a reload starts the app afresh on the home screen.
+    await page.unroute(LECTURE_CHUNK);
+    await Promise.all([page.waitForEvent('load'), button(page, 'Uygulamayı yeniden yükle').click()]);
+    await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await expect.poll(() => page.getByRole('heading', { name: '10. Sınıf' }).isVisible()).toBe(true);
+    await s.close();
+  });
+});
+
+describe('the page view when its code cannot be fetched', () => {
+  it('shows the message over the document area; the bars keep working; once the file is back the retry draws the document', async () => {
+    const s = await openHome();
+    const { page } = s;
+    // The document has come down, but the page view's code is gone (a new deployment).
+    await page.route(VIEW_CHUNK, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }));
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await page.getByRole('button', { name: /^1\. Ünite/ }).click();
+    const box = page.locator('[data-viewer-box]');
+    const alert = box.getByRole('alert');
+    await expect.poll(() => alert.isVisible()).toBe(true);
+    await expect.poll(() => alert.getAttribute('data-load-failure')).toBe('gone');
+    expect(await alert.textContent()).toContain(GONE);
+    // It covers the viewer's spinner.
+    expect(await page.evaluate(() => {
+      const el = document.querySelector('[data-viewer-box] [role="alert"]')!;
+      const r = el.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + 5) !== null && el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + 5));
+    })).toBe(true);
+
+    // The tab bar and the app bar still answer.
+    await page.getByRole('tab', { name: 'Çerezler' }).click();
+    await expect.poll(() => page.locator('[role=tab][aria-selected=true]').getAttribute('aria-label')).toBe('Çerezler');
+    await page.getByRole('tab', { name: 'Konular' }).click();
+    await expect.poll(() => alert.isVisible()).toBe(true);
+
+    await page.unroute(VIEW_CHUNK);
+    await alert.getByRole('button', { name: 'Yeniden dene' }).click();
+    await box.locator('[data-page-number="1"][data-drawn="true"]').waitFor({ timeout: 15_000 });
+    expect(await alert.count()).toBe(0);
+
+    // Back closes the viewer and shows the list.
+    await page.getByRole('button', { name: 'Geri' }).first().click();
+    await expect.poll(() => box.count()).toBe(0);
+    await s.close();
+  });
+});
