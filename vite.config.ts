@@ -1,4 +1,4 @@
-import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { cpSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -50,6 +50,20 @@ function pickEnv(): Record<string, string> {
   return out;
 }
 
+/**
+ * The file a request URL names inside one of `dirs` of `src`, or null: a folder, a
+ * malformed or overlong name and anything outside those folders go on to Vite.
+ */
+function fileIn(src: string, dirs: string[], url: string): string | null {
+  try {
+    const file = path.join(src, decodeURIComponent(url.split('?')[0]));
+    const real = realpathSync(file);
+    return dirs.some((dir) => real.startsWith(realpathSync(path.join(src, dir)) + path.sep)) && statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
 /** pdf.js needs its fonts, character maps and wasm decoders next to the app. */
 function pdfjsAssets(): Plugin {
   const dirs = ['standard_fonts', 'cmaps', 'wasm'];
@@ -62,9 +76,8 @@ function pdfjsAssets(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use('/pdfjs', (req, res, next) => {
-        const rel = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/+/, '');
-        const file = path.join(src, rel);
-        if (!file.startsWith(src + path.sep) || !existsSync(file)) return next();
+        const file = fileIn(src, dirs, req.url ?? '');
+        if (file === null) return next();
         res.setHeader('Content-Type', 'application/octet-stream');
         res.end(readFileSync(file));
       });

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -45,10 +45,11 @@ async function startDev(content: string): Promise<DevServer> {
 }
 
 function get(port: number, p: string, headers: Record<string, string> = {}, method = 'GET') {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: p, method, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers }));
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString() }));
     });
     req.on('error', reject);
     req.end();
@@ -97,6 +98,20 @@ describe('npm run dev', () => {
       expect(res.status).toBe(status);
       expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
     }
+  });
+
+  const wasm = readdirSync(path.join(repoRoot, 'node_modules/pdfjs-dist/wasm')).find((f) => f.endsWith('.wasm'));
+  it.each([
+    ['a malformed name', '/pdfjs/%E0%A4%A'],
+    ['a name too long', `/pdfjs/${'a'.repeat(300)}.bcmap`],
+    ['a folder', '/pdfjs/wasm'],
+    ["a file of pdf.js that the app does not use", '/pdfjs/package.json'],
+  ])("answers pdf.js's files plainly for %s, naming no local path", async (_, p) => {
+    const res = await get(dev.port, p);
+    expect(res.status).not.toBe(500);
+    expect(res.body).not.toContain(repoRoot);
+    expect(res.body).not.toContain('"name": "pdfjs-dist"');
+    expect((await get(dev.port, `/pdfjs/wasm/${wasm}`)).status).toBe(200);
   });
 
   it('warns at start when the content folder holds no catalogue', async () => {
