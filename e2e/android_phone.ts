@@ -22,8 +22,9 @@
  *   (hide), kept as the state of the phone's bars.
  * - The WebView's local server for `/_capacitor_file_/<path>`: a plain GET gets
  *   the whole file with only Cache-Control added by Capacitor (no Accept-Ranges);
- *   a Range request gets 206 with Content-Range, the body cut to the range as
- *   the WebView's stream reader does.
+ *   a Range request gets 206 with Content-Range and Accept-Ranges, but its body
+ *   is the file from its first byte: Capacitor's server does not skip to the
+ *   start of the range (reported on Android since Capacitor 5).
  *
  * Files and preferences live as long as the phone object, across reloads.
  */
@@ -594,14 +595,13 @@ export class AndroidPhone {
     const contentType = file.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream';
     if (range) {
       const [from, to] = range.replace(/^bytes=/, '').split('-');
-      const start = Number(from);
       const end = to ? Number(to) : bytes.length - 1;
-      const body = bytes.subarray(start, Math.min(end, bytes.length - 1) + 1);
+      const body = bytes.subarray(0, Math.min(end - Number(from), bytes.length - 1) + 1);
       log(206, body.length);
       return route.fulfill({
         status: 206,
         contentType,
-        headers: { ...headers, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${bytes.length}` },
+        headers: { ...headers, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${end}/${bytes.length}` },
         body,
       });
     }

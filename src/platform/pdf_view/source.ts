@@ -8,8 +8,10 @@ export type DocumentSource = { url: string } | { data: Uint8Array };
  * Where the document at the absolute `path` comes from. On the phone pdf.js
  * reads the file itself through the WebView's local file URL, so the bytes never
  * cross the plugin bridge; it reads it whole, in one streamed request, because
- * Capacitor's local server announces no byte ranges. In a browser the file lies
- * in the Filesystem plugin's IndexedDB store and is read whole.
+ * Capacitor's local server announces no byte ranges. (Do not make pdf.js ask for
+ * ranges there: that server answers a range with the file from its first byte.)
+ * In a browser the file lies in the Filesystem plugin's IndexedDB store and is
+ * read whole.
  */
 export async function documentSource(path: string): Promise<DocumentSource> {
   if (Capacitor.isNativePlatform()) return { url: Capacitor.convertFileSrc(path) };
