@@ -53,20 +53,16 @@ function appBarColour(page: Page): Promise<string> {
 
 describe('the Android shell', () => {
   it.each([
-    ['light', 'LIGHT', '#FAFAFA'],
-    ['dark', 'DARK', '#212121'],
-    [null, 'DARK', '#212121'],
-  ])('stored theme %s: the status bar starts in the first frame\'s colour, and the splash lifts once, over the home screen in the stored theme', async (stored, style, colour) => {
+    ['light', ['StatusBar.setStyle LIGHT', 'StatusBar.setBackgroundColor #FAFAFA'], '#FAFAFA'],
+    ['dark', ['StatusBar.setStyle DARK', 'StatusBar.setBackgroundColor #212121'], '#212121'],
+    [null, ['StatusBar.setStyle DARK', 'StatusBar.setBackgroundColor #212121'], '#212121'],
+    // No theme of that name: the stock dark theme stays, and so does its status bar.
+    ['Mavi', [], '#121212'],
+  ])('stored theme %s: the status bar starts in the first frame\'s colour, and the splash lifts once, over the home screen in the theme in effect', async (stored, storedLook, colour) => {
     const run = await start(stored);
     await expect.poll(() => run.phone.splashShown, { timeout: 10_000 }).toBe(false);
     await run.page.waitForTimeout(300);
-    expect(run.shellCalls()).toEqual([
-      'StatusBar.setStyle DARK',
-      'StatusBar.setBackgroundColor #121212',
-      `StatusBar.setStyle ${style}`,
-      `StatusBar.setBackgroundColor ${colour}`,
-      'SplashScreen.hide',
-    ]);
+    expect(run.shellCalls()).toEqual(['StatusBar.setStyle DARK', 'StatusBar.setBackgroundColor #121212', ...storedLook, 'SplashScreen.hide']);
     expect(await appBarColour(run.page)).toBe(colour);
     await run.close();
   });

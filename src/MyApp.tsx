@@ -1,17 +1,14 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { ThemeProvider as FrameTheme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { AppNavigation } from './platform/navigation/AppNavigation';
-import { hideSplashScreen } from './platform/system_bars';
 import { State, useStateObject } from './platform/widgets/state';
 import { useThemeProvider } from './theme/theme_holder';
 import type { ThemeProvider } from './theme/theme_provider';
+import { THEME_ANIMATION_MS } from './theme/Theme';
 import { MyHomePage } from './pages/MyHomePage';
-
-/** How long a change from one theme to the next takes. */
-export const THEME_ANIMATION_MS = 200;
 
 const themeAnimation = (
   <GlobalStyles
@@ -44,7 +41,6 @@ function AppFrame({ theme }: { theme: ThemeProvider['themeData'] }) {
     [theme],
   );
   useAnimatedThemeChange(theme);
-  useSplashUntilStoredTheme(theme);
   return (
     <FrameTheme theme={framed}>
       <CssBaseline enableColorScheme />
@@ -52,20 +48,6 @@ function AppFrame({ theme }: { theme: ThemeProvider['themeData'] }) {
       <AppNavigation home={<MyHomePage />} />
     </FrameTheme>
   );
-}
-
-/**
- * The launch splash stays until the home screen has applied the stored theme and
- * its colours have settled, so the first thing seen after it is the app in its
- * own theme. (A cap in the native configuration lifts it in any case.)
- */
-function useSplashUntilStoredTheme(theme: object): void {
-  const first = useRef(theme);
-  useEffect(() => {
-    if (theme === first.current) return;
-    const timer = window.setTimeout(() => hideSplashScreen({ afterPaint: true }), THEME_ANIMATION_MS);
-    return () => window.clearTimeout(timer);
-  }, [theme]);
 }
 
 /** Colours move to the new theme's over THEME_ANIMATION_MS instead of jumping. */

@@ -137,3 +137,42 @@ describe('home screen: the theme switch', () => {
     expect(provider.themeData).toBe(lightMode());
   });
 });
+
+describe('home screen: the launch splash waits for the stored theme', () => {
+  beforeEach(() => setThemeName(''));
+
+  const failing = (what: string) => () => Promise.reject(new Error(what));
+  it.each([
+    ['light stored', async () => memoryStore({ [THEME_KEY]: 'light' }).store, lightMode],
+    ['nothing stored', async () => memoryStore().store, darkMode],
+    ['a name that is no theme', async () => memoryStore({ [THEME_KEY]: 'Mavi' }).store, null],
+    ['no store', failing('no store'), null],
+    ['a store that cannot be read', async () => ({ getString: failing('unreadable'), setString: async () => undefined }), null],
+  ] as const)('%s: told once, after the theme (if any) is in effect', async (_name, getPreferences, theme) => {
+    const provider = new ThemeProvider();
+    const stock = provider.themeData;
+    const seen: unknown[] = [];
+    const state = new _MyHomePageState({ themeProvider: () => provider, getPreferences, onStoreRead: () => seen.push(provider.themeData) });
+    state._attach(() => {});
+    state.initState();
+    await flush();
+    await flush();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBe(theme ? theme() : stock);
+  });
+
+  it('not while the store has not answered', async () => {
+    let answer!: (value: string) => void;
+    const store: PreferenceStore = { getString: () => new Promise((r) => (answer = r)), setString: async () => undefined };
+    const provider = new ThemeProvider();
+    const seen = vi.fn();
+    const state = new _MyHomePageState({ themeProvider: () => provider, getPreferences: async () => store, onStoreRead: seen });
+    state._attach(() => {});
+    state.initState();
+    await flush();
+    expect(seen).not.toHaveBeenCalled();
+    answer('light');
+    await flush();
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+});

@@ -11,8 +11,8 @@ import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { useBuildContext } from '../platform/navigation/AppNavigation';
 import { lazyScreen } from '../platform/widgets/lazy_screen';
 import { State, useStateObject } from '../platform/widgets/state';
-import { useStatusBarLook } from '../platform/system_bars';
-import { argb, withOpacity } from '../theme/Theme';
+import { hideSplashScreen, useStatusBarLook } from '../platform/system_bars';
+import { THEME_ANIMATION_MS, argb, withOpacity } from '../theme/Theme';
 import { setThemeName, type ThemeProvider } from '../theme/theme_provider';
 import { useThemeProviderLookup } from '../theme/theme_holder';
 import { gradeLabel, homeTitle, themeSwitchLabel } from '../texts';
@@ -50,6 +50,8 @@ export interface HomeDeps {
   /** Looks up the ThemeProvider without listening. */
   themeProvider: () => ThemeProvider;
   getPreferences: () => Promise<PreferenceStore>;
+  /** Called once the stored theme has been read and applied (or could not be read). */
+  onStoreRead?: () => void;
 }
 
 export class _MyHomePageState extends State {
@@ -61,7 +63,7 @@ export class _MyHomePageState extends State {
   }
 
   override initState(): void {
-    void this._initSharedPreferences();
+    void this._initSharedPreferences().then(() => this.deps.onStoreRead?.());
   }
 
   /** Applies the stored theme ("dark" when none is stored, and then stores it). */
@@ -101,10 +103,19 @@ export class _MyHomePageState extends State {
   }
 }
 
+/**
+ * The launch splash stays until the home screen shows the stored theme: it lifts
+ * once the colours have moved to it and that frame is painted. (A native cap
+ * lifts it in any case.)
+ */
+function liftSplash(): void {
+  hideSplashScreen({ afterPaint: true, delayMs: THEME_ANIMATION_MS });
+}
+
 /** The home screen: one card per grade and the light/dark switch. */
 export function MyHomePage() {
   const lookup = useThemeProviderLookup();
-  const state = useStateObject(() => new _MyHomePageState({ themeProvider: lookup, getPreferences }));
+  const state = useStateObject(() => new _MyHomePageState({ themeProvider: lookup, getPreferences, onStoreRead: liftSplash }));
   const context = useBuildContext();
   const scheme = useTheme().colorScheme;
   // The status bar continues the app bar.

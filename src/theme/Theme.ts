@@ -39,6 +39,9 @@ export function withOpacity(value: number, f: number): number {
   return ((Math.round(255 * f) << 24) | (value & 0xffffff)) >>> 0;
 }
 
+/** How long a change from one theme to the next takes. */
+export const THEME_ANIMATION_MS = 200;
+
 // Settings of the app as a whole rather than of one theme: the bundled font and
 // labels exactly as written (the toolkit upper-cases buttons by default).
 const appWide: ThemeOptions = {

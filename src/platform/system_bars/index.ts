@@ -80,12 +80,16 @@ export function useStatusBarLook(color: string, dark: boolean): void {
 let splashHidden = false;
 
 /**
- * Lifts the launch splash, once. With `afterPaint` it waits for the next frame
- * to be painted first (a frame that may never come while the splash holds the
- * drawing back, so a short timer stands in for it).
+ * Lifts the launch splash, once. After `delayMs` (default none), and with
+ * `afterPaint` once the next frame is painted (a frame that may never come while
+ * the splash holds the drawing back, so a short timer stands in for it).
  */
-export function hideSplashScreen({ afterPaint = false }: { afterPaint?: boolean } = {}): void {
+export function hideSplashScreen({ afterPaint = false, delayMs = 0 }: { afterPaint?: boolean; delayMs?: number } = {}): void {
   if (splashHidden) return;
+  if (delayMs > 0) {
+    setTimeout(() => hideSplashScreen({ afterPaint }), delayMs);
+    return;
+  }
   const hide = () => {
     if (splashHidden) return;
     splashHidden = true;

@@ -95,12 +95,15 @@ describe('the status bar', () => {
 });
 
 describe('the splash', () => {
-  it('is lifted once, after the next painted frame', async () => {
+  it('is lifted once, after the delay and the next painted frame', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const frames: FrameRequestCallback[] = [];
     const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => frames.push(f));
-    face.hideSplashScreen({ afterPaint: true });
-    face.hideSplashScreen({ afterPaint: true });
+    face.hideSplashScreen({ afterPaint: true, delayMs: 200 });
+    face.hideSplashScreen({ afterPaint: true, delayMs: 200 });
+    await vi.advanceTimersByTimeAsync(199);
+    expect(frames).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(phone.calls).toEqual([]);
     for (const frame of frames.splice(0)) frame(0);
     await vi.advanceTimersByTimeAsync(0);
