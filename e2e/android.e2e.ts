@@ -173,24 +173,26 @@ describe('the Android platform in the browser', () => {
     await run.close();
   });
 
-  it('API 29, the prompt refused: the dialog, no request to the back end, nothing written; "Ayarlara Git" opens the app page, back closes the dialog, a later tap asks again', async () => {
+  it('API 29, the prompt refused: the dialog, however it is closed, ends the tap with no request to the back end and nothing written; each tap asks again', async () => {
     const run = await start({ sdk: 29, storagePrompt: 'deny' });
     const { page, phone } = run;
     await openGrade(page);
     const dialog = page.getByRole('dialog');
-    await card(page, TOPICS, 2).click();
-    await expect.poll(() => dialog.getByText(PERMISSION_TEXT).isVisible()).toBe(true);
-    expect(phone.prompts).toBe(1);
-    await dialog.getByRole('button', { name: 'Ayarlara Git' }).click();
-    await expect.poll(() => dialog.count()).toBe(0);
+    const closings: Array<[string, () => Promise<unknown>]> = [
+      ['Ayarlara Git', () => dialog.getByRole('button', { name: 'Ayarlara Git' }).click()],
+      ['Tamam', () => dialog.getByRole('button', { name: 'Tamam' }).click()],
+      ['a tap outside', () => page.mouse.click(10, 10)],
+      ['the back button', () => phone.pressBack()],
+    ];
+    for (const [way, close] of closings) {
+      await card(page, TOPICS, 2).click();
+      await expect.poll(() => dialog.getByText(PERMISSION_TEXT).isVisible()).toBe(true);
+      await close();
+      await expect.poll(() => dialog.count(), { message: way }).toBe(0);
+    }
+    expect(phone.prompts).toBe(4);
     expect(phone.settingsOpened).toEqual(['application_details']);
-
-    await card(page, TOPICS, 2).click();
-    await expect.poll(() => dialog.getByText(PERMISSION_TEXT).isVisible()).toBe(true);
-    expect(phone.prompts).toBe(2);
-    await phone.pressBack();
-    await expect.poll(() => dialog.count()).toBe(0);
-    // Back closed only the dialog: the lecture page and its list stay.
+    // The lecture page and its list stay; nothing was fetched, written or shown.
     expect(await card(page, TOPICS, 2).isVisible()).toBe(true);
     expect(await viewers(page, TOPICS).count()).toBe(0);
     expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
