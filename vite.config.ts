@@ -89,6 +89,22 @@ function pdfjsAssets(): Plugin {
 }
 
 /**
+ * The development server puts React Refresh's preamble into index.html as an inline
+ * script, which the app's Content-Security-Policy refuses; the pages it serves allow
+ * inline scripts. Builds ship index.html's policy as written.
+ */
+function devServerPolicy(): Plugin {
+  return {
+    name: 'dev-server-policy',
+    apply: 'serve',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'"),
+    },
+  };
+}
+
+/**
  * Prints the gzipped size of the JavaScript the home screen needs before it is
  * usable: the entry chunk and everything it imports statically. Chunks loaded
  * later (the viewer, the catalogue and storage clients) do not count.
@@ -117,7 +133,7 @@ function startupSize(): Plugin {
 export default defineConfig(({ mode }) => ({
   base: './',
   // In the local back-end mode the dev server answers the back-end calls too (`npm run dev`).
-  plugins: [react(), pdfjsAssets(), startupSize(), ...(mode === LOCAL_MODE ? [localBackend()] : [])],
+  plugins: [react(), pdfjsAssets(), startupSize(), devServerPolicy(), ...(mode === LOCAL_MODE ? [localBackend()] : [])],
   define: {
     __BACKEND__: JSON.stringify(backendConfig(mode)),
   },
