@@ -143,8 +143,15 @@ describe('rotating the phone', () => {
     await card(page, TOPICS, 2).click();
     const topics = viewers(page, TOPICS);
     await expect.poll(() => topics.locator('[data-page-number="1"][data-drawn="true"]').count(), { timeout: 15_000 }).toBe(1);
+    // The page-number dialog, turned while open: it stays, with what was typed.
     await topics.getByRole('button', { name: 'Git' }).click();
-    await page.getByRole('dialog').getByLabel('Sayfa Numarası').fill('14');
+    const field = page.getByRole('dialog').getByLabel('Sayfa Numarası');
+    await field.fill('14');
+    for (const size of [LANDSCAPE, PORTRAIT]) {
+      await rotate(page, size);
+      expect(await field.inputValue()).toBe('14');
+      expect(await page.getByRole('dialog').isVisible()).toBe(true);
+    }
     await page.getByRole('dialog').getByRole('button', { name: 'Git' }).click();
     await expect.poll(() => viewerState(page, TOPICS)).toMatchObject({ page: 14, offset: 0, fitsWhole: true, viewWidth: PORTRAIT.width });
 
