@@ -114,12 +114,26 @@ describe('rotating the phone', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${app.url}/`);
 
-    // Home: turned and back, it is the same screen, the grade cards still there and tappable.
+    // Home: turned and back, it is the same screen, the grade cards still there. In landscape the
+    // four cards do not fit: the column scrolls, and the last card comes wholly into view.
     await expectAppBar(page, 'Sınıf Seçimi', PORTRAIT);
+    const lastCard = page.getByRole('button', { name: '12. Sınıf', exact: true });
+    const lastCardInView = () =>
+      lastCard.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      });
     for (const size of [LANDSCAPE, PORTRAIT]) {
       await rotate(page, size);
       await expectAppBar(page, 'Sınıf Seçimi', size);
       expect(await page.getByRole('button', { name: /^\d+\. Sınıf$/ }).count()).toBe(4);
+      if (size === LANDSCAPE) {
+        expect(await lastCardInView()).toBe(false);
+        await page.locator('main').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await expect.poll(lastCardInView).toBe(true);
+      } else {
+        await expect.poll(lastCardInView).toBe(true);
+      }
     }
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
     await expectAppBar(page, '10. Sınıf', PORTRAIT);
