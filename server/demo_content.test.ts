@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import {
   DEMO_VERSION,
   demoContentIsCurrent,
   makePdf,
+  runDemoCli,
   VERSION_FILE,
   writeContent,
   writeDemoContent,
@@ -120,4 +121,63 @@ describe('the demo folder', () => {
     expect(page.text).toContain('7. Ünite');
     expect(page.text).toContain('Söylev (Nutuk)');
   });
+});
+
+describe('npm run demo -- DIR', () => {
+  type Plant = 'nothing' | 'user files' | 'a file' | 'an older demo folder';
+  const cases: Array<{ what: string; plant: Plant; args: (target: string) => string[]; env?: (caller: string) => NodeJS.ProcessEnv; written: boolean; line: RegExp }> = [
+    {
+      what: 'refuses a folder holding other files and leaves it as it was',
+      plant: 'user files',
+      args: (t) => [t],
+      written: false,
+      line: /^Refusing to replace \/\S+\/demo: it is not empty and holds no demo content written before \(no \.demo-version\)\. Nothing was written; to replace it anyway: npm run demo -- \/\S+\/demo --force$/,
+    },
+    { what: 'refuses a file', plant: 'a file', args: (t) => [t], written: false, line: /^Refusing to replace \/\S+\/demo: it is a file, not a demo folder\. / },
+    {
+      what: 'refuses when npm kept --force for itself, and says where it goes',
+      plant: 'user files',
+      args: (t) => [t],
+      env: () => ({ npm_config_force: 'true' }),
+      written: false,
+      line: /to replace it anyway: npm run demo -- \S+ --force \(after "--": npm took --force for itself\)$/,
+    },
+    { what: 'replaces a demo folder it wrote before', plant: 'an older demo folder', args: (t) => [t], written: true, line: /^Wrote 148 documents / },
+    { what: 'replaces a folder holding other files with --force', plant: 'user files', args: (t) => [t, '--force'], written: true, line: /^Wrote 148 documents / },
+    {
+      what: "resolves a relative folder against the caller's folder (INIT_CWD), not the package root",
+      plant: 'nothing',
+      args: () => ['demo'],
+      env: (caller) => ({ INIT_CWD: caller }),
+      written: true,
+      line: /^Wrote 148 documents /,
+    },
+  ];
+
+  it.each(cases.map((c, i) => ({ ...c, i })))('$what', async ({ plant, args, env, written, line, i }) => {
+    const caller = path.join(root, `cli-${i}`);
+    mkdirSync(caller);
+    const target = path.join(caller, 'demo');
+    if (plant === 'user files') {
+      mkdirSync(target);
+      writeFileSync(path.join(target, 'notes.txt'), 'mine');
+    } else if (plant === 'a file') writeFileSync(target, 'mine');
+    else if (plant === 'an older demo folder') {
+      mkdirSync(path.join(target, 'storage'), { recursive: true });
+      writeFileSync(path.join(target, VERSION_FILE), '1\n');
+      writeFileSync(path.join(target, 'storage/old.pdf'), 'old');
+    }
+    const lines: string[] = [];
+    const code = await runDemoCli(args(target), env?.(caller) ?? {}, (l) => lines.push(l));
+
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+    expect(code).toBe(written ? 0 : 1);
+    expect(await demoContentIsCurrent(target)).toBe(written);
+    if (written) expect(readdirSync(target).sort()).toEqual([VERSION_FILE, 'firestore', 'storage']);
+    else if (plant === 'a file') expect(readFileSync(target, 'utf8')).toBe('mine');
+    else expect(readdirSync(target)).toEqual(['notes.txt']);
+    // Nothing written beside it either.
+    expect(readdirSync(caller)).toEqual(['demo']);
+  }, 30_000);
 });

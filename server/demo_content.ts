@@ -2,16 +2,18 @@
  * Demo content for the local back end: the unit catalogue of grades 9 to 12 and a
  * PDF per unit, kind and theme, with Turkish text drawn in Roboto.
  *
- *   npm run demo -- OUTDIR
+ *   npm run demo -- DIR [--force]
  *
  * `makePdf` and `writeContent` are also the building blocks of test fixtures.
  * Output is deterministic: the same version of this file writes the same bytes.
  */
 import fontkit from '@pdf-lib/fontkit';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { fromCaller, optionsNpmTook } from './cli.ts';
 import {
   beginText,
   endText,
@@ -467,12 +469,36 @@ export function demoObjectPath(kind: Kind, grade: string, theme: ThemeName, unit
   return `pdf/${kind}/${grade}/${theme}/${unit}.pdf`;
 }
 
+/** A folder that `writeDemoContent` will not replace without `force`. */
+export class DemoFolderRefused extends Error {}
+
 /**
- * Generates the whole demo folder at `dir`, replacing what is there. It is written
- * beside it first and moved into place at the end, so a half-written folder is never served.
+ * Refuses a `target` that holds anything but demo content written here before (its
+ * VERSION_FILE marks it): a missing or empty folder is fine.
  */
-export async function writeDemoContent(dir: string): Promise<{ documents: number; bytes: number }> {
+async function checkReplaceable(target: string): Promise<void> {
+  let entries: string[];
+  try {
+    entries = await readdir(target);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return;
+    if (code === 'ENOTDIR') throw new DemoFolderRefused(`Refusing to replace ${target}: it is a file, not a demo folder.`);
+    throw e;
+  }
+  if (entries.length === 0 || entries.includes(VERSION_FILE)) return;
+  throw new DemoFolderRefused(`Refusing to replace ${target}: it is not empty and holds no demo content written before (no ${VERSION_FILE}).`);
+}
+
+/**
+ * Generates the whole demo folder at `dir`, replacing a demo folder written before;
+ * anything else that is not empty is refused unless `force` is given. The folder is
+ * written beside it first and moved into place at the end, so a half-written folder
+ * is never served.
+ */
+export async function writeDemoContent(dir: string, { force = false } = {}): Promise<{ documents: number; bytes: number }> {
   const target = path.resolve(dir);
+  if (!force) await checkReplaceable(target);
   const staging = `${target}.partial-${process.pid}`;
   await rm(staging, { recursive: true, force: true });
   const objects: Record<string, Uint8Array> = {};
@@ -524,21 +550,44 @@ export async function ensureDemoContent(say: (line: string) => void): Promise<st
   return DEMO_DIR;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const out = process.argv[2];
-  if (!out || out.startsWith('-')) {
-    console.error('Usage: npm run demo -- OUTDIR');
-    process.exit(2);
+const DEMO_USAGE = 'Usage: npm run demo -- DIR [--force]';
+
+/**
+ * `npm run demo -- DIR [--force]`: writes the demo content into DIR (relative to the
+ * caller's folder). Returns the exit code; every outcome is one printed line.
+ */
+export async function runDemoCli(args: string[], env: NodeJS.ProcessEnv = process.env, print: (line: string) => void = console.log): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options: { force: { type: 'boolean' } }, allowPositionals: true, strict: true });
+  } catch (e) {
+    print(`${(e as Error).message}. ${DEMO_USAGE}`);
+    return 2;
   }
+  const { values, positionals } = parsed;
+  if (positionals.length !== 1) {
+    print(DEMO_USAGE);
+    return 2;
+  }
+  const target = fromCaller(positionals[0], env);
   const started = performance.now();
-  writeDemoContent(out).then(
-    ({ documents, bytes }) => {
-      const secs = ((performance.now() - started) / 1000).toFixed(1);
-      console.log(`Wrote ${documents} documents (${(bytes / 1024 / 1024).toFixed(1)} MB) to ${path.resolve(out)} in ${secs} s`);
-    },
-    (e) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    },
-  );
+  try {
+    const { documents, bytes } = await writeDemoContent(target, { force: values.force === true });
+    const secs = ((performance.now() - started) / 1000).toFixed(1);
+    print(`Wrote ${documents} documents (${(bytes / 1024 / 1024).toFixed(1)} MB) to ${target} in ${secs} s`);
+    return 0;
+  } catch (e) {
+    if (!(e instanceof DemoFolderRefused)) {
+      print(e instanceof Error ? e.message : String(e));
+      return 1;
+    }
+    // `npm run demo DIR --force` hands --force to npm itself, not to us.
+    const how = optionsNpmTook(['force'], env).length > 0 ? ' (after "--": npm took --force for itself)' : '';
+    print(`${e.message} Nothing was written; to replace it anyway: npm run demo -- ${positionals[0]} --force${how}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  process.exitCode = await runDemoCli(process.argv.slice(2));
 }
