@@ -47,6 +47,8 @@ const cases: Case[] = [
   ['"names" missing', (d) => put(d, 'firestore/class/11.json', '{"title":"A"}'), [[FAULT.namesMissing, 'firestore/class/11.json']]],
   ['"names" not a list', (d) => put(d, 'firestore/class/11.json', '{"names":"Giriş"}'), [[FAULT.namesNotList, 'firestore/class/11.json']]],
   ['a name that is not text', (d) => put(d, 'firestore/class/12.json', '{"names":["Giriş",2]}'), [[FAULT.nameNotText, 'firestore/class/12.json']]],
+  ['an empty name', (d) => put(d, 'firestore/class/9.json', '{"names":["","Şiir"]}'), [[FAULT.nameBlank, 'firestore/class/9.json']]],
+  ['a name of spaces only', (d) => put(d, 'firestore/class/10.json', '{"names":["Giriş"," \\t "]}'), [[FAULT.nameBlank, 'firestore/class/10.json']]],
   ['grade without document', (d) => unlink(path.join(d, 'firestore/class/9.json')), [[FAULT.gradeMissing, 'firestore/class/9.json']]],
   ['document object missing', (d) => unlink(path.join(d, 'storage/pdf/crz/12/light/2.pdf')), [[FAULT.objectMissing, 'storage/pdf/crz/12/light/2.pdf']]],
   ['object one byte over the limit', (d) => truncate(path.join(d, 'storage/pdf/kn/10/dark/1.pdf'), MAX_OBJECT_BYTES + 1), [[FAULT.objectTooLarge, 'storage/pdf/kn/10/dark/1.pdf']]],
@@ -86,6 +88,14 @@ describe('content check', () => {
       .map((l) => l.split(/\s{2,}/).slice(0, 2));
     expect(rows).toEqual(expected);
   });
+});
+
+it("reads a relative folder against the caller's folder, not the package root npm run starts in", async () => {
+  const dir = await cleanFolder('relative');
+  await put(dir, 'firestore/class/11.json', '{"names":["Giriş",""]}');
+  const lines: string[] = [];
+  expect(await runCli(['check', 'relative'], (l) => lines.push(l), { INIT_CWD: base })).toBe(1);
+  expect(lines.join('\n')).toContain(`${FAULT.nameBlank}  firestore/class/11.json`);
 });
 
 it('writes a catalogue document as a Firestore REST body', async () => {

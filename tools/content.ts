@@ -17,6 +17,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { toFirestoreValue, type FirestoreValue } from '../server/backend.ts';
+import { fromCaller } from '../server/cli.ts';
 
 /** The grades the home screen offers, i.e. the catalogue documents the app asks for. */
 export const GRADES = ['9', '10', '11', '12'] as const;
@@ -33,6 +34,7 @@ export const FAULT = {
   namesMissing: 'names missing',
   namesNotList: 'names not a list',
   nameNotText: 'name not text',
+  nameBlank: 'name blank',
   gradeMissing: 'grade missing',
   objectMissing: 'document missing',
   objectTooLarge: 'document too large',
@@ -144,11 +146,17 @@ async function readCatalogue(dir: string, problems: Problem[]): Promise<Map<stri
       entries.set(id, { grade: id, names: null });
       continue;
     }
-    const bad = names.map((n, i) => [n, i] as const).filter(([n]) => typeof n !== 'string');
-    for (const [n, i] of bad) {
-      problems.push({ fault: FAULT.nameNotText, where, detail: `entry ${i + 1} of "names" is ${JSON.stringify(n) ?? String(n)}, not a text` });
-    }
-    entries.set(id, { grade: id, names: bad.length > 0 ? null : (names as string[]) });
+    let bad = 0;
+    names.forEach((n, i) => {
+      if (typeof n !== 'string') {
+        problems.push({ fault: FAULT.nameNotText, where, detail: `entry ${i + 1} of "names" is ${JSON.stringify(n) ?? String(n)}, not a text` });
+        bad++;
+      } else if (n.trim() === '') {
+        // The unit card would show a title with nothing under it.
+        problems.push({ fault: FAULT.nameBlank, where, detail: `entry ${i + 1} of "names" is ${JSON.stringify(n)}: a unit needs a name` });
+      }
+    });
+    entries.set(id, { grade: id, names: bad > 0 ? null : (names as string[]) });
   }
   for (const grade of GRADES) {
     if (!entries.has(grade)) {
@@ -235,12 +243,12 @@ export async function firestoreBody(file: string): Promise<string> {
 
 const USAGE = 'Usage: npm run content -- check DIR\n       npm run content -- firestore-body FILE';
 
-/** The command line; returns the exit code. */
-export async function runCli(args: string[], print: (line: string) => void = console.log): Promise<number> {
+/** The command line; returns the exit code. Paths are relative to the caller's folder. */
+export async function runCli(args: string[], print: (line: string) => void = console.log, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const [command, dir, ...rest] = args;
   if (command === 'firestore-body' && dir && rest.length === 0) {
     try {
-      print(await firestoreBody(dir));
+      print(await firestoreBody(fromCaller(dir, env)));
       return 0;
     } catch (e) {
       print((e as Error).message);
@@ -251,7 +259,7 @@ export async function runCli(args: string[], print: (line: string) => void = con
     print(USAGE);
     return 2;
   }
-  const root = path.resolve(dir);
+  const root = fromCaller(dir, env);
   try {
     if (!(await stat(root)).isDirectory()) throw new Error('not a folder');
   } catch {
