@@ -8,23 +8,19 @@
  *   - tap on a bar item -> next painted frame (first selection of a tab, and later switches),
  *   - frame times while the viewer slides in after a tap on a unit card, and the frames dropped then.
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startApp, tempContent } from '../e2e/harness';
+import { buildLocalApp } from '../server/build_app';
 import { makePdf } from '../server/demo_content';
 
-/** A local back-end build of the app in a temp folder (BENCH_APP_DIR names a ready one instead). */
-function buildApp(): { dir: string; remove: () => void } {
+/** The local back-end build of `npm start` in a temp folder (BENCH_APP_DIR names a ready one instead). */
+async function buildApp(): Promise<{ dir: string; remove: () => void }> {
   if (process.env.BENCH_APP_DIR) return { dir: path.resolve(process.env.BENCH_APP_DIR), remove: () => {} };
   const dir = mkdtempSync(path.join(tmpdir(), 'edebiyat-bench-app-'));
-  const vite = path.resolve('node_modules/vite/bin/vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--mode', 'local-backend', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (built.status !== 0) throw new Error('vite build failed');
+  await buildLocalApp(dir);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -88,7 +84,7 @@ async function main() {
     catalogue: { '10': { names } },
     objects: { 'pdf/kn/10/dark/2.pdf': pdf, 'pdf/crz/10/dark/2.pdf': pdf },
   });
-  const build = buildApp();
+  const build = await buildApp();
   const app = await startApp({ content, appDir: build.dir });
   const browser = await launchBrowser();
   const firstTap: number[] = [];

@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { inject } from 'vitest';
 import { startServer } from '../server/backend.ts';
 import { makePdf, writeContent, type ContentSpec } from '../server/demo_content.ts';
-import { buildApp } from './global_setup.ts';
+import { buildLocalApp } from '../server/build_app.ts';
 
 export { makePdf, writeContent };
 export type { ContentSpec, PdfOptions } from '../server/demo_content.ts';
@@ -48,7 +48,7 @@ async function builtApp(): Promise<string> {
   ownBuild ??= (async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'edebiyat-app-'));
     made.add(dir);
-    await buildApp(dir);
+    await buildLocalApp(dir);
     return dir;
   })();
   return ownBuild;
