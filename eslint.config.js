@@ -25,7 +25,7 @@ const nativeOnlyInPlatform = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', '.e2e-build*/', 'demo-content/'] },
+  { ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', '.e2e-build*/', 'demo-content/', '.start/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
