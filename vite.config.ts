@@ -69,10 +69,12 @@ function pdfjsAssets(): Plugin {
   const dirs = ['standard_fonts', 'cmaps', 'wasm'];
   const src = path.join(root, 'node_modules/pdfjs-dist');
   let outDir = 'dist';
+  let write = true;
   return {
     name: 'pdfjs-assets',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      write = config.build.write;
     },
     configureServer(server) {
       server.middlewares.use('/pdfjs', (req, res, next) => {
@@ -83,6 +85,7 @@ function pdfjsAssets(): Plugin {
       });
     },
     closeBundle() {
+      if (!write) return;
       for (const dir of dirs) cpSync(path.join(src, dir), path.join(outDir, 'pdfjs', dir), { recursive: true });
     },
   };
@@ -136,6 +139,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), pdfjsAssets(), startupSize(), devServerPolicy(), ...(mode === LOCAL_MODE ? [localBackend()] : [])],
   define: {
     __BACKEND__: JSON.stringify(backendConfig(mode)),
+    __DEV_HOOKS__: JSON.stringify(mode === LOCAL_MODE),
   },
   build: {
     target: 'es2022',

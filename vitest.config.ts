@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Two suites: fast unit and integration tests beside the code, and browser
 // journeys in e2e/ that drive Debian's Chromium against the local back end.
 export default defineConfig({
-  define: { __BACKEND__: JSON.stringify({ mode: 'local' }) },
+  define: { __BACKEND__: JSON.stringify({ mode: 'local' }), __DEV_HOOKS__: 'true' },
   test: {
     projects: [
       {

@@ -9,7 +9,7 @@
  * and the medians are printed with total / fetch. RUNS=n sets the runs (>= 5).
  */
 import { randomBytes } from 'node:crypto';
-import { launchBrowser, newPhonePage, startApp, tempContent } from '../e2e/harness';
+import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from '../e2e/harness';
 
 const RUNS = Math.max(5, Number(process.env.RUNS) || 7);
 const SIZES = [
@@ -32,7 +32,7 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const { page } = await newPhonePage(browser);
-    await page.goto(`${app.url}/`);
+    await page.goto(withHooks(app.url, 'download'));
     await page.waitForFunction(() => Boolean((window as { __edebiyat?: { download?: unknown } }).__edebiyat?.download), null, { timeout: 30_000 });
 
     const time = (p: string) =>

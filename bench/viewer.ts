@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { LOCAL_MODE } from '../vite.config.ts';
-import { launchBrowser, newPhonePage, startApp, tempContent } from '../e2e/harness';
+import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from '../e2e/harness';
 import { pagesPdf, toBase64 } from '../e2e/viewer_fixtures';
 
 const runsArg = process.argv.indexOf('--runs');
@@ -224,7 +224,7 @@ async function runOnce(browser: Browser, url: string, v: Viewer, docs: { long: s
   const { context, page } = await newPhonePage(browser);
   try {
     await page.addInitScript(TRACK_CANVASES);
-    await page.goto(`${url}/`);
+    await page.goto(withHooks(url, 'viewer'));
     await page.waitForFunction(() => typeof (window.__edebiyat as { writeFile?: unknown } | undefined)?.writeFile === 'function');
     const [long, short] = await page.evaluate(
       async ([a, b]) => {
@@ -243,7 +243,7 @@ async function runOnce(browser: Browser, url: string, v: Viewer, docs: { long: s
 
     // The same pages, a third as many of them: a fresh page, the same steps.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.goto(v === stock ? `${url}/bench/viewer_stock.html` : `${url}/`);
+    await page.goto(v === stock ? `${url}/bench/viewer_stock.html` : withHooks(url, 'viewer'));
     if (v === app) await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await v.open(page, short);

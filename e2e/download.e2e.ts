@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startApp, tempContent } from './harness';
+import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from './harness';
 
 // The catalogue lookup and the document download in the real browser build:
 // the SDK's browser clients against the local back end, files in the
@@ -41,7 +41,7 @@ function call<K extends keyof Hook>(name: K, ...args: Parameters<Hook[K]>): Prom
 }
 
 async function open() {
-  await page.goto(`${app.url}/`);
+  await page.goto(withHooks(app.url, 'download'));
   await page.waitForFunction(() => Boolean((window as { __edebiyat?: { download?: unknown } }).__edebiyat?.download));
 }
 

@@ -39,6 +39,14 @@ export async function startApp({ content, appDir }: { content: string; appDir?: 
   return { url: server.url, port: server.port, stop: () => server.close() };
 }
 
+/** Development hooks of the local build (src/dev_hooks) a page can ask for. */
+export type DevHook = 'download' | 'viewer';
+
+/** The app's address with the given development hooks asked for: they load only then. */
+export function withHooks(appUrl: string, ...hooks: DevHook[]): string {
+  return `${appUrl}/?hooks=${hooks.join(',')}`;
+}
+
 let ownBuild: Promise<string> | null = null;
 
 async function builtApp(): Promise<string> {

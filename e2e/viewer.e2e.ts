@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startApp, tempContent } from './harness';
+import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from './harness';
 import { brokenPagePdf, linksPdf, notAPdf, pagesPdf, toBase64, truncatedPdf } from './viewer_fixtures';
 
 // The document viewer on real PDFs drawn by pdf.js, in a phone-sized Chromium,
@@ -45,7 +45,7 @@ async function openDocument(base64: string, name = 'doc.pdf'): Promise<{ page: P
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   await page.addInitScript(recordAppearances);
-  await page.goto(`${app.url}/`);
+  await page.goto(withHooks(app.url, 'viewer'));
   await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
   await page.evaluate(
     async ([rel, data]) => {
@@ -117,7 +117,7 @@ describe('opening a document', () => {
     page.on('response', (r) => {
       if (r.url().includes('/pdfjs/')) fonts.push([new URL(r.url()).pathname, r.status()]);
     });
-    await page.goto(`${app.url}/`);
+    await page.goto(withHooks(app.url, 'viewer'));
     await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
     await page.evaluate(async (data) => {
       const hooks = window.__edebiyat as unknown as Hooks;

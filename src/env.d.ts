@@ -13,3 +13,10 @@ declare const __BACKEND__:
         storageBucket: string;
       };
     };
+
+/**
+ * Set by vite.config.ts: true only in the local back-end build, whose test and benchmark
+ * hooks (src/dev_hooks) a page can ask for. A compile-time constant, so a production
+ * build drops every branch behind it.
+ */
+declare const __DEV_HOOKS__: boolean;

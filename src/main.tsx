@@ -28,9 +28,21 @@ export async function main(): Promise<void> {
     </ThemeHolder>,
   );
 
-  if (usesLocalBackend) {
-    // Development and test entry points of local builds only.
-    for (const load of Object.values(import.meta.glob('./dev_hooks/*.ts'))) void load();
+  if (__DEV_HOOKS__) loadAskedDevHooks();
+}
+
+/**
+ * The local build's test and benchmark hooks (src/dev_hooks), loaded only when the
+ * page's address asks for them by name, e.g. `?hooks=download,viewer`. Production
+ * builds have none: the constant is false there and this code goes with it.
+ */
+function loadAskedDevHooks(): void {
+  const hooks = import.meta.glob('./dev_hooks/*.ts');
+  const asked = new URLSearchParams(window.location.search).get('hooks');
+  for (const name of asked ? asked.split(',') : []) {
+    const load = hooks[`./dev_hooks/${name}.ts`];
+    if (load) void load();
+    else console.warn(`No development hook "${name}"; there are: ${Object.keys(hooks).map((k) => k.slice(12, -3)).join(', ')}`);
   }
 }
 

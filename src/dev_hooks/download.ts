@@ -1,6 +1,6 @@
-// Test and benchmark entry point of local builds (loaded by main.tsx only when
-// the app talks to the local back end): the catalogue lookup and the document
-// download, reachable from a browser test as window.__edebiyat.download.
+// Test and benchmark entry point of local builds, loaded by main.tsx only when the
+// page's address asks for it (`?hooks=download`): the catalogue lookup and the
+// document download, reachable from a browser test as window.__edebiyat.download.
 import { DefaultFirebaseOptions } from '../firebase_options';
 import { downloadBytes } from '../platform/backend/storage';
 import { readFile, writeFileAtomic } from '../platform/files';

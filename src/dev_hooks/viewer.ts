@@ -1,11 +1,11 @@
-// Development and test entry point of local builds (loaded by main.tsx only when
-// the app talks to the local back end): opens the document viewer on a local
-// file, as window.__edebiyat.openViewer(path) or the address #viewer=<path>.
+// Development and test entry point of local builds, loaded by main.tsx only when the
+// page's address asks for it (`?hooks=viewer`): opens the document viewer on a local
+// file, as window.__edebiyat.openViewer(path) or the address ?hooks=viewer#viewer=<path>.
 import { createElement } from 'react';
 import { PDFScreen } from '../pages/pdf_screen';
 import { base64ToBytes } from '../platform/files/base64';
 import { documentsDir, mkdirp, writeFileAtomic } from '../platform/files';
-import { rootNavigation } from '../platform/navigation/AppNavigation';
+import { rootNavigation } from '../platform/navigation/dev_access';
 
 declare global {
   interface Window {

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import Dialog from '@mui/material/Dialog';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { publishRootNavigation } from './dev_access';
 import { Navigator, NavigatorContext, runBackHandlers, type StackHandle } from './Navigator';
 import type { BuildContext, CloseDialog, DialogOptions, NavigatorHandle } from './types';
 
@@ -22,17 +23,6 @@ interface AppNavigationApi {
 const AppNavigationContext = createContext<AppNavigationApi | null>(null);
 
 let nextDialogId = 1;
-
-let mountedNavigation: AppNavigationApi | null = null;
-
-/**
- * The mounted app's root stack and dialog layer (null before it mounts), for
- * code outside the component tree: the development hooks of local builds.
- */
-export function rootNavigation(): Pick<BuildContext, 'rootNavigator' | 'showDialog'> | null {
-  const api = mountedNavigation;
-  return api && { rootNavigator: api.root, showDialog: api.showDialog };
-}
 
 /**
  * The root of the app's navigation: the root stack with `home` at the bottom, the
@@ -122,10 +112,14 @@ export function AppNavigation({ home }: { home: ReactNode }) {
   );
 
   useEffect(() => {
-    mountedNavigation = api;
-    return () => {
-      if (mountedNavigation === api) mountedNavigation = null;
-    };
+    // Local builds only: the development hooks reach the root stack from outside the tree.
+    if (!__DEV_HOOKS__) return;
+    return publishRootNavigation({
+      get rootNavigator() {
+        return api.root;
+      },
+      showDialog: api.showDialog,
+    });
   }, [api]);
 
   return (
