@@ -1,16 +1,16 @@
 /**
  * `npm run dev`: Vite's dev server answers the app's Firestore and Storage calls
  * itself, from a content folder, so the app runs with hot reload on one origin and
- * one port, exactly as it talks to `npm start`. The folder is CONTENT_DIR when set,
- * else the demo content (generated when missing or outdated).
+ * one port, exactly as it talks to `npm start`. The folder is CONTENT_DIR when set
+ * (relative to the folder `npm run dev` was run in), else the demo content (generated when missing or outdated).
  *
  * Vite's own checks stand in front: its Host check (no DNS rebinding) and, with
  * `server.cors` off, no cross-origin access.
  */
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { Plugin } from 'vite';
 import { catalogueWarning, createBackend } from './backend.ts';
+import { fromCaller } from './cli.ts';
 
 export function localBackend(contentDir = process.env.CONTENT_DIR): Plugin {
   return {
@@ -20,7 +20,7 @@ export function localBackend(contentDir = process.env.CONTENT_DIR): Plugin {
       const logger = server.config.logger;
       let dir: string;
       if (contentDir) {
-        dir = path.resolve(contentDir);
+        dir = fromCaller(contentDir);
         if (!existsSync(dir)) throw new Error(`Content folder ${dir} (CONTENT_DIR) does not exist.`);
       } else {
         // Loaded here, not with the config: the PDF writer is of no use to a build.
