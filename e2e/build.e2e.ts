@@ -53,8 +53,8 @@ describe('the tested build', () => {
     const hookChunks = readdirSync(path.join(appDir, 'assets')).filter(
       (f) => f.endsWith('.js') && readFileSync(path.join(appDir, 'assets', f), 'utf8').includes('__edebiyat'),
     );
-    // The local build carries the hooks (the download and viewer hooks, in chunks of their own).
-    expect(hookChunks.length).toBeGreaterThanOrEqual(2);
+    // The local build carries the hooks (the download, permission and viewer hooks, in chunks of their own).
+    expect(hookChunks.length).toBeGreaterThanOrEqual(3);
 
     const plain = await open(`${app.url}/`);
     expect(plain.scripts.filter((s) => hookChunks.includes(s))).toEqual([]);

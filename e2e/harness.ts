@@ -40,7 +40,7 @@ export async function startApp({ content, appDir }: { content: string; appDir?: 
 }
 
 /** Development hooks of the local build (src/dev_hooks) a page can ask for. */
-export type DevHook = 'download' | 'viewer';
+export type DevHook = 'download' | 'permission' | 'viewer';
 
 /** The app's address with the given development hooks asked for: they load only then. */
 export function withHooks(appUrl: string, ...hooks: DevHook[]): string {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, withHooks, type DevHook, type RunningApp } from './harness';
 import { contrast, pixelAt, textAndBackground, type Rgb } from './paint';
 
 // How the screens look as painted, in both themes and at several screen sizes:
@@ -35,7 +35,7 @@ const DESKTOP: BrowserContextOptions = {
 };
 
 /** A fresh browser on the home screen; `stored` is the theme name in the preference store before the first start. */
-async function openHome(options: BrowserContextOptions = {}, stored?: string) {
+async function openHome(options: BrowserContextOptions = {}, stored?: string, hooks: DevHook[] = []) {
   const { context, page } = await newPhonePage(browser, options);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -47,7 +47,7 @@ async function openHome(options: BrowserContextOptions = {}, stored?: string) {
       }
     }, stored);
   }
-  await page.goto(`${app.url}/`);
+  await page.goto(hooks.length > 0 ? withHooks(app.url, ...hooks) : `${app.url}/`);
   await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
   return {
     context,
@@ -218,7 +218,7 @@ describe('fonts', () => {
 
 describe('the storage-permission dialog', () => {
   it.each(['dark', 'light'] as const)('in the %s theme: black message and button labels, each at 4.5:1 or more on what lies behind it', async (theme) => {
-    const s = await openHome({}, theme);
+    const s = await openHome({}, theme, ['permission']);
     const { page } = s;
     await expect.poll(() => homeBackground(page)).toBe(rgbText(BACKGROUND[theme]));
     await page.waitForFunction(() => typeof window.__edebiyat?.showStoragePermissionDialog === 'function');

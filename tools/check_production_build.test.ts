@@ -28,6 +28,7 @@ describe('the production build check', () => {
     expect(devOnlyFaults(local).map((f) => f.replace(/-[\w-]+\.js/, '-*.js')).sort()).toEqual([
       'assets/download-*.js holds src/dev_hooks/download.ts',
       'assets/index-*.js holds src/platform/navigation/dev_access.ts',
+      'assets/permission-*.js holds src/dev_hooks/permission.ts',
       'assets/viewer-*.js holds src/dev_hooks/viewer.ts',
     ]);
     expect(devOnlyFaults(production)).toEqual([]);
