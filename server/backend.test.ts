@@ -485,9 +485,9 @@ describe('faults in the terminal', () => {
     else expect(warning).toBeNull();
   });
 
-  it('npm start prints the warning for a folder without a catalogue', async () => {
+  it('npm run serve (and so npm start) prints the warning for a folder without a catalogue', async () => {
     const empty = mkdtempSync(path.join(root, 'empty-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), '--content', empty, '--app', appDir, '--port', '0'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), 'serve', '--content', empty, '--app', appDir, '--port', '0'], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';
