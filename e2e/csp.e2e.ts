@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFNumber, PDFOperator } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, withHooks, type RunningApp } from './harness';
 import { pixelAt } from './paint';
 
 // The app's Content-Security-Policy: what it allows, and the whole road running
@@ -182,7 +182,8 @@ describe('the Content-Security-Policy', () => {
 
   it('the whole road runs under it without a violation: both themes, both tabs, the page view (PostScript functions drawn without eval), both dialogs', async () => {
     const { page, violations, close } = await watchedPage();
-    await page.goto(`${app.url}/`);
+    // The permission hook shows the storage-permission dialog further down.
+    await page.goto(withHooks(app.url, 'permission'));
     await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
 
     // A document whose colours come from a PostScript function: pdf.js interprets it.
