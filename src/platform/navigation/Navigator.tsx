@@ -9,6 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import type { BackHandler, NavigatorHandle, PushOptions, Transition } from './types';
+import { focusNewScreen, focusShownAgain } from './focus';
+import { prefersReducedMotion, REDUCED_MOTION_MS } from '../widgets/motion';
 
 interface RouteEntry {
   id: number;
@@ -17,7 +19,11 @@ interface RouteEntry {
   exiting: boolean;
   settle: (result: unknown) => void;
   backHandlers: BackHandler[];
+  /** What had the focus when the screen was pushed: it gets it back when the screen goes. */
+  opener: Element | null;
 }
+
+type FocusPlan = { kind: 'push'; entry: RouteEntry } | { kind: 'pop'; opener: Element | null };
 
 /** The stack that holds the screen reading it. */
 export const NavigatorContext = createContext<NavigatorHandle | null>(null);
@@ -58,7 +64,7 @@ export interface NavigatorProps {
  */
 export function Navigator({ root, defaultTransition = 'material', swipeBack = false, onChange, handleRef }: NavigatorProps) {
   const rootEntry = useMemo<RouteEntry>(
-    () => ({ id: nextRouteId++, node: null, transition: 'none', exiting: false, settle: () => {}, backHandlers: [] }),
+    () => ({ id: nextRouteId++, node: null, transition: 'none', exiting: false, settle: () => {}, backHandlers: [], opener: null }),
     [],
   );
   const [routes, setRoutes] = useState<RouteEntry[]>([]);
@@ -71,6 +77,10 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
   // Popped routes that still play their exit animation.
   const exitingEntries = useRef(new Map<number, RouteEntry>());
   const [, forceRender] = useState(0);
+
+  // Each screen's element, and where the focus goes after the next change of the stack.
+  const layerElements = useRef(new Map<number, HTMLElement>());
+  const focusPlan = useRef<FocusPlan | null>(null);
 
   const handle = useMemo<StackHandle>(() => {
     const publish = () => {
@@ -93,7 +103,9 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
             exiting: false,
             settle: (value) => resolve(value as T | undefined),
             backHandlers: [],
+            opener: document.activeElement === document.body ? null : document.activeElement,
           };
+          focusPlan.current = { kind: 'push', entry };
           stack.current = [...stack.current, entry];
           exitingEntries.current.delete(entry.id);
           publish();
@@ -102,6 +114,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
       pop(result?: unknown): boolean {
         const top = stack.current[stack.current.length - 1];
         if (!top || !alive.current) return false;
+        focusPlan.current = { kind: 'pop', opener: top.opener };
         popEntry(top, result);
         exitingEntries.current.set(top.id, top);
         publish();
@@ -110,6 +123,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
       popToRoot(): void {
         if (stack.current.length === 0 || !alive.current) return;
         const popped = [...stack.current].reverse();
+        focusPlan.current = { kind: 'pop', opener: stack.current[0].opener };
         for (const entry of popped) popEntry(entry, undefined);
         // Only the top one animates away; the others simply go.
         exitingEntries.current.set(popped[0].id, popped[0]);
@@ -126,6 +140,29 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
   }, []);
 
   handleRef?.(handle);
+
+  // Once the stack's change is on screen: a pushed screen takes the focus, a screen
+  // shown again gives it back to the control that opened what covered it.
+  const cancelFocus = useRef<() => void>(() => {});
+  useEffect(() => {
+    const plan = focusPlan.current;
+    if (!plan) return;
+    focusPlan.current = null;
+    cancelFocus.current();
+    cancelFocus.current = () => {};
+    if (plan.kind === 'push') {
+      const el = layerElements.current.get(plan.entry.id);
+      if (el) cancelFocus.current = focusNewScreen(el);
+    } else {
+      // A screen shown again is painted again (no longer hidden) only after its own update.
+      const el = layerElements.current.get(handle.topRoute().id);
+      const frame = requestAnimationFrame(() => {
+        if (el?.isConnected) focusShownAgain(el, plan.opener);
+      });
+      cancelFocus.current = () => cancelAnimationFrame(frame);
+    }
+  }, [routes, handle]);
+  useEffect(() => () => cancelFocus.current(), []);
 
   useEffect(() => {
     alive.current = true;
@@ -162,6 +199,10 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
               interactive={i === topLive && !entry.exiting}
               swipeBack={swipeBack && entry.transition === 'cupertino' && entry !== rootEntry}
               onSwipedAway={() => handle.pop()}
+              onElement={(el) => {
+                if (el) layerElements.current.set(entry.id, el);
+                else layerElements.current.delete(entry.id);
+              }}
               onExited={() => {
                 exitingEntries.current.delete(entry.id);
                 forceRender((n) => n + 1);
@@ -185,10 +226,11 @@ interface RouteLayerProps {
   swipeBack: boolean;
   onSwipedAway: () => void;
   onExited: () => void;
+  onElement: (el: HTMLDivElement | null) => void;
   children: ReactNode;
 }
 
-function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwipedAway, onExited, children }: RouteLayerProps) {
+function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwipedAway, onExited, onElement, children }: RouteLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [hidden, setHidden] = useState(false);
   const swiping = useRef(false);
@@ -197,7 +239,7 @@ function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwiped
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || isRoot) return;
-    const duration = DURATION[entry.transition];
+    const duration = transitionMs(entry.transition);
     if (!duration) return;
     play(el, enterKeyframes(entry.transition), { duration, easing: EASE });
     // Only on mount.
@@ -208,12 +250,12 @@ function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwiped
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !entry.exiting) return;
-    const duration = swiping.current ? 150 : DURATION[entry.transition];
+    const duration = swiping.current ? 150 : transitionMs(entry.transition);
     if (!duration) {
       onExited();
       return;
     }
-    const from = swiping.current ? el.style.transform || 'translateX(0)' : undefined;
+    const from = swiping.current && !prefersReducedMotion() ? el.style.transform || 'translateX(0)' : undefined;
     const frames = [...enterKeyframes(entry.transition)].reverse();
     if (from) frames[0] = { ...frames[0], transform: from };
     play(el, frames, { duration, easing: EASE, fill: 'forwards' }, onExited);
@@ -225,7 +267,7 @@ function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwiped
     if (!el) return;
     if (coveredBy === null) {
       setHidden(false);
-      if (el.dataset.covered === 'cupertino') {
+      if (el.dataset.covered === 'cupertino' && !prefersReducedMotion()) {
         play(el, [{ transform: `translateX(${PARALLAX})` }, { transform: 'translateX(0)' }], {
           duration: DURATION.cupertino,
           easing: EASE,
@@ -236,8 +278,8 @@ function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwiped
     }
     if (el.dataset.covered) return;
     el.dataset.covered = coveredBy;
-    const duration = DURATION[coveredBy];
-    if (coveredBy === 'cupertino') {
+    const duration = transitionMs(coveredBy);
+    if (coveredBy === 'cupertino' && !prefersReducedMotion()) {
       const anim = play(
         el,
         [{ transform: 'translateX(0)' }, { transform: `translateX(${PARALLAX})` }],
@@ -310,13 +352,19 @@ function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, onSwiped
   return (
     <RouteContext.Provider value={entry}>
       <div
-        ref={ref}
+        ref={(el) => {
+          ref.current = el;
+          onElement(el);
+        }}
         data-route={isRoot ? 'root' : 'pushed'}
+        // Holds the focus while its content is still loading.
+        tabIndex={-1}
         inert={!interactive}
         aria-hidden={!interactive || undefined}
         style={{
           position: 'absolute',
           inset: 0,
+          outline: 'none',
           visibility: hidden ? 'hidden' : undefined,
           boxShadow: entry.transition === 'cupertino' && !isRoot ? '-2px 0 12px rgba(0,0,0,0.25)' : undefined,
         }}
@@ -341,7 +389,15 @@ function play(el: HTMLElement, frames: Keyframe[], options: KeyframeAnimationOpt
   return anim;
 }
 
+/** How long a screen of this transition takes to come or go: a short fade with reduced motion. */
+function transitionMs(transition: Transition): number {
+  const duration = DURATION[transition];
+  return duration && prefersReducedMotion() ? REDUCED_MOTION_MS : duration;
+}
+
 function enterKeyframes(transition: Transition): Keyframe[] {
+  // With reduced motion nothing slides: the screen fades in (and out) in place.
+  if (prefersReducedMotion()) return [{ opacity: 0 }, { opacity: 1 }];
   if (transition === 'cupertino') return [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
   return [
     { opacity: 0, transform: 'translateY(8%)' },
