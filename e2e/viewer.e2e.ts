@@ -73,7 +73,7 @@ const scrollTop = (page: Page) => page.evaluate(() => document.querySelector('.p
 
 async function goTo(page: Page, text: string) {
   await fab(page).click();
-  await page.getByLabel('Sayfa Numarası').fill(text);
+  await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill(text);
   await dialog(page).getByRole('button', { name: 'Git' }).click();
 }
 
@@ -160,8 +160,8 @@ describe('the page-number dialog', () => {
     await expect.poll(() => dialog(page).count()).toBe(0);
 
     await fab(page).click();
-    expect(await page.getByLabel('Sayfa Numarası').inputValue()).toBe('14');
-    await page.getByLabel('Sayfa Numarası').fill('1');
+    expect(await page.getByRole('textbox', { name: 'Sayfa Numarası' }).inputValue()).toBe('14');
+    await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill('1');
     await dialog(page).getByRole('button', { name: 'Git' }).click();
     await expect.poll(() => scrollTop(page)).toBe(0);
     await drawn(page, 1);
@@ -171,7 +171,7 @@ describe('the page-number dialog', () => {
     const { page } = await openDocument(forty);
     await drawn(page, 1);
     await fab(page).click();
-    const input = page.getByLabel('Sayfa Numarası');
+    const input = page.getByRole('textbox', { name: 'Sayfa Numarası' });
     expect(await input.evaluate((el) => document.activeElement === el)).toBe(false);
     expect(await input.getAttribute('inputmode')).toBe('numeric');
     expect(await input.getAttribute('pattern')).toBe('[0-9]*');

@@ -132,6 +132,7 @@ export class _PDFScreenState extends State {
   async goToPage(context: Pick<BuildContext, 'showDialog'>): Promise<void> {
     const index = await context.showDialog<number>((close) => <PageNumberDialog entry={this.pageInput} close={close} />, {
       barrierDismissible: true,
+      label: pageNumberLabel,
     });
     if (index === undefined) return;
     const controller = await this.controllerReady.future;
@@ -242,11 +243,12 @@ function PageNumberDialog({ entry, close }: { entry: TextEntry; close: CloseDial
     if (index !== null) close(index);
   };
   return (
+    // 260 wide inside its margins, narrower only when the screen is (a zoomed page).
     <Box
       component="form"
       noValidate
       onSubmit={go}
-      sx={{ bgcolor: scheme.background, p: 3, display: 'flex', flexDirection: 'column', minWidth: 260 }}
+      sx={{ bgcolor: scheme.background, p: 3, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', minWidth: 'min(308px, 100%)' }}
     >
       <TextField
         variant="standard"

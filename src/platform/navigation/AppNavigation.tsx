@@ -10,6 +10,7 @@ interface OpenDialog {
   id: number;
   node: ReactNode;
   dismissible: boolean;
+  label: string | undefined;
   open: boolean;
   close: (value?: unknown) => void;
 }
@@ -59,6 +60,7 @@ export function AppNavigation({ home }: { home: ReactNode }) {
           id,
           node: build(close as CloseDialog<T>),
           dismissible: options?.barrierDismissible ?? true,
+          label: options?.label,
           open: true,
           close,
         };
@@ -141,6 +143,8 @@ export function AppNavigation({ home }: { home: ReactNode }) {
             d.close();
           }}
           slotProps={{
+            // Named by its label, not by a title element it does not have.
+            paper: d.label === undefined ? undefined : { 'aria-label': d.label, 'aria-labelledby': undefined },
             transition: {
               onExited: () => {
                 dialogsRef.current = dialogsRef.current.filter((x) => x.id !== d.id);

@@ -26,6 +26,8 @@ export type CloseDialog<T> = (value?: T) => void;
 export interface DialogOptions {
   /** A tap outside the dialog closes it without a value (default true). */
   barrierDismissible?: boolean;
+  /** The dialog's accessible name. */
+  label?: string;
 }
 
 /**
