@@ -10,15 +10,27 @@ import type { ThemeProvider } from './theme/theme_provider';
 import { THEME_ANIMATION_MS } from './theme/Theme';
 import { MyHomePage } from './pages/MyHomePage';
 
+// With reduced motion asked for, the new theme's colours come at once.
 const themeAnimation = (
   <GlobalStyles
     styles={{
-      'html.theme-changing *, html.theme-changing *::before, html.theme-changing *::after': {
-        transition: `background-color ${THEME_ANIMATION_MS}ms linear, color ${THEME_ANIMATION_MS}ms linear, border-color ${THEME_ANIMATION_MS}ms linear, fill ${THEME_ANIMATION_MS}ms linear !important`,
+      '@media (prefers-reduced-motion: no-preference)': {
+        'html.theme-changing *, html.theme-changing *::before, html.theme-changing *::after': {
+          transition: `background-color ${THEME_ANIMATION_MS}ms linear, color ${THEME_ANIMATION_MS}ms linear, border-color ${THEME_ANIMATION_MS}ms linear, fill ${THEME_ANIMATION_MS}ms linear !important`,
+        },
       },
     }}
   />
 );
+
+/** Icon buttons draw a 40 px circle but take touches over 48 x 48. */
+const iconButtonTouchArea = {
+  MuiIconButton: {
+    styleOverrides: {
+      root: { '&::after': { content: '""', position: 'absolute', inset: -4 } },
+    },
+  },
+};
 
 export class _MyAppState extends State {
   /** The app frame in the theme in effect. */
@@ -37,7 +49,7 @@ export function MyApp() {
 function AppFrame({ theme }: { theme: ThemeProvider['themeData'] }) {
   // English (United States) is the toolkit's only locale; the app's own texts are Turkish.
   const framed = useMemo(
-    () => ({ ...theme, components: { ...enUS.components, ...theme.components } }),
+    () => ({ ...theme, components: { ...enUS.components, ...iconButtonTouchArea, ...theme.components } }),
     [theme],
   );
   useAnimatedThemeChange(theme);

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 
 /** One item of the bar. */
 export interface TabBarItem {
@@ -70,7 +70,7 @@ export function CapsuleBar(props: {
   const { items, selected, barColor, onTap } = props;
   return (
     <div style={{ ...barStyle, background: barColor }} data-tab-bar="">
-      <div role="tablist" style={rowStyle}>
+      <div role="tablist" style={rowStyle} onKeyDown={moveAmongTabs}>
         {items.map((item, i) => (
           // Each item sits centred in a slot of its weight's share of the row.
           <div
@@ -89,6 +89,20 @@ export function CapsuleBar(props: {
       </div>
     </div>
   );
+}
+
+/**
+ * Left and Right (Home and End) move the focus along the tabs, wrapping round; Enter
+ * or Space then selects the focused one, as a tap would.
+ */
+function moveAmongTabs(event: KeyboardEvent<HTMLDivElement>): void {
+  const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const at = tabs.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return;
+  const next = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 }[event.key];
+  if (next === undefined) return;
+  event.preventDefault();
+  tabs[(next + tabs.length) % tabs.length].focus();
 }
 
 function Capsule(props: { item: TabBarItem; selected: boolean; onTap: () => void }) {
@@ -125,6 +139,8 @@ function Capsule(props: { item: TabBarItem; selected: boolean; onTap: () => void
       role="tab"
       aria-selected={selected}
       aria-label={item.title}
+      // Only the selected tab is on the Tab key's way; the arrows reach the others.
+      tabIndex={selected ? 0 : -1}
       data-tab-item=""
       style={style}
       onClick={onTap}

@@ -99,7 +99,7 @@ export function TabView({ screens, items, controller, barColor }: TabViewProps) 
       <style href="tab-view" precedence="default">
         {HIDDEN_TAB_CSS}
       </style>
-      <div style={panelsStyle}>
+      <main style={panelsStyle}>
         {screens.map((screen, i) =>
           created.has(i) ? (
             <div
@@ -119,14 +119,19 @@ export function TabView({ screens, items, controller, barColor }: TabViewProps) 
             </div>
           ) : null,
         )}
-      </div>
-      <CapsuleBar items={items} selected={selected} barColor={barColor} onTap={(i) => apply({ type: 'tap', index: i })} />
+      </main>
+      <nav style={{ flex: 'none' }}>
+        <CapsuleBar items={items} selected={selected} barColor={barColor} onTap={(i) => apply({ type: 'tap', index: i })} />
+      </nav>
     </div>
   );
 }
 
-// CSS animations that start inside a hidden tab wait for it too.
-const HIDDEN_TAB_CSS = '[data-tab-panel][inert] * { animation-play-state: paused !important; }';
+// CSS animations that start inside a hidden tab wait for it too. With reduced motion
+// asked for, the capsules take their new widths at once.
+const HIDDEN_TAB_CSS =
+  '[data-tab-panel][inert] * { animation-play-state: paused !important; }' +
+  ' @media (prefers-reduced-motion: reduce) { [data-tab-item] { transition: none !important; } }';
 
 /**
  * One tab's stack. Memoised, so that a change of selection repaints the bar and
