@@ -2,7 +2,9 @@
 
 export const homeTitle = 'Sınıf Seçimi';
 export const gradeLabel = (grade: string): string => `${grade}. Sınıf`;
-export const themeSwitchLabel = 'Tema değiştir';
+/** The theme switch says what a press does. */
+export const themeSwitchToLight = 'Açık temaya geç';
+export const themeSwitchToDark = 'Koyu temaya geç';
 export const backLabel = 'Geri';
 export const startupFailed = 'Uygulama başlatılamadı. Lütfen uygulamayı kapatıp yeniden açın.';
 
@@ -21,6 +23,8 @@ export const storagePermissionOk = 'Tamam';
 // Document viewer
 /** Accessible name of one page of a document (1-based). */
 export const pageLabel = (page: number): string => `Sayfa ${page}`;
+/** Accessible name of the page view. */
+export const documentLabel = 'Belge';
 export const goToPageButton = 'Git';
 export const pageNumberLabel = 'Sayfa Numarası';
 export const pageNumberHint = 'Örnek: 14';

@@ -15,7 +15,7 @@ import { hideSplashScreen, useStatusBarLook } from '../platform/system_bars';
 import { THEME_ANIMATION_MS, argb, withOpacity } from '../theme/Theme';
 import { setThemeName, type ThemeProvider } from '../theme/theme_provider';
 import { useThemeProviderLookup } from '../theme/theme_holder';
-import { gradeLabel, homeTitle, themeSwitchLabel } from '../texts';
+import { gradeLabel, homeTitle, themeSwitchToDark, themeSwitchToLight } from '../texts';
 import telvani from '../assets/telvani.jpg';
 import morsadi from '../assets/morsadi.jpg';
 import quenlor from '../assets/quenlor.jpg';
@@ -128,7 +128,7 @@ export function MyHomePage() {
           <IconButton
             edge="start"
             color="inherit"
-            aria-label={themeSwitchLabel}
+            aria-label={state.isDark ? themeSwitchToLight : themeSwitchToDark}
             onClick={() => state._toggleTheme()}
             data-theme-icon={state.isDark ? 'dark' : 'light'}
             sx={{ mr: 2 }}

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { PdfViewEngine } from './engine';
+import { PdfViewEngine, type PdfViewCallbacks } from './engine';
+import { attachPageKeys, type PagePosition } from './page_keys';
 import type { PdfViewProps } from './types';
 
 /** The page view inside a box that fills its parent. Created once: later props change only the callbacks. */
@@ -15,9 +16,24 @@ export default function PdfViewImpl(props: PdfViewProps) {
     const el = host.current;
     if (!el) return;
     const { path, defaultPage } = created.current;
-    const engine = new PdfViewEngine(el, path, defaultPage, () => latest.current);
+    // The page reports pass through here on their way out, for the page keys.
+    const position: PagePosition = { page: defaultPage, total: 0 };
+    const callbacks = (): PdfViewCallbacks => ({
+      ...latest.current,
+      onPageChanged: (page, total) => {
+        position.page = page;
+        position.total = total;
+        latest.current.onPageChanged?.(page, total);
+      },
+    });
+    const engine = new PdfViewEngine(el, path, defaultPage, callbacks);
+    const scroller = el.firstElementChild as HTMLElement;
+    const detachKeys = attachPageKeys(el, scroller, () => position, (index) => void engine.setPage(index));
     void engine.open();
-    return () => engine.destroy();
+    return () => {
+      detachKeys();
+      engine.destroy();
+    };
   }, []);
 
   return <div ref={host} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }} />;
