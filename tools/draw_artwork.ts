@@ -35,15 +35,31 @@ interface Job {
   width: number;
   height: number;
   picture?: Picture;
+  /** A grade card picture: its label and the colours it may be drawn over (at opacity 0.7), for the shade under the label. */
+  card?: { label: string; backdrops: string[] };
   icon?: IconVariant;
   format: 'jpeg' | 'png';
 }
 
+/** `fg` at opacity `alpha` over the opaque `bg`, both #RRGGBB. */
+function over(fg: string, alpha: number, bg: string): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const mixed = [0, 1, 2].map((i) => Math.round(alpha * channel(fg, i) + (1 - alpha) * channel(bg, i)));
+  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+// The grade cards' colours (the home screen's grade table). Grade 12's is grade 11's at
+// 0.8, over the dark or the light page background.
+const CARD_9 = ['#FF5454'];
+const CARD_10 = ['#C6D135'];
+const CARD_11 = ['#83DD7A'];
+const CARD_12 = [over('#83DD7A', 0.8, '#212121'), over('#83DD7A', 0.8, '#FAFAFA')];
+
 const jobs: Job[] = [
-  { file: 'src/assets/telvani.jpg', width: 720, height: 270, picture: 'openBook', format: 'jpeg' },
-  { file: 'src/assets/morsadi.jpg', width: 720, height: 270, picture: 'quillInk', format: 'jpeg' },
-  { file: 'src/assets/quenlor.jpg', width: 720, height: 270, picture: 'bookStack', format: 'jpeg' },
-  { file: 'src/assets/bastreli.jpg', width: 720, height: 270, picture: 'scrollLamp', format: 'jpeg' },
+  { file: 'src/assets/telvani.jpg', width: 720, height: 270, picture: 'openBook', card: { label: '9. Sınıf', backdrops: CARD_9 }, format: 'jpeg' },
+  { file: 'src/assets/morsadi.jpg', width: 720, height: 270, picture: 'quillInk', card: { label: '10. Sınıf', backdrops: CARD_10 }, format: 'jpeg' },
+  { file: 'src/assets/quenlor.jpg', width: 720, height: 270, picture: 'bookStack', card: { label: '11. Sınıf', backdrops: CARD_11 }, format: 'jpeg' },
+  { file: 'src/assets/bastreli.jpg', width: 720, height: 270, picture: 'scrollLamp', card: { label: '12. Sınıf', backdrops: CARD_12 }, format: 'jpeg' },
   { file: 'src/assets/books.png', width: 720, height: 240, picture: 'shelf', format: 'png' },
   { file: 'src/assets/icon.png', width: 1024, height: 1024, icon: 'any', format: 'png' },
   { file: 'src/assets/icon-maskable.png', width: 1024, height: 1024, icon: 'maskable', format: 'png' },
@@ -783,6 +799,63 @@ function drawInPage(input: { jobs: Job[]; iconBackground: string; splashBackgrou
     }
   }
 
+  /**
+   * Darkens the picture where a grade card's white label stands, each pixel just as
+   * much as it needs: drawn at 0.7 over any of the card's `backdrops`, every pixel there
+   * keeps white at 3.5:1 or more (large text needs 3:1; the rest is room for the JPEG).
+   * The band covers the label with some room (narrower cards crop the picture on the
+   * right only, so the label stays over the band) and fades out at its edges. The
+   * picture is drawn at twice the card's size: the label is 30 px bold, 35 from the
+   * left and 45 from the bottom of the 135 high card.
+   */
+  function shadeUnderLabel(ctx: Ctx, w: number, h: number, label: string, backdrops: string[]) {
+    const TARGET = 3.5;
+    const scale = h / 135;
+    ctx.font = `700 ${30 * scale}px Roboto, Arial, sans-serif`;
+    const room = 12 * scale;
+    const x0 = 35 * scale - room;
+    const x1 = 35 * scale + ctx.measureText(label).width + room;
+    const y1 = h - 45 * scale + room / 2;
+    const y0 = y1 - 36 * scale - room;
+    const feather = 16 * scale;
+    const lin = (c: number) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = (r: number, g: number, b: number) => 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    const maxLuminance = 1.05 / TARGET - 0.05;
+    const cards = backdrops.map((hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)));
+    const fits = (r: number, g: number, b: number) =>
+      cards.every(([cr, cg, cb]) => luminance(0.3 * cr + 0.7 * r, 0.3 * cg + 0.7 * g, 0.3 * cb + 0.7 * b) <= maxLuminance);
+    const image = ctx.getImageData(0, 0, w, h);
+    const px = image.data;
+    for (let y = Math.floor(y0 - feather); y < Math.ceil(y1 + feather); y++) {
+      for (let x = Math.floor(x0 - feather); x < Math.ceil(x1 + feather); x++) {
+        if (x < 0 || y < 0 || x >= w || y >= h) continue;
+        const outside = Math.max(x0 - x, x - x1, y0 - y, y - y1, 0);
+        const t = Math.min(1, outside / feather);
+        const weight = 1 - t * t * (3 - 2 * t);
+        if (weight <= 0) continue;
+        const i = (y * w + x) * 4;
+        const [r, g, b] = [px[i], px[i + 1], px[i + 2]];
+        if (fits(r, g, b)) continue;
+        // The largest brightness factor that fits, by halving.
+        let lo = 0;
+        let hi = 1;
+        for (let k = 0; k < 14; k++) {
+          const f = (lo + hi) / 2;
+          if (fits(r * f, g * f, b * f)) lo = f;
+          else hi = f;
+        }
+        const f = 1 - weight * (1 - lo);
+        px[i] = Math.floor(r * f);
+        px[i + 1] = Math.floor(g * f);
+        px[i + 2] = Math.floor(b * f);
+      }
+    }
+    ctx.putImageData(image, 0, 0);
+  }
+
   const out: Drawn[] = [];
   for (const job of input.jobs) {
     const canvas = document.createElement('canvas');
@@ -791,6 +864,7 @@ function drawInPage(input: { jobs: Job[]; iconBackground: string; splashBackgrou
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2d canvas');
     if (job.picture) drawPicture(ctx, job.width, job.height, job.picture);
+    if (job.card) shadeUnderLabel(ctx, job.width, job.height, job.card.label, job.card.backdrops);
     if (job.icon) drawIcon(ctx, job.width, job.height, job.icon);
     if (job.format === 'jpeg') {
       const url = canvas.toDataURL('image/jpeg', 0.8);

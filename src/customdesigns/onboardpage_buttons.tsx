@@ -43,6 +43,8 @@ export function BuildOnboardPageButton({ label, imagePath, color, onTap }: Build
             width: '100%',
             height: '100%',
             objectFit: 'cover',
+            // A narrower card (a zoomed page) crops the right: the label stays over the darker part meant for it.
+            objectPosition: 'left center',
             borderRadius: '13px',
             opacity: 0.7,
           }}
@@ -61,7 +63,8 @@ export function BuildOnboardPageButton({ label, imagePath, color, onTap }: Build
             color: '#FFFFFF',
           }}
         >
-          {/* The outline is drawn first (a pseudo-element, so the label is in the page once), then the filled letters. */}
+          {/* The outline is drawn first (a pseudo-element, so the label is in the page once), then the filled letters.
+              The outline's text is decoration: its alternative text is empty, so assistive technology reads the label once. */}
           <Box
             component="span"
             data-label={label}
@@ -69,7 +72,7 @@ export function BuildOnboardPageButton({ label, imagePath, color, onTap }: Build
               position: 'relative',
               display: 'inline-block',
               '&::before': {
-                content: 'attr(data-label)',
+                content: 'attr(data-label) / ""',
                 position: 'absolute',
                 inset: 0,
                 color: 'transparent',
