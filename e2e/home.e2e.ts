@@ -25,7 +25,7 @@ const STOCK_DARK_BG = 'rgb(18, 18, 18)';
 const pageBackground = (page: Page) =>
   page.locator('main').evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
 const storedTheme = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.theme'));
-const themeIcon = (page: Page) => page.getByRole('button', { name: 'Tema değiştir' }).getAttribute('data-theme-icon');
+const themeIcon = (page: Page) => page.locator('[data-theme-icon]').getAttribute('data-theme-icon');
 
 async function openHome(stored?: string) {
   const { context, page } = await newPhonePage(browser);
@@ -57,9 +57,11 @@ describe('home screen', () => {
   it('the switch changes the whole app and survives a reload', async () => {
     const { context, page } = await openHome();
     await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
-    await page.getByRole('button', { name: 'Tema değiştir' }).click();
+    // The switch's name says what a press does.
+    await page.getByRole('button', { name: 'Açık temaya geç' }).click();
     await expect.poll(() => pageBackground(page)).toBe(LIGHT_BG);
     expect(await themeIcon(page)).toBe('light');
+    expect(await page.getByRole('button', { name: 'Koyu temaya geç' }).count()).toBe(1);
     await expect.poll(() => storedTheme(page)).toBe('light');
 
     await page.reload();
@@ -77,7 +79,7 @@ describe('home screen', () => {
     const { context, page } = await openHome('Mavi');
     await expect.poll(() => themeIcon(page)).toBe('light');
     expect(await pageBackground(page)).toBe(STOCK_DARK_BG);
-    await page.getByRole('button', { name: 'Tema değiştir' }).click();
+    await page.getByRole('button', { name: 'Koyu temaya geç' }).click();
     await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
     await expect.poll(() => storedTheme(page)).toBe('dark');
     await context.close();

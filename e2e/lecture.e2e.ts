@@ -177,7 +177,7 @@ describe('lecture page', () => {
     await openGrade(page, '10');
     expect(await bars()).toEqual({ appBar: 'rgb(23, 23, 23)', tabBar: 'rgb(23, 23, 23)' });
     await page.getByRole('button', { name: 'Geri' }).click();
-    await page.getByRole('button', { name: 'Tema değiştir' }).click();
+    await page.getByRole('button', { name: 'Açık temaya geç' }).click();
     await openGrade(page, '10');
     await expect.poll(bars).toEqual({ appBar: 'rgb(205, 212, 212)', tabBar: 'rgb(205, 212, 212)' });
     await tapUnit(page, TOPICS, 2);
