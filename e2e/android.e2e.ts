@@ -115,7 +115,7 @@ describe('the Android platform in the browser', () => {
     const light = 'rgb(250, 250, 250)';
     await expect.poll(() => phone.preferences.get('CapacitorStorage')?.get('theme')).toBe('dark');
     expect(await background()).not.toBe(light);
-    await page.getByRole('button', { name: 'Tema değiştir' }).click();
+    await page.getByRole('button', { name: 'Açık temaya geç' }).click();
     await expect.poll(() => phone.preferences.get('CapacitorStorage')?.get('theme')).toBe('light');
     await expect.poll(background).toBe(light);
     // Nothing of it went to the browser's own storage.
