@@ -80,7 +80,7 @@ describe('the Android shell', () => {
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect.poll(bars).toEqual(look('#FAFAFA', 'LIGHT'));
 
-    await page.getByRole('button', { name: 'Tema değiştir' }).click();
+    await page.getByRole('button', { name: /^(Açık|Koyu) temaya geç$/ }).click();
     await expect.poll(bars).toEqual(look('#212121', 'DARK'));
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
     await expect.poll(bars).toEqual(look('#171717', 'DARK'));

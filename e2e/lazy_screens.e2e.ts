@@ -60,7 +60,7 @@ describe('the lecture page when its code cannot be fetched', () => {
     // Back to the home screen, which still works: the theme switch, and the grade again.
     await button(page, 'Geri').click();
     await expect.poll(() => failure(page).count()).toBe(0);
-    await page.getByRole('button', { name: 'Tema değiştir' }).click();
+    await page.getByRole('button', { name: /^(Açık|Koyu) temaya geç$/ }).click();
     await expect.poll(() => homeBackground(page)).toBe('rgb(250, 250, 250)');
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
     await expect.poll(() => failure(page).getAttribute('data-load-failure')).toBe('unreachable');

@@ -210,7 +210,7 @@ describe('fonts', () => {
     await page.locator('[data-viewer-box]').getByRole('button', { name: 'Git' }).click();
     await page.getByRole('dialog').getByLabel('Sayfa Numarası').fill('3');
     expect(await page.evaluate(textsNotInRoboto)).toEqual([]);
-    expect(await page.getByLabel('Sayfa Numarası').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^Roboto/);
+    expect(await page.getByRole('textbox', { name: 'Sayfa Numarası' }).evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^Roboto/);
     expect(await page.evaluate(() => ['400 16px Roboto', '500 14px Roboto', '700 30px Roboto'].map((f) => document.fonts.check(f)))).toEqual([true, true, true]);
     await s.close();
   });

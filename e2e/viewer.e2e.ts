@@ -213,7 +213,7 @@ describe('the page-number dialog', () => {
 
   it.each([
     { way: 'a tap on "Git"', submit: (page: Page) => dialog(page).getByRole('button', { name: 'Git' }).click() },
-    { way: "Enter in the field (the keyboard's Go key)", submit: (page: Page) => page.getByLabel('Sayfa Numarası').press('Enter') },
+    { way: "Enter in the field (the keyboard's Go key)", submit: (page: Page) => page.getByRole('textbox', { name: 'Sayfa Numarası' }).press('Enter') },
   ])('$way: an empty entry keeps the dialog open, 14 closes it on page 14', async ({ submit }) => {
     const { page, errors } = await openDocument(forty);
     await drawn(page, 1);
@@ -223,7 +223,7 @@ describe('the page-number dialog', () => {
     await page.waitForTimeout(400);
     expect(await dialog(page).count()).toBe(1);
 
-    await page.getByLabel('Sayfa Numarası').fill('14');
+    await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill('14');
     await submit(page);
     await expect.poll(() => dialog(page).count()).toBe(0);
     await drawn(page, 14);
