@@ -68,7 +68,8 @@ interface Finding {
  * by the design; the allowance covers that element alone.
  */
 async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the debugging protocol, which the page's Content-Security-Policy leaves alone.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const results = await axe.run(document, { elementRef: true, resultTypes: ['violations'] });
@@ -162,7 +163,10 @@ describe('grade card labels', () => {
       await label.evaluate((el) => ((el.parentElement as HTMLElement).style.visibility = 'hidden'));
       const png = await page.screenshot({ clip: box, type: 'png', animations: 'disabled' });
       const rgba = await page.evaluate(async (b64) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+        // An image, not a fetch: the page's Content-Security-Policy lets images come from data: addresses.
+        const bitmap = new Image();
+        bitmap.src = `data:image/png;base64,${b64}`;
+        await bitmap.decode();
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const ctx = canvas.getContext('2d')!;
         ctx.drawImage(bitmap, 0, 0);
