@@ -210,7 +210,7 @@ describe('the Content-Security-Policy', () => {
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
-    await page.getByRole('button', { name: 'Tema değiştir' }).click();
+    await page.getByRole('button', { name: /^(Açık|Koyu) temaya geç$/ }).click();
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
     await page.getByRole('tab', { name: 'Çerezler' }).click();
     const snacks = page.locator('[data-tab-panel="1"]');
