@@ -102,8 +102,12 @@ function earlierCopy(phone: AndroidPhone): Buffer {
 }
 
 describe('the Android platform in the browser', () => {
-  it('answers "android" for the platform, keeps the theme in SharedPreferences across a restart, and gives the file URL of the WebView', async () => {
-    const run = await start({ sdk: 33 });
+  it.each([
+    { how: 'as a document-start script', bridgeInjection: 'document-start' as const },
+    // Older WebViews: the script lies in index.html before its Content-Security-Policy, which would block it after.
+    { how: 'inline into index.html', bridgeInjection: 'inline' as const },
+  ])('with the bridge injected $how: answers "android" for the platform, keeps the theme in SharedPreferences across a restart, gives the file URL of the WebView', async ({ bridgeInjection }) => {
+    const run = await start({ sdk: 33, bridgeInjection });
     const { page, phone } = run;
     const platform = () =>
       page.evaluate(() => {

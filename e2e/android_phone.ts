@@ -1,8 +1,10 @@
 /**
  * An Android phone for browser journeys. The page runs Capacitor's own Android
  * bridge script (native-bridge.js of @capacitor/android) behind a stand-in for
- * the WebView's `androidBridge`, injected the way the Android WebView injects
- * it (globals, server URL, bridge, plugin headers) before the app's scripts. The
+ * the WebView's `androidBridge`, injected the way Capacitor injects it (globals,
+ * server URL, bridge, plugin headers) before the app's scripts: as a
+ * document-start script, or on WebViews without that feature written into
+ * index.html right after `<head>`, where the page's own policy applies. The
  * app's @capacitor/core then answers "android" for the platform and sends every
  * plugin call over the bridge as JSON, exactly as on a phone. The native half of
  * each plugin the app calls answers here, in the test process, following the
@@ -51,6 +53,12 @@ export interface PhoneOptions {
   storagePrompt?: 'allow' | 'deny';
   /** The blob writer's local server: writes, is not running, or fails with HTTP 500 after part of the body. */
   blobWriter?: 'works' | 'down' | 'fails';
+  /**
+   * How the bridge gets into the page: a document-start script (WebViews with
+   * DOCUMENT_START_SCRIPT, the default) or an inline script that the local server
+   * writes into index.html (older WebViews).
+   */
+  bridgeInjection?: 'document-start' | 'inline';
 }
 
 type Entry = { type: 'directory'; mtime: number } | { type: 'file'; bytes: Buffer; mtime: number };
@@ -204,7 +212,8 @@ export class AndroidPhone {
       this.page = page;
       return this.receive(message);
     });
-    await context.addInitScript({ content: this.pageScript() });
+    if (this.options.bridgeInjection === 'inline') await context.route('**/*', (route) => this.injectInline(route));
+    else await context.addInitScript({ content: this.pageScript() });
     await context.route(`http://localhost:${this.blobPort}/**`, (route) => this.serveBlobWriter(route));
     await context.route(`**${FILE_URL_PREFIX}/**`, (route) => this.serveFile(route));
   }
@@ -272,6 +281,17 @@ export class AndroidPhone {
       BRIDGE_JS,
       `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
     ].join('\n\n');
+  }
+
+  /** JSInjector: the script goes into the app's HTML right after `<head>`, else before `</head>`. */
+  private async injectInline(route: Route): Promise<void> {
+    if (route.request().resourceType() !== 'document') return route.fallback();
+    const response = await route.fetch();
+    const html = await response.text();
+    const script = `\n<script type="text/javascript">${this.pageScript()}</script>\n`;
+    const at = html.includes('<head>') ? html.indexOf('<head>') + '<head>'.length : html.indexOf('</head>');
+    if (at < 0) throw new Error('Unable to inject Capacitor: the page has no <head>');
+    return route.fulfill({ response, body: html.slice(0, at) + script + html.slice(at) });
   }
 
   /** Handles one bridge message and returns the replies (JSON texts) for the page. */
