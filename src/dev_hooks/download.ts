@@ -56,7 +56,7 @@ const hook = {
   /** The catalogue entry of a grade, as the unit lists get it. */
   lookup: (grade: string) => outcome(async () => ({ data: await getDocData(grade) })),
   /** The real fetch; resolves with the local path, or rejects with the error's code and message. */
-  fetch: (path: string) => outcome(async () => ({ file: await getFileFromFirebase(noDialogs, path) })),
+  fetch: (path: string) => outcome(async () => ({ file: (await getFileFromFirebase(noDialogs, path))?.path ?? null })),
   describe,
   /** Puts `length` bytes (a fixed pattern) at the local file, as an earlier copy. */
   async plant(path: string, length: number): Promise<void> {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startServer, type RunningServer } from '../../server/backend';
 import { writeContent } from '../../server/demo_content';
 import { initBackend } from '../platform/backend/app';
+import { startRelay, type Relay } from '../platform/backend/testing/relay';
 import { MemoryDisc } from '../platform/files/testing/memory_disc';
 import type { BuildContext } from '../platform/navigation/types';
 import { MAX_DOCUMENT_BYTES, checkFolder, getFileFromFirebase } from './firebase_file_operations';
@@ -45,14 +46,19 @@ const objects = {
   'pdf/kn/10/light/2.pdf': bytes(1000, 2),
   'pdf/crz/12/light/3.pdf': bytes(MAX_DOCUMENT_BYTES, 3),
   'pdf/crz/12/dark/3.pdf': bytes(MAX_DOCUMENT_BYTES + 1, 4),
+  // Several times the limit: taking it whole, or up to the limit, shows on the wire.
+  'pdf/crz/11/dark/1.pdf': bytes(4 * MAX_DOCUMENT_BYTES, 5),
   'pdf/kn/9/dark/1.pdf': new Uint8Array(0),
 };
 
 let dir: string;
 let server: RunningServer;
-/** Every request the SDK sends, with the size of the body it got back. */
-const requests: Array<{ url: string; bytes: number }> = [];
+/** Every request sent to the back end. */
+const requests: string[] = [];
 const realFetch = globalThis.fetch;
+
+/** The wire between the clients and the back end, which counts the bytes that came down. */
+let relay: Relay;
 
 const context: BuildContext = {
   navigator: null as never,
@@ -64,22 +70,22 @@ const context: BuildContext = {
 };
 
 beforeAll(async () => {
-  dir = await writeContent(await mkdtemp(path.join(tmpdir(), 'download-')), { objects });
+  dir = await writeContent(await mkdtemp(path.join(tmpdir(), 'download-')), { objects, deny: ['storage/pdf/kn/11'] });
   server = await startServer({ contentDir: dir, appDir: dir });
+  relay = await startRelay(server.port);
   await initBackend(
     { apiKey: 'k', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-test', storageBucket: 'demo-test.appspot.com' },
-    { host: '127.0.0.1', port: server.port },
+    { host: '127.0.0.1', port: relay.port },
   );
   globalThis.fetch = async (input, init) => {
-    const response = await realFetch(input, init);
-    const body = await response.clone().arrayBuffer();
-    requests.push({ url: String(input instanceof Request ? input.url : input), bytes: body.byteLength });
-    return response;
+    requests.push(String(input instanceof Request ? input.url : input));
+    return realFetch(input, init);
   };
 });
 
 afterAll(async () => {
   globalThis.fetch = realFetch;
+  await relay.close();
   await server.close();
   await rm(dir, { recursive: true, force: true });
 });
@@ -89,7 +95,11 @@ beforeEach(() => {
   device.sdk = null;
   device.asked = 0;
   requests.length = 0;
+  relay.bytesDown = 0;
 });
+
+/** The fetch's file path (null for no file). */
+const fetched = async (p: string) => (await getFileFromFirebase(context, p))?.path ?? null;
 
 const local = (p: string) => disc.current.entries.get(p);
 const fileBytes = (p: string) => {
@@ -105,7 +115,7 @@ async function earlierCopy(content: Uint8Array) {
 
 describe('getFileFromFirebase', () => {
   it('writes exactly the object at the same relative path, creating the folder chain', async () => {
-    expect(await getFileFromFirebase(context, DOC)).toBe(LOCAL);
+    expect(await fetched(DOC)).toBe(LOCAL);
     expect(fileBytes(LOCAL)?.equals(objects[DOC])).toBe(true);
     for (const folder of ['/DATA/pdf', '/DATA/pdf/kn', '/DATA/pdf/kn/10', '/DATA/pdf/kn/10/dark']) {
       expect(local(folder)?.type).toBe('directory');
@@ -129,7 +139,7 @@ describe('getFileFromFirebase', () => {
 
   it('takes an object of exactly 10,485,760 bytes', async () => {
     const p = 'pdf/crz/12/light/3.pdf';
-    expect(await getFileFromFirebase(context, p)).toBe(`/DATA/${p}`);
+    expect(await fetched(p)).toBe(`/DATA/${p}`);
     expect(fileBytes(`/DATA/${p}`)?.equals(objects[p])).toBe(true);
   });
 
@@ -145,8 +155,28 @@ describe('getFileFromFirebase', () => {
     const before = disc.current.snapshot();
     await expect(getFileFromFirebase(context, p)).rejects.toMatchObject(error);
     expect(disc.current.snapshot()).toEqual(before);
-    // Never more than the limit and one byte on the wire.
-    expect(Math.max(...requests.map((r) => r.bytes))).toBeLessThanOrEqual(MAX_DOCUMENT_BYTES + 1);
+  });
+
+  it('refuses an object four times the limit from its size, before its body comes down', async () => {
+    await expect(getFileFromFirebase(context, 'pdf/crz/11/dark/1.pdf')).rejects.toMatchObject({
+      code: 'storage/object-too-large',
+      size: 4 * MAX_DOCUMENT_BYTES,
+    });
+    expect(relay.bytesDown).toBeLessThan(MAX_DOCUMENT_BYTES / 8);
+    expect(disc.current.snapshot()).toEqual({});
+  });
+
+  // The download comes before any local change: not even the folders of the document appear.
+  it.each([
+    { what: 'a missing object', p: 'pdf/crz/12/dark/4.pdf', code: 'storage/object-not-found' },
+    { what: 'an object over the limit', p: 'pdf/crz/12/dark/3.pdf', code: 'storage/object-too-large' },
+    { what: 'an object the rules refuse', p: 'pdf/kn/11/dark/1.pdf', code: 'storage/unauthorized' },
+  ])('fails on $what whose folders do not exist yet and leaves the local tree exactly as it was', async ({ p, code }) => {
+    await checkFolder('pdf/kn/10/dark');
+    disc.current.entries.set(LOCAL, { type: 'file', bytes: bytes(5000, 7) });
+    const before = disc.current.snapshot();
+    await expect(getFileFromFirebase(context, p)).rejects.toMatchObject({ code });
+    expect(disc.current.snapshot()).toEqual(before);
   });
 
   it('keeps the earlier copy when the write fails halfway', async () => {
@@ -159,7 +189,7 @@ describe('getFileFromFirebase', () => {
   });
 
   it('serves two fetches of the same path at once', async () => {
-    const results = await Promise.all([getFileFromFirebase(context, DOC), getFileFromFirebase(context, DOC)]);
+    const results = await Promise.all([fetched(DOC), fetched(DOC)]);
     expect(results).toEqual([LOCAL, LOCAL]);
     expect(fileBytes(LOCAL)?.equals(objects[DOC])).toBe(true);
   });
@@ -173,7 +203,7 @@ describe('getFileFromFirebase', () => {
   ])('SDK $sdk, permission $answer: asks $asks time(s) and writes the file', async ({ sdk, answer, asks }) => {
     device.sdk = sdk;
     disc.current.permission = { publicStorage: answer };
-    expect(await getFileFromFirebase(context, DOC)).toBe(LOCAL);
+    expect(await fetched(DOC)).toBe(LOCAL);
     expect(disc.current.permissionRequests).toHaveLength(asks);
     expect(fileBytes(LOCAL)?.equals(objects[DOC])).toBe(true);
   });

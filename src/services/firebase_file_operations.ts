@@ -1,4 +1,4 @@
-import { downloadBytes } from '../platform/backend/storage';
+import { downloadBytes, type DownloadProgress } from '../platform/backend/storage';
 import { getSdkLevel, requestStoragePermission } from '../platform/device';
 import { documentsDir, exists, mkdirp, writeFileAtomic } from '../platform/files';
 import type { BuildContext } from '../platform/navigation/types';
@@ -9,6 +9,15 @@ export const MAX_DOCUMENT_BYTES = 10_485_760;
 
 /** From Android 13 (API level 33) on, no storage permission is requested. */
 const NO_STORAGE_PERMISSION_FROM = 33;
+
+/** A document written to the app's files, and the bytes it holds (for the viewer, which need not read it back). */
+export interface LocalFile {
+  /** Absolute path of the file. */
+  path: string;
+  bytes: Uint8Array;
+}
+
+export type { DownloadProgress };
 
 /** A storage or folder path with a segment that could leave its folder or name nothing. */
 export class InvalidPathError extends Error {
@@ -34,7 +43,7 @@ function checkSegments(path: string): void {
 /**
  * Downloads the document at the storage path `path` (pdf/<kind>/<grade>/<theme>/<n>.pdf)
  * into the app's private files under the same relative path, and completes with
- * the file's absolute path. Below Android 13 (API 33) the storage permission is
+ * the written file. `onProgress` follows the download's bytes. Below Android 13 (API 33) the storage permission is
  * asked for first; when it is not granted, the permission dialog is shown
  * through `context` and, once it is closed, the result is `null` (no file) with
  * nothing downloaded or written. Every failure rejects: a bad path, the device
@@ -42,7 +51,11 @@ function checkSegments(path: string): void {
  * the folder or the write. The earlier copy of the document, if any, stays as
  * it was unless the new one has been written completely.
  */
-export async function getFileFromFirebase(context: BuildContext, path: string): Promise<string | null> {
+export async function getFileFromFirebase(
+  context: BuildContext,
+  path: string,
+  onProgress?: DownloadProgress,
+): Promise<LocalFile | null> {
   checkSegments(path);
   const slash = path.lastIndexOf('/');
   if (slash < 0) throw new InvalidPathError(path, 'it has no folder part');
@@ -58,12 +71,12 @@ export async function getFileFromFirebase(context: BuildContext, path: string): 
     }
   }
 
-  const bytes = await downloadBytes(path, MAX_DOCUMENT_BYTES);
+  const bytes = await downloadBytes(path, MAX_DOCUMENT_BYTES, { onProgress });
   const dir = await checkFolder(folder);
   const file = `${dir}/${name}`;
   if (bytes.length === 0) throw new Error(`The download of "${path}" produced no data.`);
   await writeFileAtomic(file, bytes);
-  return file;
+  return { path: file, bytes };
 }
 
 /**

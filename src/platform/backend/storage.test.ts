@@ -1,0 +1,99 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../../server/backend';
+import { writeContent } from '../../../server/demo_content';
+import { initBackend } from './app';
+import { downloadBytes } from './storage';
+import { startRelay, type Relay } from './testing/relay';
+
+// The download through the real Storage client and fetch against the local back
+// end, over a relay that plays a slow, stalling or missing network.
+
+function bytes(n: number, seed = 1): Uint8Array {
+  const out = new Uint8Array(n);
+  for (let i = 0, x = seed; i < n; i++) out[i] = x = (x * 1103515245 + 12345) >>> 16;
+  return out;
+}
+
+const SMALL = 'pdf/kn/10/dark/1.pdf';
+const LARGE = 'pdf/kn/10/dark/2.pdf';
+const objects = { [SMALL]: bytes(40_000), [LARGE]: bytes(600_000, 2) };
+const LIMIT = 1_000_000;
+
+let dir: string;
+let server: RunningServer;
+let relay: Relay;
+const requests: string[] = [];
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  dir = await writeContent(await mkdtemp(path.join(tmpdir(), 'storage-')), { objects });
+  server = await startServer({ contentDir: dir, appDir: dir });
+  relay = await startRelay(server.port);
+  await initBackend(
+    { apiKey: 'k', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-test', storageBucket: 'demo-test.appspot.com' },
+    { host: '127.0.0.1', port: relay.port },
+  );
+  globalThis.fetch = (input, init) => {
+    requests.push(String(input instanceof Request ? input.url : input));
+    return realFetch(input, init);
+  };
+});
+
+afterEach(() => {
+  relay.shape = { kind: 'pass' };
+  relay.accept();
+  requests.length = 0;
+  vi.unstubAllGlobals();
+});
+
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await relay.close();
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('downloadBytes', () => {
+  it('reports bytes received against the object size as they arrive, up to the whole', async () => {
+    relay.shape = { kind: 'drip', bytes: 64_000, everyMs: 10 };
+    const seen: Array<[number, number | null]> = [];
+    const got = await downloadBytes(LARGE, LIMIT, { onProgress: (r, t) => seen.push([r, t]) });
+    expect(Buffer.from(got).equals(objects[LARGE])).toBe(true);
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.every(([, t]) => t === objects[LARGE].length)).toBe(true);
+    const received = seen.map(([r]) => r);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(received.at(-1)).toBe(objects[LARGE].length);
+  });
+
+  it('fails a download that receives nothing more for the stall time', async () => {
+    relay.shape = { kind: 'hold', after: 5000 };
+    const started = Date.now();
+    await expect(downloadBytes(LARGE, LIMIT, { stallMs: 400 })).rejects.toMatchObject({ code: 'storage/stalled' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+  });
+
+  it('lets a slow download that keeps receiving run for many times the stall time', async () => {
+    relay.shape = { kind: 'drip', bytes: 2000, everyMs: 60 };
+    const started = Date.now();
+    const got = await downloadBytes(SMALL, LIMIT, { stallMs: 300 });
+    expect(Date.now() - started).toBeGreaterThan(3 * 300);
+    expect(Buffer.from(got).equals(objects[SMALL])).toBe(true);
+  });
+
+  it('fails at once, asking nothing, when the device reports no network', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    await expect(downloadBytes(SMALL, LIMIT)).rejects.toMatchObject({ code: 'storage/offline' });
+    expect(requests).toEqual([]);
+  });
+
+  it('fails at once when the back end cannot be reached, without waiting for the client to retry', async () => {
+    relay.refuse();
+    const started = Date.now();
+    await expect(downloadBytes(SMALL, LIMIT)).rejects.toMatchObject({ code: 'storage/network' });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
