@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from './harness';
-import { brokenPagePdf, linksPdf, notAPdf, pagesPdf, toBase64, truncatedPdf } from './viewer_fixtures';
+import { brokenPagePdf, linksPdf, notAPdf, pagesPdf, passwordPdf, toBase64, truncatedPdf } from './viewer_fixtures';
 
 // The document viewer on real PDFs drawn by pdf.js, in a phone-sized Chromium,
 // opened through the local build's development hook.
@@ -129,11 +129,12 @@ describe('opening a document', () => {
   });
 
   it.each([
-    ['not a PDF', notAPdf(), 'Invalid PDF structure.'],
-    ['empty', new Uint8Array(0), 'The PDF file is empty, i.e. its size is zero bytes.'],
-    ['truncated', null, 'Invalid PDF structure.'],
-  ])('reports a file that is %s in the overlay, with no button and no crash', async (_name, bytes, text) => {
-    const { page, errors } = await openDocument(toBase64(bytes ?? (await truncatedPdf())));
+    ['not a PDF', notAPdf, 'Dosya bozuk, açılamıyor.'],
+    ['empty', () => new Uint8Array(0), 'Dosya bozuk, açılamıyor.'],
+    ['truncated', () => truncatedPdf(), 'Dosya bozuk, açılamıyor.'],
+    ['locked with a password', () => passwordPdf(), 'Dosya parolayla korunuyor, açılamıyor.'],
+  ])('reports a file that is %s in the overlay, in Turkish, with no button and no crash', async (_name, make, text) => {
+    const { page, errors } = await openDocument(toBase64(await make()));
     await expect.poll(() => page.getByRole('alert').textContent()).toBe(text);
     expect(await page.locator('[role="progressbar"]').count()).toBe(0);
     expect(await fab(page).count()).toBe(0);
@@ -144,7 +145,7 @@ describe('opening a document', () => {
     const { page, errors } = await openDocument(toBase64(await brokenPagePdf(6, 2)));
     await expect
       .poll(() => page.getByRole('alert').textContent())
-      .toBe('3: Page dictionary kid reference points to wrong type of object.');
+      .toBe('3: Bu sayfa gösterilemiyor.');
     await drawn(page, 1);
     expect(errors).toEqual([]);
   });

@@ -2,6 +2,7 @@
 import {
   PDFArray,
   PDFDocument,
+  PDFHexString,
   PDFName,
   PDFNumber,
   PDFString,
@@ -96,6 +97,19 @@ export async function linksPdf(url: string): Promise<Uint8Array> {
   annots.push(doc.context.register(external));
   first.node.set(PDFName.of('Annots'), annots);
   return doc.save();
+}
+
+/**
+ * A document locked with a user password: its standard security handler's
+ * check values match no empty password, so a reader must ask for one.
+ */
+export async function passwordPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await pagesPdf(2));
+  const hex = (byte: string) => PDFHexString.of(byte.repeat(32));
+  const encrypt = doc.context.obj({ Filter: 'Standard', V: 1, R: 2, Length: 40, O: hex('5a'), U: hex('a5'), P: -4 });
+  doc.context.trailerInfo.Encrypt = doc.context.register(encrypt);
+  doc.context.trailerInfo.ID = doc.context.obj([PDFHexString.of('0f'.repeat(16)), PDFHexString.of('0f'.repeat(16))]);
+  return doc.save({ useObjectStreams: false });
 }
 
 export const notAPdf = (): Uint8Array => new TextEncoder().encode('This is a plain text file, not a document.\n'.repeat(20));

@@ -14,6 +14,8 @@ export const snacksTabTitle = 'Çerezler';
 export const unitTitle = (n: string): string => `${n}. Ünite`;
 export const lookupFailed = 'Hata';
 export const downloadFailed = 'Bir sorun oluştu, dosya yüklenemiyor.';
+/** Accessible name of the bar on a unit card while its document downloads. */
+export const downloadProgressLabel = 'İndiriliyor';
 
 // Storage-permission dialog (shown before a download below Android 13 when the permission is refused).
 export const storagePermissionMessage = 'Depolama izni vermeniz gerekmektedir.';
@@ -28,6 +30,11 @@ export const documentLabel = 'Belge';
 export const goToPageButton = 'Git';
 export const pageNumberLabel = 'Sayfa Numarası';
 export const pageNumberHint = 'Örnek: 14';
+// What the viewer shows when a document or one of its pages cannot be shown (a page's text follows its number).
+export const documentDamaged = 'Dosya bozuk, açılamıyor.';
+export const documentLocked = 'Dosya parolayla korunuyor, açılamıyor.';
+export const documentUnreadable = 'Dosya okunamadı.';
+export const pageFailed = 'Bu sayfa gösterilemiyor.';
 
 // A screen whose code could not be loaded
 export const screenLoadFailed = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';

@@ -140,8 +140,14 @@ export class _PDFScreenState extends State {
   }
 }
 
-export function PDFScreen({ path }: { path: string }) {
+/**
+ * The viewer of the document file at `path`. `bytes`, when given, is what the
+ * file holds, already in memory: the view opens it without reading the file back.
+ */
+export function PDFScreen({ path, bytes }: { path: string; bytes?: Uint8Array }) {
   const state = useStateObject(() => new _PDFScreenState(path));
+  // Like the settings, the bytes count only when the view is created.
+  const [data] = useState(bytes);
   const context = useBuildContext();
   const scheme = useTheme().colorScheme;
   const overlay = state.overlay();
@@ -150,6 +156,7 @@ export function PDFScreen({ path }: { path: string }) {
     () => (
       <PdfView
         path={state.path}
+        data={data}
         settings={pdfViewSettings}
         defaultPage={state.currentPage}
         onViewCreated={(c) => state.onViewCreated(c)}
@@ -160,7 +167,7 @@ export function PDFScreen({ path }: { path: string }) {
         onLinkHandler={(u) => state.onLinkHandler(u)}
       />
     ),
-    [state],
+    [state, data],
   );
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -8,10 +8,11 @@ import { useSnackBar, type ShowSnackBar } from '../platform/tabs/snack_bar';
 import { State } from '../platform/widgets/state';
 import { SubjectButton } from '../customdesigns/subject_button';
 import { getDocData, type CatalogueEntry } from '../services/firestore_api';
-import { getFileFromFirebase } from '../services/firebase_file_operations';
+import { getFileFromFirebase, type LocalFile } from '../services/firebase_file_operations';
 import { createPdfPath } from '../main_src';
 import { downloadFailed, lookupFailed, unitTitle } from '../texts';
 import { PDFScreen } from './pdf_screen';
+import { RunningDownloads, type DownloadWatch } from './running_downloads';
 
 // The two unit list tabs share one design; Konular and Cerezler differ only in
 // their document kind, tint and names.
@@ -35,12 +36,14 @@ export interface UnitListScope {
 }
 
 /**
- * The state of a unit list tab. It holds no fields: everything on screen follows
- * from the configuration and the lookup of the current build. Each tab names its
- * document kind and its card-building operation.
+ * The state of a unit list tab. Everything on screen follows from the
+ * configuration, the lookup of the current build and the downloads its cards
+ * started. Each tab names its document kind and its card-building operation.
  */
 export abstract class UnitListState extends State {
   protected abstract readonly kind: DocumentKind;
+  /** The downloads started from this tab's cards, which show them. */
+  readonly downloads = new RunningDownloads();
 
   /** The tab's own card-building operation. */
   protected abstract buildCard(number: string, title: string, name: string, scope: UnitListScope): ReactNode;
@@ -60,14 +63,29 @@ export abstract class UnitListState extends State {
   /** The card of one unit; its tap opens the unit's document of this tab's kind. */
   protected unitCard(number: string, title: string, name: string, { props, context, showSnackBar }: UnitListScope) {
     return (
-      <SubjectButton
+      <UnitCard
+        downloads={this.downloads}
+        unit={number}
         title={title}
         subtitle={name}
         tint={props.tint}
-        onTap={() => openUnit(context, showSnackBar, this.kind, props.grade, number)}
+        onTap={() => openUnit(context, showSnackBar, this.kind, props.grade, number, this.downloads.start(number))}
       />
     );
   }
+}
+
+/** A unit card that shows the downloads running for its unit. */
+function UnitCard({
+  downloads,
+  unit,
+  ...card
+}: { downloads: RunningDownloads; unit: string } & Omit<Parameters<typeof SubjectButton>[0], 'progress'>) {
+  const progress = useSyncExternalStore(
+    (listener) => downloads.subscribe(unit, listener),
+    () => downloads.of(unit),
+  );
+  return <SubjectButton {...card} progress={progress} />;
 }
 
 /** Builds a unit list tab: a new lookup per build, then the state's build. */
@@ -79,7 +97,8 @@ export function useUnitList(state: UnitListState, props: UnitListProps): ReactNo
 /**
  * The open-unit action of unit `number`: fetch its document (once more if the first
  * try fails) and push the viewer onto the stack that holds the tapped card. Does
- * nothing further once the lecture page has gone.
+ * nothing further once the lecture page has gone. `watch` follows the download
+ * and is ended when the action is over, whichever way.
  */
 export async function openUnit(
   context: BuildContext,
@@ -87,21 +106,26 @@ export async function openUnit(
   kind: DocumentKind,
   grade: string,
   number: string,
+  watch?: DownloadWatch,
 ): Promise<void> {
-  const fetchOnce = () => getFileFromFirebase(context, createPdfPath(kind, grade, number));
-  let file: string | null;
   try {
-    file = await fetchOnce();
-  } catch {
+    const fetchOnce = () => getFileFromFirebase(context, createPdfPath(kind, grade, number), watch?.update);
+    let file: LocalFile | null;
     try {
       file = await fetchOnce();
     } catch {
-      if (stillThere(context)) showSnackBar(downloadFailed, SNACK_BAR_MS);
-      return;
+      try {
+        file = await fetchOnce();
+      } catch {
+        if (stillThere(context)) showSnackBar(downloadFailed, SNACK_BAR_MS);
+        return;
+      }
     }
+    if (file == null || !stillThere(context)) return;
+    void context.navigator.push(<ViewerBox file={file} />);
+  } finally {
+    watch?.end();
   }
-  if (file == null || !stillThere(context)) return;
-  void context.navigator.push(<ViewerBox path={file} />);
 }
 
 function stillThere(context: BuildContext): boolean {
@@ -109,7 +133,7 @@ function stillThere(context: BuildContext): boolean {
 }
 
 /** A white box over the whole content area with the viewer centred in it. */
-function ViewerBox({ path }: { path: string }) {
+function ViewerBox({ file }: { file: LocalFile }) {
   return (
     <div
       data-viewer-box=""
@@ -122,7 +146,7 @@ function ViewerBox({ path }: { path: string }) {
         justifyContent: 'center',
       }}
     >
-      <PDFScreen path={path} />
+      <PDFScreen path={file.path} bytes={file.bytes} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import {
   AnnotationType,
   getDocument,
   GlobalWorkerOptions,
+  InvalidPDFException,
   PDFWorker,
   RenderingCancelledException,
   type PDFDocumentLoadingTask,
@@ -10,7 +11,7 @@ import {
   type RenderTask,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { pageLabel } from '../../texts';
+import { documentDamaged, documentLocked, documentUnreadable, pageFailed, pageLabel } from '../../texts';
 import {
   anchorAt,
   canvasScale,
@@ -74,8 +75,18 @@ interface Slot {
   links: boolean;
 }
 
-function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
+/** A document that cannot be opened: damaged, locked by a password, or not there to read. */
+function documentError(cause: unknown): Error {
+  const name = (cause as { name?: unknown } | null)?.name;
+  if (name === 'PasswordException') return new Error(documentLocked, { cause });
+  if (cause instanceof InvalidPDFException || cause instanceof NoPagesError) return new Error(documentDamaged, { cause });
+  return new Error(documentUnreadable, { cause });
+}
+
+class NoPagesError extends Error {
+  constructor() {
+    super('The document has no pages.');
+  }
 }
 
 function releaseCanvas(canvas: HTMLCanvasElement): void {
@@ -132,6 +143,7 @@ export class PdfViewEngine implements PdfViewController {
     private readonly path: string,
     private readonly defaultPage: number,
     private readonly callbacks: () => PdfViewCallbacks,
+    private data?: Uint8Array,
   ) {
     this.scroller = document.createElement('div');
     this.scroller.className = 'pdf-view';
@@ -174,7 +186,9 @@ export class PdfViewEngine implements PdfViewController {
   async open(): Promise<void> {
     let doc: PDFDocumentProxy;
     try {
-      const source = await documentSource(this.path);
+      const source = await documentSource(this.path, this.data);
+      // pdf.js takes the buffer over; the view keeps no hold on it.
+      this.data = undefined;
       if (this.destroyed) return;
       this.loading = getDocument({
         ...source,
@@ -190,9 +204,9 @@ export class PdfViewEngine implements PdfViewController {
       });
       doc = await this.loading.promise;
       if (this.destroyed) return;
-      if (doc.numPages < 1) throw new Error('The document has no pages.');
+      if (doc.numPages < 1) throw new NoPagesError();
     } catch (error) {
-      if (!this.destroyed) this.emit('onError', asError(error));
+      if (!this.destroyed) this.emit('onError', documentError(error));
       return;
     }
     this.doc = doc;
@@ -501,7 +515,7 @@ export class PdfViewEngine implements PdfViewController {
     if (slot.failed || this.destroyed) return;
     slot.failed = true;
     slot.el.dataset.failed = 'true';
-    this.emit('onPageError', i, asError(error));
+    this.emit('onPageError', i, new Error(pageFailed, { cause: error }));
   }
 
   // ---- links ----

@@ -38,6 +38,12 @@ export interface PdfViewController {
 export interface PdfViewProps {
   /** Absolute path of the document file on the device. */
   path: string;
+  /**
+   * What the file at `path` holds, when the owner has it in memory already: the
+   * view then opens these bytes instead of reading the file. The view takes
+   * them over (they are moved to pdf.js's worker and read as empty afterwards).
+   */
+  data?: Uint8Array;
   settings: PdfViewSettings;
   /** 0-based page shown first. */
   defaultPage: number;

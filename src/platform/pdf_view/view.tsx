@@ -10,12 +10,12 @@ export default function PdfViewImpl(props: PdfViewProps) {
   useLayoutEffect(() => {
     latest.current = props;
   });
-  const created = useRef({ path: props.path, defaultPage: props.defaultPage });
+  const created = useRef({ path: props.path, data: props.data, defaultPage: props.defaultPage });
 
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    const { path, defaultPage } = created.current;
+    const { path, data, defaultPage } = created.current;
     // The page reports pass through here on their way out, for the page keys.
     const position: PagePosition = { page: defaultPage, total: 0 };
     const callbacks = (): PdfViewCallbacks => ({
@@ -26,7 +26,7 @@ export default function PdfViewImpl(props: PdfViewProps) {
         latest.current.onPageChanged?.(page, total);
       },
     });
-    const engine = new PdfViewEngine(el, path, defaultPage, callbacks);
+    const engine = new PdfViewEngine(el, path, defaultPage, callbacks, data);
     const scroller = el.firstElementChild as HTMLElement;
     const detachKeys = attachPageKeys(el, scroller, () => position, (index) => void engine.setPage(index));
     void engine.open();

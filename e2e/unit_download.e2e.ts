@@ -1,0 +1,226 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+
+// What a tapped unit card shows while its document comes down, and how quickly
+// a download that cannot succeed ends in the snack bar: real screens, the real
+// download against the local back end, the network played by Chromium.
+
+const LIMIT = 10_485_760;
+const SNACK_TEXT = 'Bir sorun oluştu, dosya yüklenemiyor.';
+const DOC = 'pdf/kn/10/dark/1.pdf';
+const HUGE = 'pdf/kn/10/dark/2.pdf';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  const content = await tempContent({
+    catalogue: { '10': { names: ['Giriş', 'Hikâye'] } },
+    objects: {
+      // Big enough that a slowed network takes a few seconds over it.
+      [DOC]: await makePdf({ pages: 3, dark: true, title: '1. Ünite', padToBytes: 400_000 }),
+      // Four times the limit.
+      [HUGE]: new Uint8Array(randomBytes(4 * LIMIT)),
+    },
+  });
+  [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+/** The object path of a media read, or null for any other request. */
+function mediaPath(url: string): string | null {
+  const m = /\/v0\/b\/[^/]+\/o\/([^?]+)\?(.*)$/.exec(url);
+  return m && new URLSearchParams(m[2]).get('alt') === 'media' ? decodeURIComponent(m[1]) : null;
+}
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+async function openLecture(): Promise<Session> {
+  const { context, page } = await newPhonePage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${app.url}/`);
+  await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+  await expect.poll(() => card(page, 1).isVisible()).toBe(true);
+  // The lecture page has slid in and stands still.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      expect(errors).toEqual([]);
+    },
+  };
+}
+
+const card = (page: Page, unit: number) => page.locator('[data-tab-panel="0"]').getByRole('button', { name: new RegExp(`^${unit}\\. Ünite`) });
+const bars = (page: Page, unit: number) => card(page, unit).getByRole('progressbar');
+const viewers = (page: Page) => page.locator('[data-tab-panel="0"] [data-viewer-box]');
+const firstPageDrawn = (page: Page) => viewers(page).last().locator('[data-page-number="1"][data-drawn="true"]');
+
+/** Holds the media reads of `object` (all, or only the first `count`) until released. */
+async function hold(page: Page, object: string, count = Infinity): Promise<{ held: () => number; release: () => void }> {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let held = 0;
+  await page.route(
+    (url) => mediaPath(url.href) === object,
+    async (route: Route) => {
+      if (held >= count) return route.continue();
+      held++;
+      await gate;
+      await route.continue().catch(() => undefined);
+    },
+  );
+  return { held: () => held, release };
+}
+
+/** When, in the page's clock, the card is tapped and the snack bar first shows. */
+async function tapUntilSnack(page: Page, unit: number): Promise<number> {
+  await page.evaluate((text) => {
+    const w = window as unknown as { __snack: Promise<number> };
+    w.__snack = new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body.innerText.includes(text)) return;
+        observer.disconnect();
+        resolve(performance.now());
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }, SNACK_TEXT);
+  const tapped = await card(page, unit).evaluate((el) => {
+    const t = performance.now();
+    (el as HTMLElement).click();
+    return t;
+  });
+  const shown = await page.evaluate(() => (window as unknown as { __snack: Promise<number> }).__snack);
+  return shown - tapped;
+}
+
+describe('a tapped unit card', () => {
+  it('shows a thin bar in the secondary colour at once, without moving anything, one per download, gone when each ends', async () => {
+    const s = await openLecture();
+    const { page } = s;
+    const before = await card(page, 1).boundingBox();
+    const gate = await hold(page, DOC);
+    await card(page, 1).click();
+    // Until the size is known the bar runs without a value.
+    await expect.poll(() => bars(page, 1).count()).toBe(1);
+    expect(await bars(page, 1).getAttribute('aria-valuenow')).toBeNull();
+    const look = await bars(page, 1).evaluate((el) => {
+      const bar = el.querySelector('.MuiLinearProgress-bar')!;
+      const box = el.getBoundingClientRect();
+      const cardBox = el.closest('[data-subject-button]')!.getBoundingClientRect();
+      return { height: box.height, width: box.width, cardWidth: cardBox.width, bottom: cardBox.bottom - box.bottom, color: getComputedStyle(bar).backgroundColor };
+    });
+    expect(look).toEqual({ height: 3, width: look.cardWidth, cardWidth: look.cardWidth, bottom: 0, color: 'rgb(255, 255, 255)' });
+    expect(await card(page, 1).boundingBox()).toEqual(before);
+    expect(await card(page, 1).innerText()).toBe('1. Ünite\nGiriş');
+
+    // The card stays tappable: a second download gets a bar of its own.
+    await card(page, 1).click();
+    await expect.poll(() => bars(page, 1).count()).toBe(2);
+    expect(await bars(page, 2).count()).toBe(0);
+    expect(await card(page, 1).boundingBox()).toEqual(before);
+
+    gate.release();
+    await expect.poll(() => viewers(page).count(), { timeout: 15_000 }).toBe(2);
+    expect(await bars(page, 1).count()).toBe(0);
+    await s.close();
+  });
+
+  it('fills its bar with the bytes received over the size as a slow download runs', async () => {
+    const s = await openLecture();
+    const { page, context } = s;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    // About 400 KB at 100 KB/s: four seconds.
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 100_000, uploadThroughput: 100_000 });
+    await card(page, 1).click();
+    const values = new Set<number>();
+    await expect
+      .poll(
+        async () => {
+          const v = await bars(page, 1).getAttribute('aria-valuenow').catch(() => null);
+          if (v !== null) values.add(Number(v));
+          return [...values].filter((x) => x > 0 && x < 100).length;
+        },
+        { timeout: 15_000, interval: 100 },
+      )
+      .toBeGreaterThanOrEqual(2);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 15_000 }).toBe(1);
+    expect(await bars(page, 1).count()).toBe(0);
+    await s.close();
+  });
+});
+
+describe('a download that cannot succeed', () => {
+  it.each([
+    { what: 'the browser is offline', offline: true },
+    { what: 'every request fails at once', offline: false },
+  ])('ends in the snack bar at once, after two attempts, when $what', async ({ offline }) => {
+    const s = await openLecture();
+    const { page, context } = s;
+    const media: string[] = [];
+    page.on('request', (r) => mediaPath(r.url()) && media.push(r.url()));
+    if (offline) await context.setOffline(true);
+    else await page.route('**/v0/b/**', (route) => route.abort('internetdisconnected'));
+    const ms = await tapUntilSnack(page, 1);
+    // Two attempts that each end at once, not the client's retries for seconds on end.
+    expect(ms).toBeLessThan(3000);
+    expect(media.length).toBe(offline ? 0 : 2);
+    expect(await bars(page, 1).count()).toBe(0);
+    expect(await viewers(page).count()).toBe(0);
+    await s.close();
+  });
+
+  it('is given up after 15 s without a byte, and the second attempt then opens the document', async () => {
+    const s = await openLecture();
+    const { page } = s;
+    const gate = await hold(page, DOC, 1);
+    const started = Date.now();
+    await card(page, 1).click();
+    await expect.poll(() => gate.held()).toBe(1);
+    // Still waiting well into the stall time: the bar shows, nothing else happens.
+    await page.waitForTimeout(12_000);
+    expect(await bars(page, 1).count()).toBe(1);
+    expect(await viewers(page).count()).toBe(0);
+    expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
+    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 20_000 }).toBe(1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(15_000);
+    expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
+    gate.release();
+    await s.close();
+  });
+
+  it('of an object four times the limit is refused from its size, without its body crossing the wire', async () => {
+    const s = await openLecture();
+    const { page, context } = s;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const media = new Set<string>();
+    let received = 0;
+    cdp.on('Network.requestWillBeSent', (e) => mediaPath(e.request.url) === HUGE && media.add(e.requestId));
+    cdp.on('Network.dataReceived', (e) => {
+      if (media.has(e.requestId)) received += e.encodedDataLength;
+    });
+    await tapUntilSnack(page, 2);
+    expect(media.size).toBe(2);
+    // Both attempts together took a sliver of one limit's worth, let alone the 40 MiB.
+    expect(received).toBeLessThan(LIMIT / 10);
+    expect(await viewers(page).count()).toBe(0);
+    await s.close();
+  });
+});

@@ -1,0 +1,142 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../server/backend';
+import { writeContent } from '../../server/demo_content';
+import { initBackend } from '../platform/backend/app';
+import { MemoryDisc } from '../platform/files/testing/memory_disc';
+import type { BuildContext, NavigatorHandle } from '../platform/navigation/types';
+import { downloadFailed } from '../texts';
+import { setThemeName } from '../theme/theme_provider';
+import { RunningDownloads } from './running_downloads';
+import { openUnit } from './unit_list';
+
+// The open-unit action against the local back end, with the real download and
+// the files in a stand-in of the device's disc. What the action hands to the
+// screens (the push, the snack bar) is recorded.
+
+// A browser: no SDK level, so no permission gate.
+vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'web' }) } }));
+const disc = vi.hoisted(() => ({ current: null as unknown as MemoryDisc }));
+vi.mock('@capacitor/filesystem', async (original) => {
+  const { MemoryDisc } = await import('../platform/files/testing/memory_disc');
+  disc.current = new MemoryDisc();
+  return { ...(await original<object>()), Filesystem: disc.current.plugin };
+});
+
+const DOC = new Uint8Array(20_000).map((_, i) => (i * 31) & 255);
+const PRESENT = 'pdf/kn/10/dark/2.pdf';
+/** Missing until the first download of it has been answered. */
+const LATE = 'pdf/kn/10/dark/4.pdf';
+
+let dir: string;
+let server: RunningServer;
+/** Object paths of the media reads, in order. */
+const downloads: string[] = [];
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  dir = await writeContent(await mkdtemp(path.join(tmpdir(), 'open-unit-')), { objects: { [PRESENT]: DOC } });
+  server = await startServer({ contentDir: dir, appDir: dir });
+  await initBackend(
+    { apiKey: 'k', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-test', storageBucket: 'demo-test.appspot.com' },
+    { host: '127.0.0.1', port: server.port },
+  );
+  globalThis.fetch = async (input, init) => {
+    const url = new URL(String(input instanceof Request ? input.url : input));
+    const object = decodeURIComponent(url.pathname.split('/o/')[1] ?? '');
+    const media = url.searchParams.get('alt') === 'media';
+    if (media) downloads.push(object);
+    try {
+      return await realFetch(input, init);
+    } finally {
+      // The late object is put in place once its first download has been answered (or given up).
+      if (media && object === LATE) await writeFile(path.join(dir, 'storage', LATE), DOC);
+    }
+  };
+  setThemeName('dark');
+});
+
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  disc.current.reset();
+  downloads.length = 0;
+  await rm(path.join(dir, 'storage', LATE), { force: true });
+});
+
+/** A tab's place in the tree that records what the action shows. */
+function tab({ alive = true } = {}) {
+  const pushed: ReactNode[] = [];
+  const snacks: Array<[string, number]> = [];
+  const navigator: NavigatorHandle = {
+    push: async (screen) => {
+      pushed.push(screen);
+      return undefined;
+    },
+    pop: () => false,
+    popToRoot: () => undefined,
+    depth: () => 1 + pushed.length,
+    alive,
+  };
+  const context: BuildContext = {
+    navigator,
+    rootNavigator: navigator,
+    mounted: alive,
+    showDialog: () => Promise.reject(new Error('no dialog expected')),
+  };
+  return { context, pushed, snacks, showSnackBar: (text: string, ms: number) => void snacks.push([text, ms]) };
+}
+
+/** The file the pushed viewer box shows. */
+function shownFile(node: ReactNode): { path: string; bytes: Uint8Array } {
+  if (!isValidElement(node)) throw new Error('not a screen');
+  return (node as ReactElement<{ file: { path: string; bytes: Uint8Array } }>).props.file;
+}
+
+describe('openUnit', () => {
+  it.each([
+    { what: 'the first attempt succeeds', unit: '2', downloads: 1 },
+    { what: 'the first attempt fails and the second succeeds', unit: '4', downloads: 2 },
+  ])('$what: one viewer pushed on the tab, with the written file and its bytes, and no snack bar', async ({ unit, downloads: n }) => {
+    const t = tab();
+    const running = new RunningDownloads();
+    const watch = running.start(unit);
+    const action = openUnit(t.context, t.showSnackBar, 'kn', '10', unit, watch);
+    expect(running.of(unit)).toEqual([null]);
+    await action;
+    const p = `pdf/kn/10/dark/${unit}.pdf`;
+    expect(downloads).toEqual(Array(n).fill(p));
+    expect(t.pushed).toHaveLength(1);
+    const file = shownFile(t.pushed[0]);
+    expect(file.path).toBe(`/DATA/${p}`);
+    expect(Buffer.from(file.bytes).equals(DOC)).toBe(true);
+    expect(t.snacks).toEqual([]);
+    expect(running.of(unit)).toEqual([]);
+  });
+
+  it('both attempts failing: two downloads, then the snack bar for 4 seconds, nothing pushed, the bar gone', async () => {
+    const t = tab();
+    const running = new RunningDownloads();
+    await openUnit(t.context, t.showSnackBar, 'kn', '10', '9', running.start('9'));
+    expect(downloads).toEqual(['pdf/kn/10/dark/9.pdf', 'pdf/kn/10/dark/9.pdf']);
+    expect(t.snacks).toEqual([[downloadFailed, 4000]]);
+    expect(t.pushed).toEqual([]);
+    expect(running.of('9')).toEqual([]);
+  });
+
+  it.each([
+    { what: 'succeeds', unit: '2' },
+    { what: 'fails twice', unit: '9' },
+  ])('shows nothing when the fetch $what after the lecture page has closed', async ({ unit }) => {
+    const t = tab({ alive: false });
+    await openUnit(t.context, t.showSnackBar, 'kn', '10', unit);
+    expect({ pushed: t.pushed, snacks: t.snacks }).toEqual({ pushed: [], snacks: [] });
+  });
+});
