@@ -73,9 +73,12 @@ export async function startRelay(target: number): Promise<Relay> {
     }
     client.on('data', (chunk: Buffer) => {
       // A new request on this connection: its answer starts from nothing sent.
-      media = /^GET [^ ]*[?&]alt=media/.test(chunk.toString('latin1'));
+      const text = chunk.toString('latin1');
+      media = /^GET [^ ]*[?&]alt=media/.test(text);
       sent = 0;
-      upstream.write(chunk);
+      // The back end answers only requests addressed to itself.
+      const start = /^[A-Z]+ [^ ]+ HTTP\/1\.[01]\r\n/.test(text);
+      upstream.write(start ? Buffer.from(text.replace(/\r\nhost:[^\r]*\r\n/i, `\r\nHost: 127.0.0.1:${target}\r\n`), 'latin1') : chunk);
     });
     const pump = () => {
       const shape = relay.shape;
