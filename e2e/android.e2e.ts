@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { AndroidPhone, FILES_DIR, type PhoneOptions } from './android_phone';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, withHooks, type RunningApp } from './harness';
 
 // The app as Capacitor's Android platform: the page runs Capacitor's Android
 // bridge, and the plugins answer as their Android sources do (android_phone.ts),
@@ -291,16 +291,26 @@ describe('the Android platform in the browser', () => {
     await run.close();
   });
 
-  it('the viewer reads the file through the WebView file URL, not over the bridge; one plain GET, as Capacitor announces no ranges', async () => {
+  it('the viewer opens the downloaded bytes without reading them back; given the file alone, it reads it through the WebView file URL, not over the bridge: one plain GET, as Capacitor announces no ranges', async () => {
     const run = await start({ sdk: 33 });
     const { page, phone } = run;
+    const goTo12 = async (scope: Locator) => {
+      await scope.getByRole('button', { name: 'Git' }).click();
+      await page.getByRole('dialog').getByLabel('Sayfa Numarası').fill('12');
+      await page.getByRole('dialog').getByRole('button', { name: 'Git' }).click();
+      await expect.poll(() => scope.locator('[data-page-number="12"]').getAttribute('data-drawn'), { timeout: 15_000 }).toBe('true');
+    };
     await openGrade(page);
     await card(page, TOPICS, 2).click();
     await expectViewerShown(page, TOPICS);
-    await viewers(page, TOPICS).getByRole('button', { name: 'Git' }).click();
-    await page.getByRole('dialog').getByLabel('Sayfa Numarası').fill('12');
-    await page.getByRole('dialog').getByRole('button', { name: 'Git' }).click();
-    await expect.poll(() => viewers(page, TOPICS).locator('[data-page-number="12"]').getAttribute('data-drawn'), { timeout: 15_000 }).toBe('true');
+    await goTo12(viewers(page, TOPICS));
+    expect(phone.fileUrlRequests).toEqual([]);
+    expect(phone.callsTo('Filesystem', 'readFile')).toHaveLength(0);
+
+    await page.goto(withHooks(app.url, 'viewer'));
+    await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
+    await page.evaluate((file) => (window.__edebiyat as unknown as { openViewer(p: string): Promise<void> }).openViewer(file), DOC_FILE);
+    await goTo12(page.locator('body'));
     expect(phone.fileUrlRequests).toEqual([{ path: DOC_FILE, range: null, status: 200, bodyBytes: topics2.length }]);
     expect(phone.callsTo('Filesystem', 'readFile')).toHaveLength(0);
     await run.close();
