@@ -90,6 +90,14 @@ describe('the first frame', () => {
     expect(await homeBackground(page)).toBe(rgbText(first));
     // Below the cards the home screen's own background shows, in the same colour.
     expect(await pixelAt(page, 200, 900)).toEqual(first);
+
+    // The installed web app's splash and the browser's bar start in that colour too, free to rotate.
+    const shell = await page.evaluate(async () => {
+      const manifest = await (await fetch(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href)).json();
+      return { meta: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content, manifest };
+    });
+    expect([shell.meta, shell.manifest.theme_color, shell.manifest.background_color]).toEqual(['#121212', '#121212', '#121212']);
+    expect(shell.manifest.orientation).toBe('any');
     await context.close();
   });
 });

@@ -57,7 +57,7 @@ function showStartupFailure(container: HTMLElement): void {
   message.setAttribute('role', 'alert');
   message.textContent = startupFailed;
   message.style.cssText =
-    'margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;padding:24px;text-align:center;font:16px Roboto,sans-serif;background:#212121;color:#fff';
+    'margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;padding:24px;text-align:center;font:16px Roboto,sans-serif;background:#121212;color:#fff';
   container.replaceChildren(message);
   hideSplashScreen();
 }
