@@ -13,8 +13,12 @@ const layers = [
   { target: './src/customdesigns', from: ['./src/pages', './src/MyApp.tsx', './src/main.tsx'] },
 ];
 
+// The content facts (src/content) stand on nothing: the app, the local back end and the tools all load them.
+const contentStandsAlone = { target: './src/content', from: ['./src', './server', './tools', './bench', './e2e'], except: ['./content'] };
 // The app never reaches into the Node side; its integration tests may (they start the local back end).
 const appStaysOutOfNode = { target: './src', from: ['./server', './tools', './bench', './e2e'] };
+// The local back end takes only the content facts from the app.
+const serverTakesOnlyContent = { target: './server', from: './src', except: ['./content'] };
 
 const nativeOnlyInPlatform = {
   patterns: [
@@ -34,7 +38,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layers, appStaysOutOfNode] }],
+      'import/no-restricted-paths': ['error', { zones: [...layers, contentStandsAlone, appStaysOutOfNode, serverTakesOnlyContent] }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -42,11 +46,15 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layers, contentStandsAlone] }] },
+  },
+  {
+    files: ['src/content/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'The content facts import nothing.' }] }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/content/**'],
     rules: { 'no-restricted-imports': ['error', nativeOnlyInPlatform] },
   },
 );

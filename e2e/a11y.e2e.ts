@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+import type { ThemeName } from '../src/content/facts';
 
 // Every screen for every student: axe-core's checks on each screen in both themes,
 // a journey with the keyboard alone, and what a screen reader is given.
@@ -27,8 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
 });
-
-type ThemeName = 'dark' | 'light';
 
 async function openApp(theme: ThemeName, options: Parameters<typeof newPhonePage>[1] = {}) {
   const { context, page } = await newPhonePage(browser, options);

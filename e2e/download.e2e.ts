@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { MAX_DOCUMENT_BYTES as LIMIT } from '../src/content/facts';
 import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from './harness';
 
 // The catalogue lookup and the document download in the real browser build:
@@ -8,7 +9,6 @@ import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from '.
 // Filesystem plugin's IndexedDB store, the device copy of the catalogue in
 // localStorage. Driven through the local build's development hook.
 
-const LIMIT = 10_485_760;
 const objects: Record<string, Uint8Array> = {
   'pdf/kn/10/dark/2.pdf': new Uint8Array(randomBytes(300_000)),
   'pdf/crz/12/light/3.pdf': new Uint8Array(randomBytes(LIMIT)),

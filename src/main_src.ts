@@ -1,3 +1,4 @@
+import { objectPath } from './content/facts';
 import { themeName } from './theme/theme_provider';
 
 /**
@@ -7,5 +8,5 @@ import { themeName } from './theme/theme_provider';
  * the call, so a theme switch changes every later path.
  */
 export function createPdfPath(kind: string, grade: string, n: string): string {
-  return `pdf/${kind}/${grade}/${themeName}/${n}.pdf`;
+  return objectPath(kind, grade, themeName, n);
 }

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
+import { GRADES, type Grade } from '../content/facts';
 import { BuildOnboardPageButton } from '../customdesigns/onboardpage_buttons';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { useBuildContext } from '../platform/navigation/AppNavigation';
@@ -27,9 +28,8 @@ const LecturePage = lazyScreen(() => import('./lecture_page'));
 /** The preference key of the theme name. */
 export const THEME_KEY = 'theme';
 
-export interface GradeRow {
-  grade: string;
-  label: string;
+/** How a grade's card and lecture page look: CSS colours and the card picture. */
+export interface GradeLook {
   imagePath: string;
   color: string;
   topicsColor: string;
@@ -38,13 +38,13 @@ export interface GradeRow {
 
 const tint = (value: number) => argb(withOpacity(value, 0.6));
 
-/** One card per grade, top to bottom. */
-export const GRADES: readonly GradeRow[] = [
-  { grade: '9', imagePath: telvani, color: argb(0xffff5454), topicsColor: tint(0xfff44336), snacksColor: tint(0xffff5252) },
-  { grade: '10', imagePath: morsadi, color: argb(0xffc6d135), topicsColor: tint(0xff448aff), snacksColor: tint(0xff2196f3) },
-  { grade: '11', imagePath: quenlor, color: argb(0xff83dd7a), topicsColor: tint(0xff4caf50), snacksColor: tint(0xff69f0ae) },
-  { grade: '12', imagePath: bastreli, color: argb(0xcc83dd7a), topicsColor: tint(0xff607d8b), snacksColor: tint(0xff9e9e9e) },
-].map((row) => ({ ...row, label: gradeLabel(row.grade) }));
+/** The look of every grade the home screen offers. */
+export const GRADE_LOOK: Record<Grade, GradeLook> = {
+  '9': { imagePath: telvani, color: argb(0xffff5454), topicsColor: tint(0xfff44336), snacksColor: tint(0xffff5252) },
+  '10': { imagePath: morsadi, color: argb(0xffc6d135), topicsColor: tint(0xff448aff), snacksColor: tint(0xff2196f3) },
+  '11': { imagePath: quenlor, color: argb(0xff83dd7a), topicsColor: tint(0xff4caf50), snacksColor: tint(0xff69f0ae) },
+  '12': { imagePath: bastreli, color: argb(0xcc83dd7a), topicsColor: tint(0xff607d8b), snacksColor: tint(0xff9e9e9e) },
+};
 
 export interface HomeDeps {
   /** Looks up the ThemeProvider without listening. */
@@ -145,19 +145,20 @@ export function MyHomePage() {
         // Scrolls only where the four cards do not fit (small phones, landscape, large text, zoom).
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto', overflowX: 'hidden', pb: 'env(safe-area-inset-bottom)' }}
       >
-        {GRADES.map((row) => (
-          <BuildOnboardPageButton
-            key={row.grade}
-            label={row.label}
-            imagePath={row.imagePath}
-            color={row.color}
-            onTap={() => {
-              void context.rootNavigator.push(
-                <LecturePage grade={row.grade} topicsColor={row.topicsColor} snacksColor={row.snacksColor} />,
-              );
-            }}
-          />
-        ))}
+        {GRADES.map((grade) => {
+          const look = GRADE_LOOK[grade];
+          return (
+            <BuildOnboardPageButton
+              key={grade}
+              label={gradeLabel(grade)}
+              imagePath={look.imagePath}
+              color={look.color}
+              onTap={() => {
+                void context.rootNavigator.push(<LecturePage grade={grade} topicsColor={look.topicsColor} snacksColor={look.snacksColor} />);
+              }}
+            />
+          );
+        })}
       </Box>
     </Box>
   );

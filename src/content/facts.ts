@@ -1,0 +1,43 @@
+/**
+ * The facts of the content the app reads, in one place: the app, the local back
+ * end, the demo writer and the content check all take them from here. This module
+ * imports nothing, so any of them can load it.
+ *
+ *   catalogue document   class/<grade>, its field "names" the unit names in unit order
+ *   unit document        pdf/<kind>/<grade>/<theme>/<n>.pdf, at most MAX_DOCUMENT_BYTES
+ */
+
+/** The grades the home screen offers, top to bottom: the catalogue document ids. */
+export const GRADES = ['9', '10', '11', '12'] as const;
+export type Grade = (typeof GRADES)[number];
+
+/** Document kinds, the storage folder of a unit list tab: "kn" Konular (topics), "crz" Çerezler (snacks). */
+export const KINDS = ['kn', 'crz'] as const;
+export type DocumentKind = (typeof KINDS)[number];
+
+/** The theme names; each unit document comes in one variant per theme. */
+export const THEMES = ['dark', 'light'] as const;
+export type ThemeName = (typeof THEMES)[number];
+
+/** The Firestore collection of the catalogue documents. */
+export const CATALOGUE_COLLECTION = 'class';
+
+/** The largest unit document the app downloads: 10 MiB. */
+export const MAX_DOCUMENT_BYTES = 10_485_760;
+
+/**
+ * The storage object path of a unit document, pdf/<kind>/<grade>/<theme>/<n>.pdf.
+ * The parts go in unchanged and unchecked (an empty theme gives an empty segment).
+ */
+export function objectPath(kind: string, grade: string, theme: string, n: string | number): string {
+  return `pdf/${kind}/${grade}/${theme}/${n}.pdf`;
+}
+
+/**
+ * Whether one "/"-separated segment of a path names something inside its folder:
+ * not empty, "." or "..", and without "/", "\" or NUL.
+ */
+export function isPlainSegment(segment: string): boolean {
+  return segment !== '' && segment !== '.' && segment !== '..' && !/[/\\\0]/.test(segment);
+}
+
