@@ -10,11 +10,13 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startServer } from '../server/backend.ts';
-import { makePdf, writeContent, type ContentSpec } from '../server/demo_content.ts';
+import { writeContent, type ContentSpec } from '../server/content_folder.ts';
+import { makePdf } from '../server/pdf_maker.ts';
 import { buildLocalApp } from '../server/build_app.ts';
 
 export { makePdf, writeContent };
-export type { ContentSpec, PdfOptions } from '../server/demo_content.ts';
+export type { ContentSpec } from '../server/content_folder.ts';
+export type { PdfOptions } from '../server/pdf_maker.ts';
 
 /** Temp folders made here outside a test run, removed at process exit. */
 const made = new Set<string>();

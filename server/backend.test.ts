@@ -7,8 +7,8 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogueWarning, hostAllowed, startServer, type RunningServer } from './backend.ts';
-import { writeContent } from './demo_content.ts';
+import { hostAllowed, startServer, type RunningServer } from './backend.ts';
+import { catalogueWarning, writeContent } from './content_folder.ts';
 
 const PROJECT = 'demo-edebiyat';
 

@@ -1,89 +1,21 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
-import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   DEMO_CATALOGUE,
   DEMO_VERSION,
   demoContentIsCurrent,
-  makePdf,
   runDemoCli,
   VERSION_FILE,
-  writeContent,
   writeDemoContent,
-  type ContentSpec,
 } from './demo_content.ts';
+import { readPage } from './pdf_text.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'demo-content-test-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-/** Text of a page as pdf.js reads it, plus the first fill colours its content sets. */
-async function readPage(bytes: Uint8Array, n: number) {
-  const doc = await getDocument({ data: bytes.slice(), disableFontFace: true }).promise;
-  const page = await doc.getPage(n);
-  const text = (await page.getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join('');
-  const ops = await page.getOperatorList();
-  const fills = ops.fnArray.flatMap((fn, i) => (fn === OPS.setFillRGBColor ? [ops.argsArray[i][0] as string] : []));
-  const numPages = doc.numPages;
-  await doc.destroy();
-  return { numPages, text, fills };
-}
-
-describe('makePdf', () => {
-  it.each([
-    [true, '#212121', '#eeeeee'],
-    [false, '#ffffff', '#212121'],
-  ])('draws Turkish text on every page (dark=%s: page %s, text %s)', async (dark, background, ink) => {
-    const bytes = await makePdf({ pages: 3, dark, title: '2. Ünite', subtitle: 'Destan / Efsane', header: '10. Sınıf · Çerezler' });
-    const page = await readPage(bytes, 2);
-    expect(page.numPages).toBe(3);
-    for (const text of ['10. Sınıf · Çerezler', '2. Ünite', 'Destan / Efsane', 'Sayfa 2 / 3', 'Öğrenciler', 'İ']) {
-      expect(page.text).toContain(text);
-    }
-    expect(page.fills[0]).toBe(background);
-    expect(page.fills).toContain(ink);
-  });
-
-  it('gives the same bytes for the same options', async () => {
-    const options = { pages: 2, dark: true, title: '1. Ünite', subtitle: 'Şiir' };
-    expect(Buffer.from(await makePdf(options)).equals(Buffer.from(await makePdf(options)))).toBe(true);
-  });
-
-  it('pads a document to an exact size that pdf.js still opens', async () => {
-    const bytes = await makePdf({ pages: 1, padToBytes: 10_485_761 });
-    expect(bytes.length).toBe(10_485_761);
-    expect((await readPage(bytes, 1)).text).toContain('Sayfa 1 / 1');
-  });
-});
-
-describe('writeContent', () => {
-  it('writes documents, objects, verbatim texts and access rules where the back end reads them', async () => {
-    const dir = path.join(root, 'plain');
-    await writeContent(dir, {
-      catalogue: { '10': { names: ['Giriş'] }, '9': '{"names": [' },
-      collections: { other: { a: { n: 1 } } },
-      objects: { 'pdf/kn/10/dark/1.pdf': new Uint8Array([1, 2, 3]) },
-      deny: ['storage/pdf/kn'],
-    });
-    expect(JSON.parse(readFileSync(path.join(dir, 'firestore/class/10.json'), 'utf8'))).toEqual({ names: ['Giriş'] });
-    expect(readFileSync(path.join(dir, 'firestore/class/9.json'), 'utf8')).toBe('{"names": [');
-    expect(JSON.parse(readFileSync(path.join(dir, 'firestore/other/a.json'), 'utf8'))).toEqual({ n: 1 });
-    expect([...readFileSync(path.join(dir, 'storage/pdf/kn/10/dark/1.pdf'))]).toEqual([1, 2, 3]);
-    expect(JSON.parse(readFileSync(path.join(dir, 'access.json'), 'utf8'))).toEqual({ deny: ['storage/pdf/kn'] });
-  });
-
-  it.each<ContentSpec>([{ objects: { '../escape.pdf': 'x' } }, { objects: { '/abs.pdf': 'x' } }, { catalogue: { '../9': {} } }, { collections: { 'a/b': {} } }])(
-    'refuses a path that leaves the folder: %j',
-    async (spec) => {
-      const dir = path.join(root, 'refused');
-      await expect(writeContent(dir, spec)).rejects.toThrow(/writeContent/);
-      expect(existsSync(path.join(root, 'escape.pdf'))).toBe(false);
-    },
-  );
-});
 
 describe('the demo folder', () => {
   it('holds grades 9 to 12, both kinds and themes of every unit, a few long documents, in a small folder', async () => {

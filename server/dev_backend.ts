@@ -9,7 +9,8 @@
  */
 import { existsSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { catalogueWarning, createBackend } from './backend.ts';
+import { createBackend } from './backend.ts';
+import { catalogueWarning } from './content_folder.ts';
 import { fromCaller } from './cli.ts';
 
 export function localBackend(contentDir = process.env.CONTENT_DIR): Plugin {

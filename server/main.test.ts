@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { writeContent } from './demo_content.ts';
+import { writeContent } from './content_folder.ts';
 import { RUNS_DIR } from './main.ts';
 
 // `npm start` and `npm run serve` as the user runs them: the real command line in a

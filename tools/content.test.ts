@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAULT, GRADES, KINDS, MAX_OBJECT_BYTES, THEMES, runCli } from './content.ts';
+import { GRADES, KINDS, MAX_DOCUMENT_BYTES, THEMES } from '../src/content/facts.ts';
+import { FAULT, runCli } from './content.ts';
 
 let base: string;
 let pdf: Uint8Array;
@@ -51,9 +52,9 @@ const cases: Case[] = [
   ['a name of spaces only', (d) => put(d, 'firestore/class/10.json', '{"names":["Giriş"," \\t "]}'), [[FAULT.nameBlank, 'firestore/class/10.json']]],
   ['grade without document', (d) => unlink(path.join(d, 'firestore/class/9.json')), [[FAULT.gradeMissing, 'firestore/class/9.json']]],
   ['document object missing', (d) => unlink(path.join(d, 'storage/pdf/crz/12/light/2.pdf')), [[FAULT.objectMissing, 'storage/pdf/crz/12/light/2.pdf']]],
-  ['object one byte over the limit', (d) => truncate(path.join(d, 'storage/pdf/kn/10/dark/1.pdf'), MAX_OBJECT_BYTES + 1), [[FAULT.objectTooLarge, 'storage/pdf/kn/10/dark/1.pdf']]],
+  ['object one byte over the limit', (d) => truncate(path.join(d, 'storage/pdf/kn/10/dark/1.pdf'), MAX_DOCUMENT_BYTES + 1), [[FAULT.objectTooLarge, 'storage/pdf/kn/10/dark/1.pdf']]],
   // truncate() pads the PDF with zeros, which pdf.js reads past: exactly at the limit is fine.
-  ['object exactly at the limit', (d) => truncate(path.join(d, 'storage/pdf/kn/10/dark/1.pdf'), MAX_OBJECT_BYTES), []],
+  ['object exactly at the limit', (d) => truncate(path.join(d, 'storage/pdf/kn/10/dark/1.pdf'), MAX_DOCUMENT_BYTES), []],
   ['object pdf.js cannot open', (d) => put(d, 'storage/pdf/kn/9/light/2.pdf', '%PDF-1.7\nnot really'), [[FAULT.objectUnreadable, 'storage/pdf/kn/9/light/2.pdf']]],
   [
     'objects no unit uses',

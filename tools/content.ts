@@ -16,15 +16,10 @@ import { readFile, readdir, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { toFirestoreValue, type FirestoreValue } from '../server/backend.ts';
+import { CATALOGUE_COLLECTION, GRADES, KINDS, MAX_DOCUMENT_BYTES, objectPath, THEMES } from '../src/content/facts.ts';
 import { fromCaller } from '../server/cli.ts';
-
-/** The grades the home screen offers, i.e. the catalogue documents the app asks for. */
-export const GRADES = ['9', '10', '11', '12'] as const;
-export const KINDS = ['kn', 'crz'] as const;
-export const THEMES = ['dark', 'light'] as const;
-/** The app downloads at most this many bytes of a document. */
-export const MAX_OBJECT_BYTES = 10_485_760;
+import { collectionRel, documentIdOf, documentRel, inFolder, objectRel, parseDocument, STORAGE_DIR } from '../server/content_folder.ts';
+import { toFirestoreValue, type FirestoreValue } from '../server/firestore_rest.ts';
 
 /** Names of the faults, as the report prints them. */
 export const FAULT = {
@@ -114,28 +109,28 @@ interface CatalogueEntry {
 
 async function readCatalogue(dir: string, problems: Problem[]): Promise<Map<string, CatalogueEntry>> {
   const entries = new Map<string, CatalogueEntry>();
-  const files = (await listFiles(path.join(dir, 'firestore/class'))).filter((f) => !f.includes('/') && f.endsWith('.json'));
-  for (const file of files.sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))) {
-    const id = file.slice(0, -'.json'.length);
-    const where = `firestore/class/${file}`;
+  const ids = (await listFiles(inFolder(dir, collectionRel(CATALOGUE_COLLECTION))))
+    .filter((f) => !f.includes('/'))
+    .map(documentIdOf)
+    .filter((id): id is string => id !== null);
+  for (const id of ids.sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))) {
+    const where = documentRel(CATALOGUE_COLLECTION, id);
     if (!(GRADES as readonly string[]).includes(id)) {
       problems.push({ fault: FAULT.unknownGrade, where, detail: `"${id}" is not a grade the app offers (${GRADES.join(', ')})` });
       continue;
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(await readFile(path.join(dir, where), 'utf8'));
-    } catch (e) {
-      problems.push({ fault: FAULT.notJson, where, detail: (e as Error).message });
+    const parsed = parseDocument(await readFile(inFolder(dir, where), 'utf8'));
+    if ('notJson' in parsed) {
+      problems.push({ fault: FAULT.notJson, where, detail: parsed.notJson });
       entries.set(id, { grade: id, names: null });
       continue;
     }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    if ('notObject' in parsed) {
       problems.push({ fault: FAULT.notObject, where, detail: 'a catalogue document is a JSON object of fields' });
       entries.set(id, { grade: id, names: null });
       continue;
     }
-    const names = (parsed as Record<string, unknown>).names;
+    const names = parsed.fields.names;
     if (names === undefined) {
       problems.push({ fault: FAULT.namesMissing, where, detail: 'the document has no field "names"' });
       entries.set(id, { grade: id, names: null });
@@ -160,7 +155,7 @@ async function readCatalogue(dir: string, problems: Problem[]): Promise<Map<stri
   }
   for (const grade of GRADES) {
     if (!entries.has(grade)) {
-      problems.push({ fault: FAULT.gradeMissing, where: `firestore/class/${grade}.json`, detail: `grade ${grade} has no catalogue document` });
+      problems.push({ fault: FAULT.gradeMissing, where: documentRel(CATALOGUE_COLLECTION, grade), detail: `grade ${grade} has no catalogue document` });
     }
   }
   return entries;
@@ -179,8 +174,7 @@ export async function checkContent(dir: string): Promise<CheckSummary> {
   const problems: Problem[] = [];
   const catalogue = await readCatalogue(dir, problems);
 
-  const storageRoot = path.join(dir, 'storage');
-  const stored = new Set((await listFiles(storageRoot)).map((f) => `storage/${f}`));
+  const stored = new Set((await listFiles(inFolder(dir, STORAGE_DIR))).map(objectRel));
   const used = new Set<string>();
   const expected: string[] = [];
   let units = 0;
@@ -189,7 +183,7 @@ export async function checkContent(dir: string): Promise<CheckSummary> {
     units += names.length;
     for (const kind of KINDS) {
       for (const theme of THEMES) {
-        for (let n = 1; n <= names.length; n++) expected.push(`storage/pdf/${kind}/${grade}/${theme}/${n}.pdf`);
+        for (let n = 1; n <= names.length; n++) expected.push(objectRel(objectPath(kind, grade, theme, n)));
       }
     }
   }
@@ -201,10 +195,10 @@ export async function checkContent(dir: string): Promise<CheckSummary> {
       objectProblems.set(where, { fault: FAULT.objectMissing, where, detail: 'no object at this path' });
       return;
     }
-    const file = path.join(dir, where);
+    const file = inFolder(dir, where);
     const { size } = await stat(file);
-    if (size > MAX_OBJECT_BYTES) {
-      objectProblems.set(where, { fault: FAULT.objectTooLarge, where, detail: `${size.toLocaleString('en')} bytes; the app downloads at most ${MAX_OBJECT_BYTES.toLocaleString('en')}` });
+    if (size > MAX_DOCUMENT_BYTES) {
+      objectProblems.set(where, { fault: FAULT.objectTooLarge, where, detail: `${size.toLocaleString('en')} bytes; the app downloads at most ${MAX_DOCUMENT_BYTES.toLocaleString('en')}` });
       return;
     }
     const opened = await openPdf(new Uint8Array(await readFile(file)));

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/backend';
-import { writeContent } from '../../server/demo_content';
+import { writeContent } from '../../server/content_folder';
 import { initBackend } from '../platform/backend/app';
 import { startRelay, type Relay } from '../platform/backend/testing/relay';
 import { MemoryDisc } from '../platform/files/testing/memory_disc';

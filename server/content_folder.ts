@@ -1,0 +1,240 @@
+/**
+ * The content folder: what the local back end serves, what the demo writer writes
+ * and what `npm run content -- check` checks, defined once here.
+ *
+ *   <dir>/firestore/<collection>/<document id>.json   the document's fields as plain JSON
+ *   <dir>/storage/<object path>                         one stored object
+ *   <dir>/access.json                                   optional: {"deny": ["firestore/class", "storage/pdf/kn/10"]}
+ *
+ * The reader takes the folder anew on every call, so edits show on the next request.
+ * Links inside the folder are followed; a link that leads out of it is refused. A
+ * broken or unreachable file gets one line in the terminal (again only once it changes).
+ */
+import type { Stats } from 'node:fs';
+import { mkdir, readdir, readFile, realpath, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { CATALOGUE_COLLECTION, isPlainSegment } from '../src/content/facts.ts';
+import { canRead, Faults, fsReason, isAbsent, locate } from './safe_files.ts';
+
+// ---------------------------------------------------------------------------
+// Layout, as paths relative to the folder with "/" separators
+
+export const FIRESTORE_DIR = 'firestore';
+export const STORAGE_DIR = 'storage';
+export const ACCESS_FILE = 'access.json';
+const DOCUMENT_SUFFIX = '.json';
+
+/** The folder of a collection's documents. */
+export function collectionRel(collection: string): string {
+  return `${FIRESTORE_DIR}/${collection}`;
+}
+
+/** The file of a document. */
+export function documentRel(collection: string, id: string): string {
+  return `${collectionRel(collection)}/${id}${DOCUMENT_SUFFIX}`;
+}
+
+/** The file of a storage object. */
+export function objectRel(objectPath: string): string {
+  return `${STORAGE_DIR}/${objectPath}`;
+}
+
+/** The document id a file of a collection folder holds, or null when the file is no document. */
+export function documentIdOf(fileName: string): string | null {
+  if (!fileName.endsWith(DOCUMENT_SUFFIX)) return null;
+  const id = fileName.slice(0, -DOCUMENT_SUFFIX.length);
+  return isPlainSegment(id) ? id : null;
+}
+
+/** A relative path of the layout inside the folder `dir`. */
+export function inFolder(dir: string, rel: string): string {
+  return path.join(dir, ...rel.split('/'));
+}
+
+/** A document file's text as its fields: a JSON object, or why it is not one. */
+export function parseDocument(text: string): { fields: Record<string, unknown> } | { notJson: string } | { notObject: true } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    return { notJson: (e as Error).message };
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return { notObject: true };
+  return { fields: parsed as Record<string, unknown> };
+}
+
+// ---------------------------------------------------------------------------
+// Reading
+
+/**
+ * A content file that is there but cannot be used (broken JSON, for one). Its
+ * message names the file by its place in the content folder; the back end sends it
+ * out as a 500 in the error shape of the call.
+ */
+export class ContentFault extends Error {}
+
+/** A content folder being read. */
+export interface Content {
+  /** The content folder as given (absolute). */
+  dir: string;
+  faults: Faults;
+}
+
+export function openContent(dir: string, log: (line: string) => void): Content {
+  return { dir: path.resolve(dir), faults: new Faults(log) };
+}
+
+/** The real path of the content folder, or null when it is gone. */
+export async function contentRoot(c: Content): Promise<string | null> {
+  try {
+    return await realpath(c.dir);
+  } catch (e) {
+    c.faults.report(c.dir, null, isAbsent(e) ? 'the content folder is gone' : fsReason(e));
+    return null;
+  }
+}
+
+/** The refused prefixes of access.json (none without the file); rules that cannot be read fail the call. */
+export async function readDenied(c: Content, root: string): Promise<string[]> {
+  const file = inFolder(c.dir, ACCESS_FILE);
+  const found = await locate(root, file, c.faults);
+  if (found === 'absent') return [];
+  // Rules that cannot be read refuse nothing less than everything.
+  if (found === 'fault' || !(await canRead(file, found, c.faults))) throw new ContentFault(`${ACCESS_FILE} cannot be read.`);
+  const text = await readFile(found.file, 'utf8');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    c.faults.report(file, found.stats, `not valid JSON (${(e as Error).message})`);
+    throw new ContentFault(`${ACCESS_FILE} is not valid JSON.`);
+  }
+  const deny = (parsed as { deny?: unknown } | null)?.deny;
+  if (deny !== undefined && (!Array.isArray(deny) || deny.some((d) => typeof d !== 'string'))) {
+    c.faults.report(file, found.stats, '"deny" must be a list of texts');
+    throw new ContentFault(`${ACCESS_FILE}: "deny" must be a list of texts.`);
+  }
+  c.faults.fine(file);
+  return ((deny ?? []) as string[]).map((d) => d.replace(/^\/+|\/+$/g, '')).filter((d) => d !== '');
+}
+
+/** `prefix` covers `key` segment-wise: "storage/pdf/kn/10" covers "storage/pdf/kn/10/dark/2.pdf", not ".../100/...". */
+export function covers(prefix: string, key: string): boolean {
+  return key === prefix || key.startsWith(prefix + '/');
+}
+
+export interface StoredDoc {
+  id: string;
+  fields: Record<string, unknown>;
+  stats: Stats;
+}
+
+/** The document, or null when there is none to serve; broken JSON fails the call. */
+export async function readDoc(c: Content, root: string, collection: string, id: string): Promise<StoredDoc | null> {
+  const rel = documentRel(collection, id);
+  const file = inFolder(c.dir, rel);
+  const found = await locate(root, file, c.faults);
+  if (typeof found === 'string') return null;
+  if (!found.stats.isFile()) {
+    c.faults.report(file, found.stats, 'not a file');
+    return null;
+  }
+  if (!(await canRead(file, found, c.faults))) return null;
+  const parsed = parseDocument(await readFile(found.file, 'utf8'));
+  if ('notJson' in parsed) {
+    c.faults.report(file, found.stats, `not valid JSON (${parsed.notJson})`);
+    throw new ContentFault(`${rel} is not valid JSON.`);
+  }
+  if ('notObject' in parsed) {
+    c.faults.report(file, found.stats, 'the document must be a JSON object of its fields');
+    throw new ContentFault(`${rel} must hold a JSON object.`);
+  }
+  c.faults.fine(file);
+  return { id, fields: parsed.fields, stats: found.stats };
+}
+
+/** The documents of a collection, ordered by id as Firestore orders them. */
+export async function readCollection(c: Content, root: string, collection: string): Promise<StoredDoc[]> {
+  const dir = inFolder(c.dir, collectionRel(collection));
+  const found = await locate(root, dir, c.faults);
+  if (typeof found === 'string' || !found.stats.isDirectory()) return [];
+  let names: string[];
+  try {
+    names = await readdir(found.file);
+  } catch (e) {
+    if (!isAbsent(e)) c.faults.report(dir, found.stats, fsReason(e));
+    return [];
+  }
+  const ids = names
+    .map(documentIdOf)
+    .filter((id): id is string => id !== null)
+    // Firestore orders document ids as text, byte by byte: "10", "11", "12", "9".
+    .sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+  const docs = await Promise.all(ids.map((id) => readDoc(c, root, collection, id)));
+  return docs.filter((d): d is StoredDoc => d !== null);
+}
+
+/**
+ * A warning line when the content folder holds no catalogue document
+ * (firestore/class/<grade>.json): every lecture page would then show "Hata". Null when it does.
+ */
+export async function catalogueWarning(contentDir: string): Promise<string | null> {
+  const dir = path.resolve(contentDir);
+  const names = await readdir(inFolder(dir, collectionRel(CATALOGUE_COLLECTION))).catch(() => [] as string[]);
+  if (names.some((n) => documentIdOf(n) !== null)) return null;
+  return `Warning: ${dir} holds no catalogue (${documentRel(CATALOGUE_COLLECTION, '<grade>')}), so every lecture page will show "Hata".`;
+}
+
+// ---------------------------------------------------------------------------
+// Writing
+
+/** A document's fields as plain JSON, or a text written to the file as it is (e.g. broken JSON). */
+export type DocumentSpec = Record<string, unknown> | string;
+
+export interface ContentSpec {
+  /** Documents of collection "class": id -> fields, e.g. { "10": { names: ["Giriş"] } }. */
+  catalogue?: Record<string, DocumentSpec>;
+  /** Documents of other collections: collection -> id -> fields. */
+  collections?: Record<string, Record<string, DocumentSpec>>;
+  /** Storage objects: object path -> bytes, e.g. { "pdf/kn/10/dark/2.pdf": bytes }. */
+  objects?: Record<string, Uint8Array | string>;
+  /** Refused prefixes, written to access.json, e.g. ["firestore/class", "storage/pdf/kn/10"]. */
+  deny?: string[];
+}
+
+function checkedSegments(rel: string): string[] {
+  const segs = rel.split('/');
+  if (!segs.every(isPlainSegment)) throw new Error(`writeContent: "${rel}" is not a plain relative path`);
+  return segs;
+}
+
+async function put(file: string, data: Uint8Array | string) {
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, data);
+}
+
+/**
+ * Writes a content folder (creating it when missing; files already in it stay
+ * unless overwritten). Resolves with the folder path.
+ */
+export async function writeContent(dir: string, spec: ContentSpec): Promise<string> {
+  await mkdir(path.join(dir, FIRESTORE_DIR), { recursive: true });
+  await mkdir(path.join(dir, STORAGE_DIR), { recursive: true });
+  const collections: Record<string, Record<string, DocumentSpec>> = { ...spec.collections };
+  if (spec.catalogue) collections[CATALOGUE_COLLECTION] = { ...collections[CATALOGUE_COLLECTION], ...spec.catalogue };
+  for (const [collection, docs] of Object.entries(collections)) {
+    if (checkedSegments(collection).length !== 1) throw new Error(`writeContent: collection "${collection}" must be one segment`);
+    await mkdir(inFolder(dir, collectionRel(collection)), { recursive: true });
+    for (const [id, fields] of Object.entries(docs)) {
+      if (checkedSegments(id).length !== 1) throw new Error(`writeContent: document id "${id}" must be one segment`);
+      const text = typeof fields === 'string' ? fields : JSON.stringify(fields, null, 2) + '\n';
+      await put(inFolder(dir, documentRel(collection, id)), text);
+    }
+  }
+  for (const [objectPath, data] of Object.entries(spec.objects ?? {})) {
+    checkedSegments(objectPath);
+    await put(inFolder(dir, objectRel(objectPath)), data);
+  }
+  if (spec.deny) await put(inFolder(dir, ACCESS_FILE), JSON.stringify({ deny: spec.deny }, null, 2) + '\n');
+  return dir;
+}

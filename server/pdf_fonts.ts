@@ -1,0 +1,225 @@
+/**
+ * Roboto for the PDF maker, and the text runs drawn with it. The latin subset of
+ * Roboto lacks ğ Ğ ş Ş İ and the latin-ext subset lacks basic latin, so both are
+ * embedded and every text run is drawn with the one that has its glyphs.
+ */
+import fontkit from '@pdf-lib/fontkit';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
+import { beginText, endText, setFillingRgbColor, setFontAndSize, setTextMatrix, showText, type PDFFont, type PDFName, type PDFOperator, type PDFPage, type RGB } from 'pdf-lib';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const fontDir = path.join(repoRoot, 'node_modules/@fontsource/roboto/files');
+
+
+export interface FontFace {
+  bytes: Uint8Array;
+  /** fontkit's parsed font, shared by every document (parsing is the costly part). */
+  parsed: {
+    hasGlyphForCodePoint(cp: number): boolean;
+    glyphForCodePoint(cp: number): { advanceWidth: number };
+    unitsPerEm: number;
+  };
+  /** What pdf-lib is given: the parsed font with a quick, remembered `layout`. */
+  fast: object;
+}
+interface Piece {
+  text: string;
+  /** Drawn with the latin-ext font. */
+  ext: boolean;
+  /** Width at size 1. */
+  width: number;
+}
+/** One weight of Roboto as its two subsets, with what was measured in it so far. */
+export interface FontPair {
+  latin: FontFace;
+  ext: FontFace;
+  useExt: Map<string, boolean>;
+  pieces: Map<string, Piece[]>;
+  wraps: Map<string, string[]>;
+}
+let fontsLoading: Promise<{ regular: FontPair; bold: FontPair }> | null = null;
+
+async function loadFace(file: string): Promise<FontFace> {
+  const bytes = woffToSfnt(await readFile(path.join(fontDir, file)));
+  const parsed = fontkit.create(bytes) as unknown as FontFace['parsed'];
+  return { bytes, parsed, fast: fastFont(parsed) };
+}
+
+/**
+ * Unpacks a WOFF file into the plain TrueType font it wraps. fontkit can read WOFF,
+ * but it inflates the glyph table again on every access, which makes subsetting slow.
+ */
+export function woffToSfnt(woff: Uint8Array): Uint8Array {
+  const src = Buffer.from(woff.buffer, woff.byteOffset, woff.byteLength);
+  if (src.toString('latin1', 0, 4) !== 'wOFF') throw new Error('not a WOFF font');
+  const numTables = src.readUInt16BE(12);
+  const tables = Array.from({ length: numTables }, (_, i) => {
+    const at = 44 + i * 20;
+    const [offset, compLength, origLength] = [src.readUInt32BE(at + 4), src.readUInt32BE(at + 8), src.readUInt32BE(at + 12)];
+    const raw = src.subarray(offset, offset + compLength);
+    return {
+      tag: src.subarray(at, at + 4),
+      checksum: src.readUInt32BE(at + 16),
+      data: compLength < origLength ? inflateSync(raw) : raw,
+    };
+  });
+  const pow2 = 2 ** Math.floor(Math.log2(numTables));
+  let offset = 12 + numTables * 16;
+  const out = Buffer.alloc(offset + tables.reduce((n, t) => n + ((t.data.length + 3) & ~3), 0));
+  out.writeUInt32BE(src.readUInt32BE(4), 0); // flavor: the sfnt version
+  out.writeUInt16BE(numTables, 4);
+  out.writeUInt16BE(pow2 * 16, 6);
+  out.writeUInt16BE(Math.log2(pow2), 8);
+  out.writeUInt16BE(numTables * 16 - pow2 * 16, 10);
+  tables.forEach((t, i) => {
+    const rec = 12 + i * 16;
+    t.tag.copy(out, rec);
+    out.writeUInt32BE(t.checksum, rec + 4);
+    out.writeUInt32BE(offset, rec + 8);
+    out.writeUInt32BE(t.data.length, rec + 12);
+    t.data.copy(out, offset);
+    offset += (t.data.length + 3) & ~3;
+  });
+  return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+}
+
+export function loadFonts() {
+  fontsLoading ??= (async () => {
+    const [rl, re, bl, be] = await Promise.all(
+      ['latin-400', 'latin-ext-400', 'latin-700', 'latin-ext-700'].map((f) => loadFace(`roboto-${f}-normal.woff`)),
+    );
+    const pair = (latin: FontFace, ext: FontFace): FontPair => ({ latin, ext, useExt: new Map(), pieces: new Map(), wraps: new Map() });
+    return { regular: pair(rl, re), bold: pair(bl, be) };
+  })();
+  return fontsLoading;
+}
+
+/**
+ * fontkit whose `create` hands back the already parsed font for known bytes, with a
+ * plain character-to-glyph `layout` (no shaping: Turkish text needs none) that is
+ * remembered per text, since the same lines recur in every document.
+ */
+export function sharedFontkit(faces: FontFace[]) {
+  return {
+    ...fontkit,
+    create(buffer: Uint8Array, postscriptName?: string) {
+      const face = faces.find((f) => f.bytes === buffer);
+      return face ? face.fast : fontkit.create(buffer, postscriptName);
+    },
+  } as typeof fontkit;
+}
+
+function fastFont(parsed: FontFace['parsed']): object {
+  const layouts = new Map<string, { glyphs: unknown[] }>();
+  const fast = Object.create(parsed) as FontFace['parsed'] & { layout(text: string): { glyphs: unknown[] } };
+  fast.layout = (text: string) => {
+    let run = layouts.get(text);
+    if (!run) {
+      run = { glyphs: Array.from(text, (ch) => parsed.glyphForCodePoint(ch.codePointAt(0)!)) };
+      layouts.set(text, run);
+    }
+    return run;
+  };
+  return fast;
+}
+
+export interface EmbeddedPair {
+  latin: PDFFont;
+  ext: PDFFont;
+  face: FontPair;
+}
+
+/** Splits text into pieces, each drawable with one font of the pair (remembered per text). */
+function pieces(text: string, face: FontPair): Piece[] {
+  let out = face.pieces.get(text);
+  if (out) return out;
+  out = [];
+  for (const ch of text) {
+    let ext = face.useExt.get(ch);
+    if (ext === undefined) {
+      const cp = ch.codePointAt(0)!;
+      ext = !face.latin.parsed.hasGlyphForCodePoint(cp) && face.ext.parsed.hasGlyphForCodePoint(cp);
+      face.useExt.set(ch, ext);
+    }
+    const last = out[out.length - 1];
+    if (last && last.ext === ext) last.text += ch;
+    else out.push({ text: ch, ext, width: 0 });
+  }
+  for (const piece of out) {
+    const f = piece.ext ? face.ext.parsed : face.latin.parsed;
+    for (const ch of piece.text) piece.width += f.glyphForCodePoint(ch.codePointAt(0)!).advanceWidth / f.unitsPerEm;
+  }
+  face.pieces.set(text, out);
+  return out;
+}
+
+/** Text width from the glyphs' advance widths (what the embedded font's width table says). */
+function widthOf(text: string, size: number, pair: EmbeddedPair): number {
+  return pieces(text, pair.face).reduce((w, p) => w + p.width * size, 0);
+}
+
+/**
+ * Collects a page's text as raw content operators: one text object per line, the
+ * font switched only where a run needs the other subset. (pdf-lib's drawText wraps
+ * every call in its own graphics state, several times the operators for the same look.)
+ */
+export class TextPainter {
+  private readonly ops: PDFOperator[] = [beginText()];
+  private readonly keys = new Map<PDFFont, PDFName>();
+  private font: PDFFont | null = null;
+  private size = 0;
+  private color: RGB | null = null;
+
+  constructor(private readonly page: PDFPage) {}
+
+  line(text: string, x: number, y: number, size: number, pair: EmbeddedPair, color: RGB) {
+    if (color !== this.color) {
+      this.ops.push(setFillingRgbColor(color.red, color.green, color.blue));
+      this.color = color;
+    }
+    this.ops.push(setTextMatrix(1, 0, 0, 1, x, y));
+    for (const p of pieces(text, pair.face)) {
+      const font = p.ext ? pair.ext : pair.latin;
+      if (font !== this.font || size !== this.size) {
+        let key = this.keys.get(font);
+        if (!key) {
+          key = this.page.node.newFontDictionary(font.name, font.ref);
+          this.keys.set(font, key);
+        }
+        this.ops.push(setFontAndSize(key, size));
+        [this.font, this.size] = [font, size];
+      }
+      // The text position moves on by the glyphs' widths, so the next piece follows on.
+      this.ops.push(showText(font.encodeText(p.text)));
+    }
+  }
+
+  centered(text: string, y: number, size: number, pair: EmbeddedPair, color: RGB) {
+    this.line(text, (this.page.getWidth() - widthOf(text, size, pair)) / 2, y, size, pair, color);
+  }
+
+  finish() {
+    this.page.pushOperators(...this.ops, endText());
+  }
+}
+
+export function wrap(text: string, size: number, maxWidth: number, pair: EmbeddedPair): string[] {
+  const key = `${size}/${maxWidth}/${text}`;
+  const known = pair.face.wraps.get(key);
+  if (known) return known;
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    const next = line ? `${line} ${word}` : word;
+    if (line && widthOf(next, size, pair) > maxWidth) {
+      lines.push(line);
+      line = word;
+    } else line = next;
+  }
+  if (line) lines.push(line);
+  pair.face.wraps.set(key, lines);
+  return lines;
+}

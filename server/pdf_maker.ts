@@ -1,0 +1,127 @@
+/**
+ * Test and demo PDFs: every page shows its title, subtitle and "Sayfa i / n" in
+ * large Turkish type. Output is deterministic: the same options give the same bytes.
+ */
+import { PDFDocument, PDFName, PDFNumber, rgb } from 'pdf-lib';
+import { loadFonts, sharedFontkit, TextPainter, wrap, type EmbeddedPair, type FontPair } from './pdf_fonts.ts';
+
+const BODY = [
+  'Edebî metinler, dilin estetik işleviyle oluşturulur ve okurda düşünce, duygu ve hayal dünyası uyandırır. Bu ünitede türün temel özellikleri, ilk örnekleri ve Türk edebiyatındaki gelişimi ele alınır.',
+  'Öğrenciler metni okurken yazarın bakış açısını, olay örgüsünü, kişileri, zamanı ve mekânı belirler; metnin yapısını ve dil özelliklerini çözümler. Şiirde ahenk unsurları, nazım birimi ve ölçü incelenir.',
+  'Metinler arası ilişkiler kurmak, bir eserin dönemiyle bağını görmeyi kolaylaştırır. Aynı konuyu işleyen farklı yazarların eserleri karşılaştırıldığında üslup ayrımları belirginleşir.',
+  'Çalışma soruları: Metnin ana düşüncesi nedir? Yazar hangi anlatım biçimlerinden yararlanmıştır? Metindeki ğ, ş, ı, İ, ç, ö, ü harflerini içeren sözcükleri bulup yazımlarını inceleyiniz.',
+  'Özet: Türün doğuşu, gelişimi ve önemli temsilcileri dönem özellikleriyle birlikte değerlendirilir. Ünite sonunda öğrenciden kısa bir inceleme yazısı hazırlaması beklenir.',
+];
+
+/** A5 portrait, in PDF points. */
+export const A5: [number, number] = [419.53, 595.28];
+const FIXED_DATE = new Date('2024-09-01T08:00:00Z');
+const DARK = { background: rgb(0x21 / 255, 0x21 / 255, 0x21 / 255), text: rgb(0xee / 255, 0xee / 255, 0xee / 255), muted: rgb(0.7, 0.7, 0.7) };
+const LIGHT = { background: rgb(1, 1, 1), text: rgb(0x21 / 255, 0x21 / 255, 0x21 / 255), muted: rgb(0.35, 0.35, 0.35) };
+
+export interface PdfOptions {
+  /** Number of pages (at least 1). */
+  pages: number;
+  /** Light text on a dark page (#212121 / #EEEEEE); default: dark text on a white page. */
+  dark?: boolean;
+  /** Large heading on every page, e.g. "2. Ünite". Default "Belge". */
+  title?: string;
+  /** Second heading line, e.g. the unit name. */
+  subtitle?: string;
+  /** Small line at the top, e.g. "10. Sınıf · Konular". */
+  header?: string;
+  /** Body paragraphs; default a few Turkish paragraphs; [] for none. */
+  body?: string[];
+  /** Page size in points; default A5 portrait. */
+  pageSize?: [number, number];
+  /**
+   * Pads the file to exactly this many bytes with an unused stream object (for
+   * size-limit fixtures). Fails when the document alone is already larger.
+   */
+  padToBytes?: number;
+}
+
+/** A PDF whose every page shows its title, subtitle and "Sayfa i / n" in large type. */
+export async function makePdf(options: PdfOptions): Promise<Uint8Array> {
+  const { pages, dark = false, title = 'Belge', subtitle, header, body = BODY, pageSize = A5, padToBytes } = options;
+  if (!Number.isInteger(pages) || pages < 1) throw new Error(`makePdf: pages must be a whole number >= 1, got ${pages}`);
+  const fonts = await loadFonts();
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  doc.registerFontkit(sharedFontkit([fonts.regular.latin, fonts.regular.ext, fonts.bold.latin, fonts.bold.ext]));
+  // Fixed subset names: pdf-lib would otherwise add a random suffix per run.
+  const embed = async (face: FontPair, name: string): Promise<EmbeddedPair> => ({
+    latin: await doc.embedFont(face.latin.bytes, { subset: true, customName: `EDNAA${name}+Roboto` }),
+    ext: await doc.embedFont(face.ext.bytes, { subset: true, customName: `EDNAB${name}+RobotoExt` }),
+    face,
+  });
+  const regular = await embed(fonts.regular, 'A');
+  const bold = await embed(fonts.bold, 'B');
+  const colors = dark ? DARK : LIGHT;
+  const [w, h] = pageSize;
+  const margin = 32;
+
+  for (let i = 1; i <= pages; i++) {
+    const page = doc.addPage([w, h]);
+    page.drawRectangle({ x: 0, y: 0, width: w, height: h, color: colors.background });
+    const text = new TextPainter(page);
+    let y = h - margin - 12;
+    if (header) {
+      text.line(header, margin, y, 14, bold, colors.muted);
+      y -= 46;
+    } else y -= 20;
+    text.centered(title, y, 34, bold, colors.text);
+    y -= 36;
+    if (subtitle) {
+      for (const line of wrap(subtitle, 24, w - 2 * margin, bold)) {
+        text.centered(line, y, 24, bold, colors.text);
+        y -= 30;
+      }
+    }
+    y -= 14;
+    page.drawLine({ start: { x: margin, y }, end: { x: w - margin, y }, thickness: 1, color: colors.muted });
+    y -= 26;
+    const bottom = margin + 150;
+    // Three paragraphs a page, a different first one on each page.
+    const paragraphs = body.slice(0, 3).map((_, k) => body[(k + i - 1) % body.length]);
+    outer: for (const paragraph of paragraphs) {
+      for (const line of wrap(paragraph, 12, w - 2 * margin, regular)) {
+        if (y < bottom) break outer;
+        text.line(line, margin, y, 12, regular, colors.text);
+        y -= 17;
+      }
+      y -= 9;
+    }
+    // The page number once more, big enough to tell pages apart in a small screenshot.
+    text.centered(String(i), margin + 50, 64, bold, colors.muted);
+    text.centered(`Sayfa ${i} / ${pages}`, margin, 22, bold, colors.text);
+    text.finish();
+  }
+
+  doc.setTitle(subtitle ? `${title} ${subtitle}` : title);
+  doc.setProducer('Edebiyat Notları demo');
+  doc.setCreator('Edebiyat Notları demo');
+  doc.setCreationDate(FIXED_DATE);
+  doc.setModificationDate(FIXED_DATE);
+
+  if (padToBytes === undefined) return doc.save();
+  return pad(doc, padToBytes);
+}
+
+async function pad(doc: PDFDocument, target: number): Promise<Uint8Array> {
+  const base = (await doc.save()).length;
+  if (target < base) throw new Error(`makePdf: the document is ${base} bytes, cannot pad it to ${target}`);
+  // The stream's length and the object's digits change the total a little: adjust until exact.
+  let length = Math.max(0, target - base - 64);
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const stream = doc.context.stream(new Uint8Array(length));
+    const ref = doc.context.register(stream);
+    doc.catalog.set(PDFName.of('EdebiyatPad'), ref);
+    doc.catalog.set(PDFName.of('EdebiyatPadLength'), PDFNumber.of(length));
+    const bytes = await doc.save();
+    if (bytes.length === target) return bytes;
+    doc.context.delete(ref);
+    length += target - bytes.length;
+    if (length < 0) break;
+  }
+  throw new Error(`makePdf: could not pad the document to exactly ${target} bytes`);
+}
