@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startApp, tempContent } from '../e2e/harness';
 import { buildLocalApp } from '../server/build_app';
-import { makePdf } from '../server/demo_content';
+import { makePdf } from '../server/pdf_maker';
 
 /** The local back-end build of `npm start` in a temp folder (BENCH_APP_DIR names a ready one instead). */
 async function buildApp(): Promise<{ dir: string; remove: () => void }> {
@@ -70,6 +70,11 @@ const INSTALL_PROBES = `(() => {
   }).observe(document.body, { childList: true, subtree: true });
 })()`;
 
+/** What the probes leave on the page. (Predicates go as functions: the page's Content-Security-Policy refuses eval.) */
+interface BenchWindow {
+  __bench: { taps: number[]; frames: number[] | null; framesDone?: boolean };
+}
+
 async function openLecturePage(page: Page, url: string) {
   await page.goto(url);
   await page.getByRole('button', { name: '10. Sınıf' }).click();
@@ -103,7 +108,7 @@ async function main() {
       const items = [page.getByRole('tab', { name: 'Çerezler' }), page.getByRole('tab', { name: 'Konular' })];
       for (let i = 0; i < SWITCHES_PER_RUN; i++) {
         await items[i % 2].tap();
-        await page.waitForFunction(`window.__bench.taps.length === ${i + 1}`);
+        await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.taps.length === n, i + 1);
         // Let the capsules finish moving before the next tap.
         await page.waitForTimeout(500);
       }
@@ -113,7 +118,7 @@ async function main() {
 
       // Open unit 2 on the topics tab and watch the frames while the viewer slides in.
       await page.locator('[data-tab-panel="0"] [data-subject-button]').nth(1).tap();
-      await page.waitForFunction('window.__bench.framesDone === true', undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.framesDone === true, undefined, { timeout: 30_000 });
       const frames = ((await page.evaluate('window.__bench.frames')) as number[]).slice(1);
       frameMedian.push(median(frames));
       frameMax.push(Math.max(...frames));
