@@ -4,7 +4,7 @@ import path from 'node:path';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/backend';
-import { writeContent } from '../../server/demo_content';
+import { writeContent } from '../../server/content_folder';
 import { initBackend } from '../platform/backend/app';
 import { MemoryDisc } from '../platform/files/testing/memory_disc';
 import type { BuildContext, NavigatorHandle } from '../platform/navigation/types';

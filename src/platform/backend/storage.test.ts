@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/backend';
-import { writeContent } from '../../../server/demo_content';
+import { writeContent } from '../../../server/content_folder';
 import { initBackend } from './app';
 import { downloadBytes } from './storage';
 import { startRelay, type Relay } from './testing/relay';
