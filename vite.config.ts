@@ -108,6 +108,26 @@ function devServerPolicy(): Plugin {
 }
 
 /**
+ * A platform face (src/platform/<module>/index.ts) that only re-exports has no side
+ * effects of its own: a name imported through it takes just the module that defines
+ * it, so what only a lazily loaded screen uses stays in that screen's chunk instead
+ * of following the face into the start-up chunk.
+ */
+function reexportFacesAreFree(): Plugin {
+  const reexport = /^export\s*(\{[^}]*\}|\*(\s+as\s+\w+)?)\s*from\s*(['"])[^'"]+\3$/;
+  return {
+    name: 'reexport-faces-are-free',
+    apply: 'build',
+    transform(code, id) {
+      if (!/\/src\/platform\/[^/]+\/index\.tsx?$/.test(id)) return null;
+      const body = code.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+      const onlyReexports = body.split(';').every((part) => part.trim() === '' || reexport.test(part.trim()));
+      return onlyReexports ? { moduleSideEffects: false } : null;
+    },
+  };
+}
+
+/**
  * Prints the gzipped size of the JavaScript the home screen needs before it is
  * usable: the entry chunk and everything it imports statically. Chunks loaded
  * later (the viewer, the catalogue and storage clients) do not count.
@@ -136,7 +156,7 @@ function startupSize(): Plugin {
 export default defineConfig(({ mode }) => ({
   base: './',
   // In the local back-end mode the dev server answers the back-end calls too (`npm run dev`).
-  plugins: [react(), pdfjsAssets(), startupSize(), devServerPolicy(), ...(mode === LOCAL_MODE ? [localBackend()] : [])],
+  plugins: [react(), pdfjsAssets(), startupSize(), reexportFacesAreFree(), devServerPolicy(), ...(mode === LOCAL_MODE ? [localBackend()] : [])],
   define: {
     __BACKEND__: JSON.stringify(backendConfig(mode)),
     __DEV_HOOKS__: JSON.stringify(mode === LOCAL_MODE),

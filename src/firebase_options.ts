@@ -1,4 +1,4 @@
-import type { BackendOptions as FirebaseOptions } from './platform/backend/app';
+import type { BackendOptions as FirebaseOptions } from './platform/backend';
 
 /** Options of the local back end that `npm start` serves: a demo project, no real keys. */
 const LOCAL_OPTIONS: FirebaseOptions = {

@@ -3,7 +3,7 @@ import { expect, it, vi } from 'vitest';
 import { startupFailed } from './texts';
 
 // A back end that cannot be initialised: the app is not shown, a plain message is.
-vi.mock('./platform/backend/app', () => ({
+vi.mock('./platform/backend', () => ({
   initBackend: vi.fn(() => Promise.reject(new Error('invalid options'))),
 }));
 vi.mock('./MyApp', () => ({ MyApp: () => <p>app</p> }));

@@ -3,7 +3,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { DefaultFirebaseOptions, usesLocalBackend } from './firebase_options';
-import { initBackend } from './platform/backend/app';
+import { initBackend } from './platform/backend';
 import { hideSplashScreen } from './platform/system_bars';
 import { ThemeHolder } from './theme/theme_holder';
 import { MyApp } from './MyApp';

@@ -2,9 +2,9 @@
 // page's address asks for it (`?hooks=download`): the catalogue lookup and the
 // document download, reachable from a browser test as window.__edebiyat.download.
 import { DefaultFirebaseOptions } from '../firebase_options';
-import { downloadBytes } from '../platform/backend/storage';
+import { downloadBytes } from '../platform/storage';
 import { readFile, writeFileAtomic } from '../platform/files';
-import type { BuildContext } from '../platform/navigation/types';
+import type { BuildContext } from '../platform/navigation';
 import { MAX_DOCUMENT_BYTES, checkFolder, getFileFromFirebase } from '../services/firebase_file_operations';
 import { getDocData } from '../services/firestore_api';
 

@@ -1,7 +1,7 @@
 // Test entry point of local builds, loaded by main.tsx only when the page's address
 // asks for it (`?hooks=permission`): a browser has no storage permission to refuse, so
 // the explaining dialog is reachable here as window.__edebiyat.showStoragePermissionDialog().
-import { rootNavigation } from '../platform/navigation/dev_access';
+import { rootNavigation } from '../platform/navigation';
 import { showStoragePermissionDialog } from '../services/storage_permission_dialog';
 
 declare global {

@@ -3,9 +3,8 @@
 // file, as window.__edebiyat.openViewer(path) or the address ?hooks=viewer#viewer=<path>.
 import { createElement } from 'react';
 import { PDFScreen } from '../pages/pdf_screen';
-import { base64ToBytes } from '../platform/files/base64';
-import { documentsDir, mkdirp, writeFileAtomic } from '../platform/files';
-import { rootNavigation } from '../platform/navigation/dev_access';
+import { base64ToBytes, documentsDir, mkdirp, writeFileAtomic } from '../platform/files';
+import { rootNavigation } from '../platform/navigation';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useStateObject } from '../platform/widgets/state';
+import { useStateObject } from '../platform/widgets';
 import { UnitListState, useUnitList, type UnitListProps, type UnitListScope } from './unit_list';
 
 /** The topics tab: one card per unit of the grade, each opening the unit's topics document. */

@@ -7,9 +7,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { PdfView, type PdfViewController, type PdfViewSettings } from '../platform/pdf_view';
-import { useBuildContext } from '../platform/navigation/AppNavigation';
-import type { BuildContext, CloseDialog } from '../platform/navigation/types';
-import { State, useStateObject } from '../platform/widgets/state';
+import { useBuildContext, type BuildContext, type CloseDialog } from '../platform/navigation';
+import { State, useStateObject } from '../platform/widgets';
 import { goToPageButton, pageNumberHint, pageNumberLabel } from '../texts';
 
 /** The view's settings: fixed for every document. */

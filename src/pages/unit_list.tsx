@@ -2,10 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useBuildContext } from '../platform/navigation/AppNavigation';
-import type { BuildContext } from '../platform/navigation/types';
-import { useSnackBar, type ShowSnackBar } from '../platform/tabs/snack_bar';
-import { State } from '../platform/widgets/state';
+import { useBuildContext, type BuildContext } from '../platform/navigation';
+import { State, useSnackBar, type ShowSnackBar } from '../platform/widgets';
 import { SubjectButton } from '../customdesigns/subject_button';
 import { getDocData, type CatalogueEntry } from '../services/firestore_api';
 import { getFileFromFirebase, type LocalFile } from '../services/firebase_file_operations';

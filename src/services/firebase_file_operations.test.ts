@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/backend';
 import { writeContent } from '../../server/content_folder';
-import { initBackend } from '../platform/backend/app';
+import { initBackend } from '../platform/backend';
 import { startRelay, type Relay } from '../platform/backend/testing/relay';
 import { MemoryDisc } from '../platform/files/testing/memory_disc';
-import type { BuildContext } from '../platform/navigation/types';
+import type { BuildContext } from '../platform/navigation';
 import { MAX_DOCUMENT_BYTES, checkFolder, getFileFromFirebase } from './firebase_file_operations';
 
 // Faked: what a phone has and Node lacks. The device's SDK level, the

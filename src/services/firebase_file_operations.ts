@@ -1,7 +1,7 @@
-import { downloadBytes, type DownloadProgress } from '../platform/backend/storage';
+import { downloadBytes, type DownloadProgress } from '../platform/storage';
 import { getSdkLevel, requestStoragePermission } from '../platform/device';
 import { documentsDir, exists, mkdirp, writeFileAtomic } from '../platform/files';
-import type { BuildContext } from '../platform/navigation/types';
+import type { BuildContext } from '../platform/navigation';
 import { showStoragePermissionDialog } from './storage_permission_dialog';
 
 /** The largest document downloaded: 10 MiB. Larger objects make the fetch fail. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/backend';
 import { writeContent } from '../../server/content_folder';
-import { initBackend } from '../platform/backend/app';
+import { initBackend } from '../platform/backend';
 import { getDocData } from './firestore_api';
 
 // Node has no web store behind the preference plugin: a Map stands in for localStorage.

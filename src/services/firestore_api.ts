@@ -1,4 +1,4 @@
-import { readCollection } from '../platform/backend/catalogue';
+import { readCollection } from '../platform/catalogue';
 
 /** A catalogue entry: the field map of one grade's document ("names" = unit names in unit order). */
 export type CatalogueEntry = Record<string, unknown>;

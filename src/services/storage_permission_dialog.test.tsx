@@ -2,8 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDisc } from '../platform/files/testing/memory_disc';
-import { AppNavigation, useBuildContext } from '../platform/navigation/AppNavigation';
-import type { BuildContext } from '../platform/navigation/types';
+import { AppNavigation, useBuildContext, type BuildContext } from '../platform/navigation';
 import { getFileFromFirebase } from './firebase_file_operations';
 
 // Faked: an Android 12 device (SDK 32) whose user refuses the storage

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { openAppSettings } from '../platform/device';
-import type { BuildContext } from '../platform/navigation/types';
+import type { BuildContext } from '../platform/navigation';
 import { storagePermissionMessage, storagePermissionOk, storagePermissionSettings } from '../texts';
 
 export interface StoragePermissionDialogProps {

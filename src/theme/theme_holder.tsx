@@ -1,4 +1,4 @@
-import { createHolder } from '../platform/widgets/holder';
+import { createHolder } from '../platform/widgets';
 import { ThemeProvider } from './theme_provider';
 
 const holder = createHolder(() => new ThemeProvider());

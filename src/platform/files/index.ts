@@ -3,6 +3,8 @@ import { nativeStore } from './native_store';
 import type { FileStore } from './store';
 import { webStore } from './web_store';
 
+export { base64ToBytes } from './base64';
+
 // The app's private files (`Directory.Data`). Every path here is absolute, as
 // documentsDir() reports it, and must lie below that directory.
 

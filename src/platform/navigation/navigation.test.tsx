@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { AppNavigation, useBackAction, useBuildContext } from './AppNavigation';
-import { useBackHandler } from './Navigator';
+import { AppNavigation, useBackAction, useBuildContext } from './app_navigation';
+import { useBackHandler } from './stack';
 import type { BuildContext } from './types';
 
 afterEach(cleanup);

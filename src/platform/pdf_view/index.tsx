@@ -1,5 +1,5 @@
 import { Suspense } from 'react';
-import { lazyScreen } from '../widgets/lazy_screen';
+import { lazyScreen } from '../widgets';
 import type { PdfViewProps } from './types';
 
 export type { PdfViewController, PdfViewProps, PdfViewSettings } from './types';

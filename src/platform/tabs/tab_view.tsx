@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Navigator, useBackHandler, type StackHandle } from '../navigation/Navigator';
+import { Navigator, useBackHandler, type StackHandle } from '../navigation';
 import { CapsuleBar, type TabBarItem } from './capsule_bar';
 import type { TabController } from './controller';
 import { reduceTabs, type TabEvent } from './rules';

@@ -2,7 +2,7 @@ import { Component, lazy, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useBackAction } from '../navigation/AppNavigation';
+import { useBackAction } from '../navigation';
 import { backLabel, reloadApp, retryLoad, screenGone, screenLoadFailed } from '../../texts';
 
 /**

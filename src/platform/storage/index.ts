@@ -1,5 +1,5 @@
 import { connectStorageEmulator, getMetadata, getStorage, ref, type FirebaseStorage, type StorageReference } from 'firebase/storage';
-import { defaultApp, localBackend } from './app';
+import { defaultApp, localBackend } from '../backend';
 
 /** A download refused because the object is larger than the caller's limit. */
 export class ObjectTooLargeError extends Error {

@@ -12,7 +12,7 @@ import {
   setLogLevel,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { defaultApp, localBackend } from './app';
+import { defaultApp, localBackend } from '../backend';
 
 /** One document of a collection: its id (the last path segment) and its field map. */
 export interface StoredDocument {

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/backend';
 import { writeContent } from '../../../server/content_folder';
-import { initBackend } from './app';
-import { downloadBytes } from './storage';
-import { startRelay, type Relay } from './testing/relay';
+import { initBackend } from '../backend';
+import { downloadBytes } from '.';
+import { startRelay, type Relay } from '../backend/testing/relay';
 
 // The download through the real Storage client and fetch against the local back
 // end, over a relay that plays a slow, stalling or missing network.
