@@ -1,4 +1,5 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { argb } from '../platform/widgets/colour';
 
 /** The scheme slots the screens read, as CSS colours. */
 export interface ColorScheme {
@@ -24,19 +25,6 @@ declare module '@mui/material/styles' {
   interface ThemeOptions {
     colorScheme?: ColorScheme;
   }
-}
-
-/** 0xAARRGGBB to a CSS colour: #RRGGBB when opaque, else #RRGGBBAA. */
-export function argb(value: number): string {
-  const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
-  const a = (value >>> 24) & 0xff;
-  const rgb = `#${hex((value >>> 16) & 0xff)}${hex((value >>> 8) & 0xff)}${hex(value & 0xff)}`;
-  return a === 0xff ? rgb : `${rgb}${hex(a)}`;
-}
-
-/** A palette colour at an opacity factor: the alpha byte becomes round(255 × f). */
-export function withOpacity(value: number, f: number): number {
-  return ((Math.round(255 * f) << 24) | (value & 0xffffff)) >>> 0;
 }
 
 /** How long a change from one theme to the next takes. */

@@ -1,4 +1,5 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { argb, fromCss, withOpacity } from '../widgets/colour';
 
 /** One item of the bar. */
 export interface TabBarItem {
@@ -23,12 +24,10 @@ const ICON_GAP = 8;
 const SELECTED_FILL = 0.2;
 const MOTION = '400ms cubic-bezier(0.25, 0.1, 0.25, 1.0)';
 
-/** #RRGGBB (or #RRGGBBAA) at the given alpha, as rgba(). */
-function withAlpha(hex: string, alpha: number): string {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(hex);
-  if (!m) return hex;
-  const [r, g, b] = m.slice(1, 4).map((h) => parseInt(h, 16));
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+/** The CSS colour `css` at opacity `f` (a colour that is no #RRGGBB stays as it is). */
+function atOpacity(css: string, f: number): string {
+  const value = fromCss(css);
+  return value === null ? css : argb(withOpacity(value, f));
 }
 
 const barStyle: CSSProperties = {
@@ -120,7 +119,7 @@ function Capsule(props: { item: TabBarItem; selected: boolean; onTap: () => void
     border: 'none',
     borderRadius: 50,
     overflow: 'hidden',
-    background: withAlpha(item.activeColor, selected ? SELECTED_FILL * item.opacity : 0),
+    background: atOpacity(item.activeColor, selected ? SELECTED_FILL * item.opacity : 0),
     transition: `width ${MOTION}, background-color ${MOTION}`,
     display: 'flex',
     alignItems: 'center',
