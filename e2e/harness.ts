@@ -3,17 +3,18 @@
  * port, Debian's Chromium through playwright-core, phone-sized pages, and temp
  * content folders.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startServer } from '../server/backend.ts';
 import { writeContent, type ContentSpec } from '../server/content_folder.ts';
 import { makePdf } from '../server/pdf_maker.ts';
 import { buildLocalApp } from '../server/build_app.ts';
 
+export { launchBrowser } from './chromium.ts';
 export { makePdf, writeContent };
 export type { ContentSpec } from '../server/content_folder.ts';
 export type { PdfOptions } from '../server/pdf_maker.ts';
@@ -71,27 +72,6 @@ function fromTestRun(key: 'appDir' | 'tempRoot'): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
-/** Headless Debian Chromium (CHROMIUM_PATH overrides where it is). */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
 }
 
 /** The phone every journey runs on. */
