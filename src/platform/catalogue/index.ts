@@ -57,8 +57,13 @@ export async function readCollection(name: string): Promise<StoredDocument[]> {
   return docs;
 }
 
-/** True when the read failed for want of a server: offline, refused connection, `unavailable`. */
-export function isUnreachable(error: unknown): boolean {
+/**
+ * True when the read failed for want of a server: offline, refused connection,
+ * `unavailable`. When fetch() itself fails, the client reports code "unknown" (as
+ * for an HTTP 500) and says what happened only in its message, so this, at the
+ * client's edge, is the one place that reads it.
+ */
+function isUnreachable(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown } | null;
   if (e?.code === 'unavailable') return true;
   if (e?.code !== 'unknown') return false;

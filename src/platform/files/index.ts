@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeStore } from './native_store';
 import type { FileStore } from './store';
+export { FileNotFoundError } from './store';
 import { webStore } from './web_store';
 
 export { base64ToBytes } from './base64';

@@ -26,7 +26,7 @@ vi.mock('capacitor-blob-writer', () => ({
   },
 }));
 
-const { mkdirp, readFile, writeFileAtomic } = await import('./index');
+const { FileNotFoundError, exists, mkdirp, readFile, writeFileAtomic } = await import('./index');
 
 const FILE = '/DATA/pdf/kn/10/dark/2.pdf';
 const pattern = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * seed + 1) & 255);
@@ -64,5 +64,25 @@ describe('writeFileAtomic on a phone', () => {
     await expect(writeFileAtomic(FILE, next)).rejects.toThrow(/No space left/);
     expect(Buffer.from(await readFile(FILE)).equals(earlier)).toBe(true);
     expect(files()).toEqual([FILE]);
+  });
+});
+
+describe('a missing file', () => {
+  it.each([
+    { how: 'by code (Android)', error: Object.assign(new Error('Not there.'), { code: 'OS-PLUG-FILE-0008' }) },
+    { how: 'in its message only (the browser store)', error: new Error('File does not exist.') },
+  ])('fails with the typed code when the plugin says so $how', async ({ error }) => {
+    const read = vi.spyOn(disc.current.plugin, 'readFile').mockRejectedValueOnce(error);
+    await expect(readFile(FILE)).rejects.toMatchObject({ code: 'file-not-found', message: error.message, cause: error });
+    read.mockRestore();
+  });
+
+  it('is nothing to exists(); other failures stay as they came', async () => {
+    expect(await exists('/DATA/pdf/kn/10/dark/9.pdf')).toBe(false);
+    const refused = new Error('Permission denied.');
+    const stat = vi.spyOn(disc.current.plugin, 'stat').mockRejectedValueOnce(refused);
+    await expect(exists(FILE)).rejects.toBe(refused);
+    stat.mockRestore();
+    await expect(readFile('/DATA/pdf/kn/10/dark/9.pdf')).rejects.toBeInstanceOf(FileNotFoundError);
   });
 });

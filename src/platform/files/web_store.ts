@@ -1,8 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { base64ToBytes } from './base64';
-import { isMissingError, type FileStore } from './store';
-
-const dir = Directory.Data;
+import { filesystemStore, plugin } from './store';
 
 /**
  * The browser's files: the Filesystem plugin's IndexedDB store ("Disc"). The
@@ -11,38 +8,9 @@ const dir = Directory.Data;
  * plugin's write and move); files written as base64 by others read as well. One
  * IndexedDB put replaces a whole entry, so a write lands completely or not at all.
  */
-export const webStore: FileStore = {
+export const webStore = filesystemStore({
   atomicWrite: true,
-  async root() {
-    const { uri } = await Filesystem.getUri({ directory: dir, path: '' });
-    return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
-  },
-  async kind(rel) {
-    try {
-      const { type } = await Filesystem.stat({ directory: dir, path: rel });
-      return type;
-    } catch (error) {
-      if (isMissingError(error)) return null;
-      throw error;
-    }
-  },
-  async mkdir(rel) {
-    await Filesystem.mkdir({ directory: dir, path: rel, recursive: true });
-  },
   async write(rel, bytes) {
-    await Filesystem.writeFile({ directory: dir, path: rel, data: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
+    await plugin(() => Filesystem.writeFile({ directory: Directory.Data, path: rel, data: new Blob([bytes as Uint8Array<ArrayBuffer>]) }));
   },
-  async rename(from, to) {
-    await Filesystem.rename({ directory: dir, from, to, toDirectory: dir });
-  },
-  async read(rel) {
-    const { data } = await Filesystem.readFile({ directory: dir, path: rel });
-    if (typeof data === 'string') return base64ToBytes(data);
-    return new Uint8Array(await data.arrayBuffer());
-  },
-  async remove(rel) {
-    const kind = await webStore.kind(rel);
-    if (kind === 'directory') await Filesystem.rmdir({ directory: dir, path: rel });
-    else await Filesystem.deleteFile({ directory: dir, path: rel });
-  },
-};
+});
