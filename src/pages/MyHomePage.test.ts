@@ -13,14 +13,17 @@ vi.mock('../assets/bastreli.jpg', () => ({ default: 'bastreli.jpg' }));
 /** A preference store kept in a Map, as the device keeps it. */
 function memoryStore(initial: Record<string, string> = {}, failWrites = false) {
   const map = new Map(Object.entries(initial));
+  /** Every write asked for, failed ones included. */
+  const writes: Array<[string, string]> = [];
   const store: PreferenceStore = {
     getString: async (key) => map.get(key) ?? null,
     setString: async (key, value) => {
+      writes.push([key, value]);
       if (failWrites) throw new Error('disk full');
       map.set(key, value);
     },
   };
-  return { map, store };
+  return { map, writes, store };
 }
 
 function homeWith(getPreferences: () => Promise<PreferenceStore>) {
@@ -80,30 +83,21 @@ describe('home screen: loading the stored theme', () => {
 describe('home screen: the theme switch', () => {
   beforeEach(() => setThemeName(''));
 
-  it('each press flips theme, name and icon and stores the new name', async () => {
-    const { map, store } = memoryStore({ [THEME_KEY]: 'light' });
+  it.each([
+    { stored: 'light', presses: ['dark', 'light'] },
+    { stored: 'dark', presses: ['light', 'dark'] },
+    // A name that is no theme shows the light icon, so the first press selects dark.
+    { stored: 'garbage', presses: ['dark', 'light'] },
+  ])('stored $stored: each press flips theme, name and icon and stores the new name', async ({ stored, presses }) => {
+    const { map, store } = memoryStore({ [THEME_KEY]: stored });
     const { provider, state } = homeWith(async () => store);
     await state._initSharedPreferences();
-
-    state._toggleTheme();
-    await flush();
-    expect([themeName, state.isDark, map.get(THEME_KEY)]).toEqual(['dark', true, 'dark']);
-    expect(provider.themeData).toBe(darkMode());
-
-    state._toggleTheme();
-    await flush();
-    expect([themeName, state.isDark, map.get(THEME_KEY)]).toEqual(['light', false, 'light']);
-    expect(provider.themeData).toBe(lightMode());
-  });
-
-  it('after a stored garbage name the first press selects dark and stores it', async () => {
-    const { map, store } = memoryStore({ [THEME_KEY]: 'garbage' });
-    const { provider, state } = homeWith(async () => store);
-    await state._initSharedPreferences();
-    state._toggleTheme();
-    await flush();
-    expect([themeName, map.get(THEME_KEY)]).toEqual(['dark', 'dark']);
-    expect(provider.themeData).toBe(darkMode());
+    for (const name of presses) {
+      state._toggleTheme();
+      await flush();
+      expect([themeName, state.isDark, map.get(THEME_KEY)]).toEqual([name, name === 'dark', name]);
+      expect(provider.themeData).toBe(name === 'dark' ? darkMode() : lightMode());
+    }
   });
 
   it('a press before the load is not stored, and the load then applies the store', async () => {
@@ -128,12 +122,23 @@ describe('home screen: the theme switch', () => {
     expect(map.get(THEME_KEY)).toBe('dark');
   });
 
-  it('a failed write goes unnoticed: the theme has changed anyway', async () => {
-    const { store } = memoryStore({ [THEME_KEY]: 'dark' }, true);
+  it('a failed write changes the theme anyway and leaves no unhandled failure', async () => {
+    const { map, writes, store } = memoryStore({ [THEME_KEY]: 'dark' }, true);
     const { provider, state } = homeWith(async () => store);
     await state._initSharedPreferences();
-    expect(() => state._toggleTheme()).not.toThrow();
-    await flush();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      state._toggleTheme();
+      await flush();
+      await flush();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(writes).toEqual([[THEME_KEY, 'light']]);
+    expect(map.get(THEME_KEY)).toBe('dark');
+    expect(unhandled).not.toHaveBeenCalled();
+    expect([themeName, state.isDark]).toEqual(['light', false]);
     expect(provider.themeData).toBe(lightMode());
   });
 });
