@@ -199,22 +199,28 @@ describe('Firestore', () => {
 });
 
 describe('Storage', () => {
-  it('downloads an object whole, and its metadata', async () => {
-    const storage = getStorage(app);
-    expect(new Uint8Array(await getBytes(ref(storage, 'pdf/kn/10/dark/2.pdf')))).toEqual(object);
-    const meta = await getMetadata(ref(storage, 'pdf/kn/10/dark/2.pdf'));
+  it.each([
+    { what: 'an object whole', p: 'pdf/kn/10/dark/2.pdf', limit: undefined, expected: object },
+    { what: 'an object cut at the size limit the SDK asks for', p: 'pdf/kn/10/dark/2.pdf', limit: 100, expected: object.slice(0, 100) },
+    { what: 'an empty object whole, though a range is asked for', p: 'pdf/empty.pdf', limit: 10, expected: new Uint8Array(0) },
+    { what: 'an object through a link that stays inside the folder', p: 'pdf/kn/10/light/2.pdf', limit: undefined, expected: object },
+  ])('downloads $what', async ({ p, limit, expected }) => {
+    expect(new Uint8Array(await getBytes(ref(getStorage(app), p), limit))).toEqual(expected);
+  });
+
+  it('tells an object\'s metadata', async () => {
+    const meta = await getMetadata(ref(getStorage(app), 'pdf/kn/10/dark/2.pdf'));
     expect(meta).toMatchObject({ name: '2.pdf', fullPath: 'pdf/kn/10/dark/2.pdf', bucket: BUCKET, size: 5000, contentType: 'application/pdf' });
   });
 
-  it('cuts the download at the size limit the SDK asks for', async () => {
-    const got = new Uint8Array(await getBytes(ref(getStorage(app), 'pdf/kn/10/dark/2.pdf'), 100));
-    expect(got).toEqual(object.slice(0, 100));
-  });
-
-  it('reports a missing object as object-not-found', async () => {
-    await expect(getBytes(ref(getStorage(app), 'pdf/kn/10/dark/99.pdf'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
-    const res = await raw(media('pdf/kn/10/dark/99.pdf'));
+  it.each([
+    { what: 'a missing object', p: 'pdf/kn/10/dark/99.pdf', line: null },
+    { what: 'a loop of links', p: 'pdf/loop.pdf', line: `Cannot serve ${path.join(content, 'storage/pdf/loop.pdf')}: a loop of links` },
+  ])('reports $what as object-not-found, a loop also in the terminal', async ({ p, line }) => {
+    await expect(getBytes(ref(getStorage(app), p))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    const res = await raw(media(p));
     expect([res.status, JSON.parse(res.body.toString())]).toEqual([404, { error: { code: 404, message: 'Not Found.' } }]);
+    expect(lines.filter((l) => l.startsWith(`Cannot serve ${path.join(content, 'storage', p)}:`))).toEqual(line ? [line] : []);
   });
 
   it.each([
@@ -228,10 +234,6 @@ describe('Storage', () => {
     expect(res.status).toBe(status);
     expect(res.headers['content-range']).toBe(contentRange);
     if (body) expect(new Uint8Array(res.body)).toEqual(body);
-  });
-
-  it('sends an empty object whole even when a range is asked for', async () => {
-    expect((await getBytes(ref(getStorage(app), 'pdf/empty.pdf'), 10)).byteLength).toBe(0);
   });
 
   it('keeps answering after a client drops a download halfway', async () => {
@@ -394,15 +396,6 @@ describe('links', () => {
     expect((await getDocs(collection(db(), 'linked'))).size).toBe(0);
     const res = await runQuery('linked');
     expect(res.body.toString()).not.toContain(LEAKED);
-  });
-
-  it('follows a link that stays inside the folder', async () => {
-    expect(new Uint8Array(await getBytes(ref(getStorage(app), 'pdf/kn/10/light/2.pdf')))).toEqual(object);
-  });
-
-  it('answers a loop of links as a missing object, and says so in the terminal', async () => {
-    await expect(getBytes(ref(getStorage(app), 'pdf/loop.pdf'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
-    expect(lines).toContain(`Cannot serve ${path.join(content, 'storage/pdf/loop.pdf')}: a loop of links`);
   });
 });
 
