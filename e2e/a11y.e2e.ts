@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, newPhonePage, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import type { ThemeName } from '../src/content/facts';
 
 // Every screen for every student: axe-core's checks on each screen in both themes,
@@ -24,25 +24,18 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
 });
 
+afterEach(closePhonePages);
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
 });
 
 async function openApp(theme: ThemeName, options: Parameters<typeof newPhonePage>[1] = {}) {
-  const { context, page } = await newPhonePage(browser, options);
+  const { context, page } = await watchedPhonePage(browser, options);
   await context.addInitScript((name) => localStorage.setItem('CapacitorStorage.theme', name), theme);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${app.url}/`);
   await expect.poll(() => page.locator(`[data-theme-icon="${theme}"]`).count()).toBe(1);
-  return {
-    page,
-    close: async () => {
-      await context.close();
-      expect(errors).toEqual([]);
-    },
-  };
+  return { page };
 }
 
 const lecture = (page: Page) => page.locator('[data-lecture-page]');
@@ -97,7 +90,7 @@ async function openDocument(page: Page) {
 
 describe('axe-core finds nothing', () => {
   it.each<ThemeName>(['dark', 'light'])('on home, both tabs, an open document and the page-number dialog (%s theme)', async (theme) => {
-    const { page, close } = await openApp(theme);
+    const { page } = await openApp(theme);
     const seen: Record<string, Finding[]> = {};
     const check = async (screen: string) => {
       await settled(page);
@@ -116,7 +109,6 @@ describe('axe-core finds nothing', () => {
     await expect.poll(() => page.getByRole('dialog', { name: 'Sayfa Numarası' }).isVisible()).toBe(true);
     await check('page-number dialog');
     expect(seen).toEqual({ home: [], 'topics tab': [], 'snacks tab': [], document: [], 'page-number dialog': [] });
-    await close();
   });
 });
 
@@ -151,7 +143,7 @@ function whiteContrast(rgba: Uint8Array, floor: number): { worst: number; below:
 
 describe('grade card labels', () => {
   it.each<ThemeName>(['dark', 'light'])('white over every pixel behind each label reaches 3:1 (%s theme)', async (theme) => {
-    const { page, close } = await openApp(theme);
+    const { page } = await openApp(theme);
     const worst: Record<string, number> = {};
     for (const grade of ['9', '10', '11', '12']) {
       const card = page.getByRole('button', { name: `${grade}. Sınıf`, exact: true });
@@ -174,13 +166,12 @@ describe('grade card labels', () => {
       worst[grade] = whiteContrast(Uint8Array.from(rgba), 3).worst;
     }
     expect(Object.entries(worst).filter(([, ratio]) => ratio < 3)).toEqual([]);
-    await close();
   });
 });
 
 describe('keyboard alone', () => {
   it('home -> grade -> unit -> "Git" -> 14 -> back -> back, the focus where the user left it at each step', async () => {
-    const { page, close } = await openApp('dark');
+    const { page } = await openApp('dark');
     const press = async (key: string, expected: string) => {
       await page.keyboard.press(key);
       await expect.poll(() => focused(page)).toBe(expected);
@@ -218,11 +209,10 @@ describe('keyboard alone', () => {
     await press('Shift+Tab', 'button Geri');
     await press('Enter', 'button 10. Sınıf');
     await expect.poll(() => lecture(page).count()).toBe(0);
-    await close();
   });
 
   it('Left and Right move along the tabs, wrapping round; Enter selects', async () => {
-    const { page, close } = await openApp('dark');
+    const { page } = await openApp('dark');
     await openGrade(page);
     const tab = (name: string) => page.getByRole('tab', { name });
     // Only the selected tab is on the Tab key's way.
@@ -237,11 +227,10 @@ describe('keyboard alone', () => {
     expect(await page.locator('[role=tab][aria-selected=true]').getAttribute('aria-label')).toBe('Konular');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[role=tab][aria-selected=true]').getAttribute('aria-label')).toBe('Çerezler');
-    await close();
   });
 
   it('the page view takes the focus by Tab, shows a ring, and pages with PageUp, PageDown, Home and End', async () => {
-    const { page, close } = await openApp('light');
+    const { page } = await openApp('light');
     await openGrade(page);
     await openDocument(page);
     const view = viewer(page).locator('.pdf-view');
@@ -266,13 +255,12 @@ describe('keyboard alone', () => {
       if (expected === 'end') await expect.poll(atEnd).toBe(true);
       else await expect.poll(current).toBe(expected);
     }
-    await close();
   });
 });
 
 describe('touch, zoom and motion', () => {
   it('the theme switch and the back arrow take touches over 48 x 48 and still draw 40 x 40', async () => {
-    const { page, close } = await openApp('dark');
+    const { page } = await openApp('dark');
     const reach = (name: string) =>
       page.getByRole('button', { name, exact: true }).evaluate((button) => {
         const box = button.getBoundingClientRect();
@@ -286,11 +274,10 @@ describe('touch, zoom and motion', () => {
     expect(await reach('Açık temaya geç')).toEqual({ drawn: [40, 40], hits: 8, of: 8 });
     await openGrade(page);
     expect(await reach('Geri')).toEqual({ drawn: [40, 40], hits: 8, of: 8 });
-    await close();
   });
 
   it('a grade card is read once: the outline copy of its label is hidden from assistive technology', async () => {
-    const { page, close } = await openApp('dark');
+    const { page } = await openApp('dark');
     const card = page.getByRole('button', { name: '10. Sınıf', exact: true });
     await expect.poll(() => card.isVisible()).toBe(true);
     // The label's text as the accessibility tree holds it, once per node that carries it.
@@ -299,12 +286,11 @@ describe('touch, zoom and motion', () => {
     const texts = nodes.filter((n) => n.role?.value === 'StaticText' && n.name?.value === '10. Sınıf');
     expect(texts.length).toBe(1);
     expect(await card.ariaSnapshot()).toBe('- button "10. Sınıf"');
-    await close();
   });
 
   it('at 200 % zoom the page-number dialog fits the screen, its button whole and usable', async () => {
     // 200 % zoom of the 412 x 915 phone: half as many CSS pixels, each twice as large.
-    const { page, close } = await openApp('dark', { viewport: { width: 206, height: 457 }, screen: { width: 206, height: 457 }, deviceScaleFactor: 5.25 });
+    const { page } = await openApp('dark', { viewport: { width: 206, height: 457 }, screen: { width: 206, height: 457 }, deviceScaleFactor: 5.25 });
     await openGrade(page);
     await openDocument(page);
     await viewer(page).getByRole('button', { name: 'Git' }).click();
@@ -321,11 +307,10 @@ describe('touch, zoom and motion', () => {
     await dialog.getByLabel('Sayfa Numarası').fill('3');
     await go.click();
     await expect.poll(() => dialog.count()).toBe(0);
-    await close();
   });
 
   it('with reduced motion asked for, push, pop, tab and theme changes fade or come at once', async () => {
-    const { page, close } = await openApp('dark', { reducedMotion: 'reduce' });
+    const { page } = await openApp('dark', { reducedMotion: 'reduce' });
     // Every animation a screen plays, as it is started: whether it moves and for how long.
     await page.evaluate(() => {
       const played: { moved: boolean; duration: number }[] = [];
@@ -362,6 +347,5 @@ describe('touch, zoom and motion', () => {
     const all = await played();
     expect(all.length).toBeGreaterThanOrEqual(4);
     expect(all.filter((m) => m.moved || m.duration > 150)).toEqual([]);
-    await close();
   });
 });

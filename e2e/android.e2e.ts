@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { AndroidPhone, FILES_DIR, type PhoneOptions } from './android_phone';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, withHooks, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, withHooks, type RunningApp } from './harness';
 
 // The app as Capacitor's Android platform: the page runs Capacitor's Android
 // bridge, and the plugins answer as their Android sources do (android_phone.ts),
@@ -26,6 +26,7 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
 });
 
+afterEach(closePhonePages);
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
@@ -43,11 +44,10 @@ interface Run {
   page: Page;
   /** Object paths of every storage request (downloads and metadata) so far. */
   storageRequests: string[];
-  close(): Promise<void>;
 }
 
 async function start(options: PhoneOptions, prepare?: (phone: AndroidPhone) => void): Promise<Run> {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await watchedPhonePage(browser);
   const phone = new AndroidPhone(options);
   prepare?.(phone);
   await phone.install(context);
@@ -56,18 +56,12 @@ async function start(options: PhoneOptions, prepare?: (phone: AndroidPhone) => v
     const m = /\/v0\/b\/[^/]+\/o\/([^?]+)/.exec(r.url());
     if (m) storageRequests.push(decodeURIComponent(m[1]));
   });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${app.url}/`);
   await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
   return {
     phone,
     page,
     storageRequests,
-    close: async () => {
-      await context.close();
-      expect(errors).toEqual([]);
-    },
   };
 }
 
@@ -127,7 +121,6 @@ describe('the Android platform in the browser', () => {
     await page.reload();
     await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
     await expect.poll(background).toBe(light);
-    await run.close();
   });
 
   it.each([
@@ -150,7 +143,6 @@ describe('the Android platform in the browser', () => {
     expect(phone.callsTo('Filesystem', 'rename').map((c) => c.options.to)).toEqual([DOC]);
     expect(phone.callsTo('Filesystem', 'writeFile')).toHaveLength(0);
     expect(leftovers(phone)).toEqual([]);
-    await run.close();
   });
 
   it('two taps at once on a new phone: both fetches create the folder chain side by side and move their copy into place; both viewers open', async () => {
@@ -174,7 +166,6 @@ describe('the Android platform in the browser', () => {
     expect(phone.files.bytes(DOC_FILE)?.equals(topics2)).toBe(true);
     expect(leftovers(phone)).toEqual([]);
     await expectViewerShown(page, TOPICS);
-    await run.close();
   });
 
   it('API 29, the prompt refused: the dialog, however it is closed, ends the tap with no request to the back end and nothing written; each tap asks again', async () => {
@@ -203,7 +194,6 @@ describe('the Android platform in the browser', () => {
     expect(run.storageRequests).toEqual([]);
     expect(phone.files.list()).toEqual([]);
     expect(phone.exits).toBe(0);
-    await run.close();
   });
 
   it('the hardware back button: a dialog first, then the viewer, then from snacks to topics, then the page, and on the home screen it leaves the app', async () => {
@@ -251,7 +241,6 @@ describe('the Android platform in the browser', () => {
     // Nothing left to go back to: the app asks Android to finish it.
     await phone.pressBack();
     await expect.poll(() => phone.exits).toBe(1);
-    await run.close();
   });
 
   it.each([
@@ -270,7 +259,6 @@ describe('the Android platform in the browser', () => {
     expect(phone.callsTo('Filesystem', 'appendFile')).toHaveLength(2);
     expect(phone.files.bytes(DOC_FILE)?.equals(topics2)).toBe(true);
     expect(leftovers(phone)).toEqual([]);
-    await run.close();
   });
 
   it('a write that fails half-way (blob writer down, the disk full during the chunks): both tries fail, the snack bar shows, the earlier copy stays byte for byte', async () => {
@@ -288,7 +276,6 @@ describe('the Android platform in the browser', () => {
     expect(phone.files.bytes(DOC_FILE)?.equals(older)).toBe(true);
     expect(leftovers(phone)).toEqual([]);
     expect(await viewers(page, TOPICS).count()).toBe(0);
-    await run.close();
   });
 
   it('the viewer opens the downloaded bytes without reading them back; given the file alone, it reads it through the WebView file URL, not over the bridge: one plain GET, as Capacitor announces no ranges', async () => {
@@ -313,6 +300,5 @@ describe('the Android platform in the browser', () => {
     await goTo12(page.locator('body'));
     expect(phone.fileUrlRequests).toEqual([{ path: DOC_FILE, range: null, status: 200, bodyBytes: topics2.length }]);
     expect(phone.callsTo('Filesystem', 'readFile')).toHaveLength(0);
-    await run.close();
   });
 });

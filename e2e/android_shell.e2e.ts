@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AndroidPhone } from './android_phone';
-import { launchBrowser, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 
 // The shell around the web view on Capacitor's Android platform (android_phone.ts):
 // what the app asks of the status bar and the launch splash, seen from the phone.
@@ -14,18 +14,17 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
 });
 
+afterEach(closePhonePages);
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
 });
 
 async function start(stored: string | null) {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await watchedPhonePage(browser);
   const phone = new AndroidPhone({ sdk: 35 });
   if (stored !== null) phone.preferences.set('CapacitorStorage', new Map([['theme', stored]]));
   await phone.install(context);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${app.url}/`);
   return {
     phone,
@@ -35,10 +34,6 @@ async function start(stored: string | null) {
       phone.calls
         .filter((c) => c.plugin === 'StatusBar' || c.plugin === 'SplashScreen')
         .map((c) => `${c.plugin}.${c.method}${c.options.style ? ` ${String(c.options.style)}` : ''}${c.options.color ? ` ${String(c.options.color)}` : ''}`),
-    close: async () => {
-      await context.close();
-      expect(errors).toEqual([]);
-    },
   };
 }
 
@@ -64,7 +59,6 @@ describe('the Android shell', () => {
     await run.page.waitForTimeout(300);
     expect(run.shellCalls()).toEqual(['StatusBar.setStyle DARK', 'StatusBar.setBackgroundColor #121212', ...storedLook, 'SplashScreen.hide']);
     expect(await appBarColour(run.page)).toBe(colour);
-    await run.close();
   });
 
   it('the status bar continues the app bar of the screen in front, through a theme switch and back again', async () => {
@@ -88,6 +82,5 @@ describe('the Android shell', () => {
     await expect.poll(bars).toEqual(look('#212121', 'DARK'));
     // The splash was lifted once, at start-up.
     expect(phone.callsTo('SplashScreen', 'hide')).toHaveLength(1);
-    await run.close();
   });
 });

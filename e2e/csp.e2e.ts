@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFNumber, PDFOperator } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, withHooks, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, withHooks, type RunningApp } from './harness';
 import { pixelAt } from './paint';
 
 // The app's Content-Security-Policy: what it allows, and the whole road running
@@ -46,6 +46,7 @@ beforeAll(async () => {
   shipped = [...policyOf(html)].map(([name, sources]) => [name, ...sources].join(' ')).join('; ');
 });
 
+afterEach(closePhonePages);
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
@@ -79,11 +80,9 @@ interface Violations {
  * pdf.js worker, which is served here under the same policy as a header (a worker
  * takes its policy from its own response, not from the page).
  */
-async function watchedPage(): Promise<{ page: Page; violations: Violations; close: () => Promise<void> }> {
-  const { context, page } = await newPhonePage(browser);
+async function watchedPage(): Promise<{ page: Page; violations: Violations }> {
+  const { context, page } = await watchedPhonePage(browser);
   const violations: Violations = { page: [], worker: [] };
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
       console.error(`CSP violation: ${e.effectiveDirective} ${e.blockedURI} ${e.sample}`);
@@ -109,14 +108,7 @@ async function watchedPage(): Promise<{ page: Page; violations: Violations; clos
       body: listener + (await response.text()),
     });
   });
-  return {
-    page,
-    violations,
-    close: async () => {
-      await context.close();
-      expect(errors).toEqual([]);
-    },
-  };
+  return { page, violations };
 }
 
 describe('the Content-Security-Policy', () => {
@@ -140,7 +132,7 @@ describe('the Content-Security-Policy', () => {
   });
 
   it('reports what it refuses: an inline script, an inline handler, a foreign connection, and eval in the worker', async () => {
-    const { page, violations, close } = await watchedPage();
+    const { page, violations } = await watchedPage();
     await page.goto(`${app.url}/`);
     await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
     const ran = await page.evaluate(async () => {
@@ -177,11 +169,10 @@ describe('the Content-Security-Policy', () => {
       new Worker(`${url}?probe`, { type: 'module' });
     }, workerUrl);
     await expect.poll(() => violations.worker.join('\n')).toMatch(/script-src .*eval/);
-    await close();
   });
 
   it('the whole road runs under it without a violation: both themes, both tabs, the page view (PostScript functions drawn without eval), both dialogs', async () => {
-    const { page, violations, close } = await watchedPage();
+    const { page, violations } = await watchedPage();
     // The permission hook shows the storage-permission dialog further down.
     await page.goto(withHooks(app.url, 'permission'));
     await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
@@ -228,6 +219,5 @@ describe('the Content-Security-Policy', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     expect(violations).toEqual({ page: [], worker: [] });
-    await close();
   });
 });

@@ -8,7 +8,7 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { startServer } from '../server/backend.ts';
 import { writeContent, type ContentSpec } from '../server/content_folder.ts';
 import { makePdf } from '../server/pdf_maker.ts';
@@ -92,6 +92,33 @@ export async function newPhonePage(
   const context = await browser.newContext({ ...PHONE, ...options });
   const page = await context.newPage();
   return { context, page };
+}
+
+/** The pages watchedPhonePage opened in the running test, and the page errors each saw. */
+const watched = new Set<{ context: BrowserContext; errors: string[] }>();
+
+/**
+ * A phone page (as newPhonePage) whose uncaught page errors are collected. Close
+ * it in afterEach with `closePhonePages`, so that a failing test leaves no context
+ * behind and the error check runs in any case.
+ */
+export async function watchedPhonePage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const { context, page } = await newPhonePage(browser, options);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  watched.add({ context, errors });
+  return { context, page, errors };
+}
+
+/** For afterEach: closes the test's watched pages, then fails when any of them had a page error. */
+export async function closePhonePages(): Promise<void> {
+  const sessions = [...watched];
+  watched.clear();
+  await Promise.all(sessions.map((s) => s.context.close()));
+  expect(sessions.flatMap((s) => s.errors)).toEqual([]);
 }
 
 /** Under a test run: the run's own temp folder, which the global setup removes at the end. */

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startApp, tempContent } from './harness';
+import { closePhonePages, launchBrowser, startApp, tempContent, watchedPhonePage } from './harness';
 
 // Home screen, theme switch and the way into a grade and back, in a phone-sized Chromium.
 
@@ -13,6 +13,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 
+afterEach(closePhonePages);
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
@@ -28,7 +29,7 @@ const storedTheme = (page: Page) => page.evaluate(() => localStorage.getItem('Ca
 const themeIcon = (page: Page) => page.locator('[data-theme-icon]').getAttribute('data-theme-icon');
 
 async function openHome(stored?: string) {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await watchedPhonePage(browser);
   if (stored !== undefined) {
     await context.addInitScript((value) => {
       if (!sessionStorage.getItem('seeded')) {
@@ -39,23 +40,22 @@ async function openHome(stored?: string) {
   }
   await page.goto(app.url);
   await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
-  return { context, page };
+  return { page };
 }
 
 describe('home screen', () => {
   it('first run: the four grade cards in the dark theme, and "dark" is stored', async () => {
-    const { context, page } = await openHome();
+    const { page } = await openHome();
     for (const grade of ['9', '10', '11', '12']) {
       await expect.poll(() => page.getByRole('button', { name: `${grade}. Sınıf` }).isVisible()).toBe(true);
     }
     await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
     await expect.poll(() => storedTheme(page)).toBe('dark');
     expect(await themeIcon(page)).toBe('dark');
-    await context.close();
   });
 
   it('the switch changes the whole app and survives a reload', async () => {
-    const { context, page } = await openHome();
+    const { page } = await openHome();
     await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
     // The switch's name says what a press does.
     await page.getByRole('button', { name: 'Açık temaya geç' }).click();
@@ -72,21 +72,19 @@ describe('home screen', () => {
     await page.getByRole('button', { name: '10. Sınıf' }).click();
     const bar = page.locator('header').filter({ hasText: '10. Sınıf' });
     await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(205, 212, 212)');
-    await context.close();
   });
 
   it('a stored name that is neither dark nor light keeps the stock theme; the first press selects dark', async () => {
-    const { context, page } = await openHome('Mavi');
+    const { page } = await openHome('Mavi');
     await expect.poll(() => themeIcon(page)).toBe('light');
     expect(await pageBackground(page)).toBe(STOCK_DARK_BG);
     await page.getByRole('button', { name: 'Koyu temaya geç' }).click();
     await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
     await expect.poll(() => storedTheme(page)).toBe('dark');
-    await context.close();
   });
 
   it('a grade card opens its lecture page; the back arrow and the browser back both return', async () => {
-    const { context, page } = await openHome();
+    const { page } = await openHome();
     const title = page.getByRole('heading', { name: '12. Sınıf' });
     // A tap inside the card's outer margin opens the grade too.
     await page.getByRole('button', { name: '12. Sınıf' }).click({ position: { x: 4, y: 4 } });
@@ -99,6 +97,5 @@ describe('home screen', () => {
     await page.goBack();
     await expect.poll(() => page.getByRole('heading', { name: '10. Sınıf' }).count()).toBe(0);
     expect(await page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
-    await context.close();
   });
 });

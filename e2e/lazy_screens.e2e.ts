@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 
 // Screens whose code loads on first use (the lecture page, the page view) when
 // that code cannot be fetched: offline, or gone after a new deployment.
@@ -16,6 +16,7 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
 });
 
+afterEach(closePhonePages);
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
@@ -27,20 +28,11 @@ const UNREACHABLE = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol e
 const GONE = 'Uygulamanın yeni bir sürümü yayımlanmış. Devam etmek için uygulamayı yeniden yükleyin.';
 
 async function openHome() {
-  const { context, page } = await newPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page } = await watchedPhonePage(browser);
   await page.goto(`${app.url}/`);
   await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
-  return {
-    context,
-    page,
-    close: async () => {
-      await context.close();
-      // Nothing escaped to the page: the failure was the boundary's.
-      expect(errors).toEqual([]);
-    },
-  };
+  // afterEach checks that nothing escaped to the page: the failure is the boundary's.
+  return { context, page };
 }
 
 const failure = (page: Page) => page.getByRole('alert');
@@ -70,7 +62,6 @@ describe('the lecture page when its code cannot be fetched', () => {
     await expect.poll(() => page.getByRole('heading', { name: '10. Sınıf' }).isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: /^2\. Ünite/ }).isVisible()).toBe(true);
     expect(await failure(page).count()).toBe(0);
-    await s.close();
   });
 
   it('gone for good (the app answers, its old file does not): offers to reload the app, which then opens the page', async () => {
@@ -90,7 +81,6 @@ describe('the lecture page when its code cannot be fetched', () => {
     await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
     await expect.poll(() => page.getByRole('heading', { name: '10. Sınıf' }).isVisible()).toBe(true);
-    await s.close();
   });
 });
 
@@ -128,6 +118,5 @@ describe('the page view when its code cannot be fetched', () => {
     // Back closes the viewer and shows the list.
     await page.getByRole('button', { name: 'Geri' }).first().click();
     await expect.poll(() => box.count()).toBe(0);
-    await s.close();
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request, Route } from 'playwright-core';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 
 // The lecture page of a grade in a phone-sized Chromium: the two unit list tabs,
 // their stacks, the capsule bar, the back action and the open-unit action,
@@ -30,6 +30,7 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
 });
 
+afterEach(closePhonePages);
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
@@ -53,11 +54,10 @@ interface Session {
   downloads: string[];
   /** How many catalogue reads so far. */
   lookups: () => number;
-  close: () => Promise<void>;
 }
 
 async function session(): Promise<Session> {
-  const { context, page } = await newPhonePage(browser);
+  const { page } = await watchedPhonePage(browser);
   const downloads: string[] = [];
   let lookups = 0;
   page.on('request', (r: Request) => {
@@ -65,18 +65,12 @@ async function session(): Promise<Session> {
     if (object) downloads.push(object);
     if (r.url().includes(':runQuery')) lookups++;
   });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${app.url}/`);
   await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
   return {
     page,
     downloads,
     lookups: () => lookups,
-    close: async () => {
-      await context.close();
-      expect(errors).toEqual([]);
-    },
   };
 }
 
@@ -163,7 +157,6 @@ describe('lecture page', () => {
     expect(await panel(page, SNACKS).getAttribute('inert')).not.toBeNull();
     expect(await viewers(page, SNACKS).count()).toBe(1);
     expect(s.lookups()).toBe(2);
-    await s.close();
   });
 
   it('after a theme switch the light variant is fetched, and both bars take the light tertiary colour', async () => {
@@ -183,7 +176,6 @@ describe('lecture page', () => {
     await tapUnit(page, TOPICS, 2);
     await expectViewerShown(page, TOPICS);
     expect(s.downloads).toEqual(['pdf/kn/10/light/2.pdf']);
-    await s.close();
   });
 
   it('the capsule bar: sizes, fills, titles, and the move to a new selection', async () => {
@@ -261,7 +253,6 @@ describe('lecture page', () => {
     // A larger root font size (as a large system font would give) leaves the bar's text alone.
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     expect(await tabItem(page, 'Çerezler').locator('[data-tab-title] > span').evaluate((el) => getComputedStyle(el).fontSize)).toBe('12px');
-    await s.close();
   });
 
   it('bar taps: the selected item pops its stack to the root, another item only selects', async () => {
@@ -291,7 +282,6 @@ describe('lecture page', () => {
     // The snacks stack was left alone.
     await tabItem(page, 'Çerezler').click();
     await expectViewerShown(page, SNACKS);
-    await s.close();
   });
 
   it.each([
@@ -333,7 +323,6 @@ describe('lecture page', () => {
     expect(await selectedTab(page)).toBe('Konular');
     await expect.poll(() => card(page, TOPICS, 2).isVisible()).toBe(true);
     expect(await page.locator('[data-viewer-box]').count()).toBe(0);
-    await s.close();
   });
 
   it('a swipe from the left edge pops the viewer', async () => {
@@ -351,7 +340,6 @@ describe('lecture page', () => {
     await expect.poll(() => viewers(page, TOPICS).count()).toBe(0);
     expect(await card(page, TOPICS, 2).isVisible()).toBe(true);
     expect(await lectureTitle(page).isVisible()).toBe(true);
-    await s.close();
   });
 
   it('a download that ends after a tab switch pushes its viewer onto the tapped tab, out of sight', async () => {
@@ -380,7 +368,6 @@ describe('lecture page', () => {
     expect(await card(page, SNACKS, 1).isVisible()).toBe(true);
     await tabItem(page, 'Konular').click();
     await expectViewerShown(page, TOPICS);
-    await s.close();
   });
 
   it('a download that ends after the page was closed does nothing', async () => {
@@ -400,7 +387,6 @@ describe('lecture page', () => {
     expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
     expect(await page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
     expect(s.downloads).toEqual(['pdf/kn/10/dark/2.pdf']);
-    await s.close();
   });
 
   it('both attempts failing: exactly two requests, then the snack bar for 4 seconds over the tab bar, and nothing pushed', async () => {
@@ -420,7 +406,6 @@ describe('lecture page', () => {
     expect(await snack.isVisible()).toBe(true);
     await expect.poll(() => snack.count(), { timeout: 5000 }).toBe(0);
     expect(s.downloads).toHaveLength(2);
-    await s.close();
   });
 
   it('a first attempt that fails is tried once more: the viewer opens and no snack bar shows', async () => {
@@ -440,7 +425,6 @@ describe('lecture page', () => {
     await expectViewerShown(page, TOPICS);
     expect(attempts).toBe(2);
     expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
-    await s.close();
   });
 
   it('two quick taps on a card run two fetches, and each pushes its own viewer', async () => {
@@ -456,7 +440,6 @@ describe('lecture page', () => {
     // One back closes one of them.
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect.poll(() => viewers(page, TOPICS).count()).toBe(1);
-    await s.close();
   });
 
   it('ten and more units: cards are built as they scroll into view, and "10. Ünite" fetches 10.pdf', async () => {
@@ -475,7 +458,6 @@ describe('lecture page', () => {
     await tenth.click();
     await expectViewerShown(page, TOPICS);
     expect(s.downloads).toEqual(['pdf/kn/10/dark/10.pdf']);
-    await s.close();
   });
 
   it('the list body follows the lookup: spinner while it runs, then the list; "Hata" for a missing grade or names that are no list; nothing for no names', async () => {
@@ -510,6 +492,5 @@ describe('lecture page', () => {
       await page.getByRole('button', { name: 'Geri' }).click();
       await expect.poll(() => page.getByRole('heading', { name: `${grade}. Sınıf` }).count()).toBe(0);
     }
-    await s.close();
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 
 // The whole road of one tap: from the home screen to page 14 of a unit's document
 // and back to the home screen with nothing but the back action.
@@ -16,6 +16,7 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
 });
 
+afterEach(closePhonePages);
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
@@ -23,9 +24,7 @@ afterAll(async () => {
 
 describe('road of one tap', () => {
   it('home -> grade 10 -> unit 2 -> "Git" 14 -> page 14, then back to home', async () => {
-    const { context, page } = await newPhonePage(browser);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page } = await watchedPhonePage(browser);
     const downloads: string[] = [];
     page.on('request', (r) => {
       const m = /\/o\/([^?]+)\?alt=media/.exec(r.url());
@@ -72,7 +71,5 @@ describe('road of one tap', () => {
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect.poll(() => lecture.count()).toBe(0);
     expect(await home.isVisible()).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 
 // Turning the phone: the viewport goes from 412x915 to 915x412 and back on every
 // screen. Nothing is rebuilt on a rotation (the activity handles it and the web
@@ -21,6 +21,7 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
 });
 
+afterEach(closePhonePages);
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
@@ -109,9 +110,7 @@ async function expectAppBar(page: Page, title: string, size: Size) {
 
 describe('rotating the phone', () => {
   it('keeps the selected tab, both stacks and the page in view on every screen, laying each out for the new size', async () => {
-    const { context, page } = await newPhonePage(browser);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page } = await watchedPhonePage(browser);
     await page.goto(`${app.url}/`);
 
     // Home: turned and back, it is the same screen, the grade cards still there. In landscape the
@@ -194,7 +193,5 @@ describe('rotating the phone', () => {
     expect(await viewers(page, SNACKS).count()).toBe(1);
     await page.getByRole('button', { name: 'Geri' }).click();
     await expectAppBar(page, 'Sınıf Seçimi', PORTRAIT);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

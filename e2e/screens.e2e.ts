@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, withHooks, type DevHook, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, withHooks, type DevHook, type RunningApp } from './harness';
 import { contrast, pixelAt, textAndBackground, type Rgb } from './paint';
 
 // How the screens look as painted, in both themes and at several screen sizes:
@@ -19,6 +19,7 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
 });
 
+afterEach(closePhonePages);
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
@@ -36,9 +37,7 @@ const DESKTOP: BrowserContextOptions = {
 
 /** A fresh browser on the home screen; `stored` is the theme name in the preference store before the first start. */
 async function openHome(options: BrowserContextOptions = {}, stored?: string, hooks: DevHook[] = []) {
-  const { context, page } = await newPhonePage(browser, options);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page } = await watchedPhonePage(browser, options);
   if (stored !== undefined) {
     await context.addInitScript((value) => {
       if (!sessionStorage.getItem('seeded')) {
@@ -52,10 +51,6 @@ async function openHome(options: BrowserContextOptions = {}, stored?: string, ho
   return {
     context,
     page,
-    close: async () => {
-      await context.close();
-      expect(errors).toEqual([]);
-    },
   };
 }
 
@@ -70,7 +65,7 @@ async function openUnit(page: Page, grade: string, unit: number) {
 
 describe('the first frame', () => {
   it('is painted in the stock dark theme background before the app has mounted, the colour the app then starts in', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await watchedPhonePage(browser);
     // A stored name that is neither theme keeps the stock dark theme after the start as well.
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.theme', 'Mavi'));
     let release!: () => void;
@@ -98,7 +93,6 @@ describe('the first frame', () => {
     });
     expect([shell.meta, shell.manifest.theme_color, shell.manifest.background_color]).toEqual(['#121212', '#121212', '#121212']);
     expect(shell.manifest.orientation).toBe('any');
-    await context.close();
   });
 });
 
@@ -112,7 +106,7 @@ describe('the home column', () => {
     { screen: 'a 640x360 phone in landscape', options: { viewport: { width: 640, height: 360 } }, fits: false },
     { screen: 'a 412x915 phone at 200 % zoom', options: { viewport: { width: 206, height: 457 } }, fits: false },
   ])('on $screen: the fourth card can be scrolled to and opened, and the column scrolls only when needed', async ({ options, textScale, fits }) => {
-    const { context, page } = await newPhonePage(browser, options);
+    const { page } = await watchedPhonePage(browser, options);
     await page.goto(`${app.url}/`);
     // A large system font: every text sized in rem grows.
     if (textScale) await page.addStyleTag({ content: `html { font-size: ${textScale * 100}%; }` });
@@ -151,7 +145,6 @@ describe('the home column', () => {
     }
     await card12.click();
     await expect.poll(() => page.getByRole('heading', { name: '12. Sınıf' }).isVisible()).toBe(true);
-    await context.close();
   });
 });
 
@@ -186,7 +179,6 @@ describe('the viewer', () => {
       expect(await pixelAt(s.page, points.margin.x, points.margin.y)).toEqual(BACKGROUND[theme]);
       // The white box the viewer sits in is still there, behind the view.
       expect(await s.page.locator('[data-viewer-box]').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
-      await s.close();
     },
   );
 });
@@ -220,7 +212,6 @@ describe('fonts', () => {
     expect(await page.evaluate(textsNotInRoboto)).toEqual([]);
     expect(await page.getByRole('textbox', { name: 'Sayfa Numarası' }).evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^Roboto/);
     expect(await page.evaluate(() => ['400 16px Roboto', '500 14px Roboto', '700 30px Roboto'].map((f) => document.fonts.check(f)))).toEqual([true, true, true]);
-    await s.close();
   });
 });
 
@@ -249,6 +240,5 @@ describe('the storage-permission dialog', () => {
     expect((await textAndBackground(texts[0])).background).toEqual([158, 158, 158]);
     await dialog.getByRole('button', { name: 'Tamam' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
-    await s.close();
   });
 });

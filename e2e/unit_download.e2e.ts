@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 
 // What a tapped unit card shows while its document comes down, and how quickly
 // a download that cannot succeed ends in the snack bar: real screens, the real
@@ -28,6 +28,7 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
 });
 
+afterEach(closePhonePages);
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
@@ -42,13 +43,10 @@ function mediaPath(url: string): string | null {
 interface Session {
   context: BrowserContext;
   page: Page;
-  close(): Promise<void>;
 }
 
 async function openLecture(): Promise<Session> {
-  const { context, page } = await newPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page } = await watchedPhonePage(browser);
   await page.goto(`${app.url}/`);
   await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
   await expect.poll(() => card(page, 1).isVisible()).toBe(true);
@@ -57,10 +55,6 @@ async function openLecture(): Promise<Session> {
   return {
     context,
     page,
-    close: async () => {
-      await context.close();
-      expect(errors).toEqual([]);
-    },
   };
 }
 
@@ -137,7 +131,6 @@ describe('a tapped unit card', () => {
     gate.release();
     await expect.poll(() => viewers(page).count(), { timeout: 15_000 }).toBe(2);
     expect(await bars(page, 1).count()).toBe(0);
-    await s.close();
   });
 
   it('fills its bar with the bytes received over the size as a slow download runs', async () => {
@@ -162,7 +155,6 @@ describe('a tapped unit card', () => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await expect.poll(() => firstPageDrawn(page).count(), { timeout: 15_000 }).toBe(1);
     expect(await bars(page, 1).count()).toBe(0);
-    await s.close();
   });
 });
 
@@ -183,7 +175,6 @@ describe('a download that cannot succeed', () => {
     expect(media.length).toBe(offline ? 0 : 2);
     expect(await bars(page, 1).count()).toBe(0);
     expect(await viewers(page).count()).toBe(0);
-    await s.close();
   });
 
   it('is given up after 15 s without a byte, and the second attempt then opens the document', async () => {
@@ -202,7 +193,6 @@ describe('a download that cannot succeed', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(15_000);
     expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
     gate.release();
-    await s.close();
   });
 
   it('of an object four times the limit is refused from its size, without its body crossing the wire', async () => {
@@ -221,6 +211,5 @@ describe('a download that cannot succeed', () => {
     // Both attempts together took a sliver of one limit's worth, let alone the 40 MiB.
     expect(received).toBeLessThan(LIMIT / 10);
     expect(await viewers(page).count()).toBe(0);
-    await s.close();
   });
 });
