@@ -12,7 +12,7 @@ import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { useBuildContext } from '../platform/navigation';
 import { lazyScreen, State, useStateObject } from '../platform/widgets';
 import { hideSplashScreen, useStatusBarLook } from '../platform/system_bars';
-import { argb, withOpacity } from '../platform/widgets/colour';
+import { argb, withOpacity } from '../platform/widgets';
 import { THEME_ANIMATION_MS } from '../theme/Theme';
 import { setThemeName, type ThemeProvider } from '../theme/theme_provider';
 import { useThemeProviderLookup } from '../theme/theme_holder';

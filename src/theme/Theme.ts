@@ -1,5 +1,5 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import { argb } from '../platform/widgets/colour';
+import { argb } from '../platform/widgets';
 
 /** The scheme slots the screens read, as CSS colours. */
 export interface ColorScheme {

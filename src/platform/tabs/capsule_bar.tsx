@@ -1,5 +1,5 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
-import { argb, fromCss, withOpacity } from '../widgets/colour';
+import { argb, fromCss, withOpacity } from '../widgets';
 
 /** One item of the bar. */
 export interface TabBarItem {
