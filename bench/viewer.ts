@@ -126,7 +126,7 @@ const app: Viewer = {
   },
   async jump(page) {
     await page.locator('.MuiFab-root').click();
-    await page.getByLabel('Sayfa Numarası').fill(String(JUMP_TO));
+    await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill(String(JUMP_TO));
     const go = page.getByRole('dialog').getByRole('button', { name: 'Git' });
     await go.waitFor();
     const timing = page.evaluate((n) => {
