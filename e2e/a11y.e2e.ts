@@ -349,3 +349,42 @@ describe('touch, zoom and motion', () => {
     expect(all.filter((m) => m.moved || m.duration > 150)).toEqual([]);
   });
 });
+
+describe('the text of the pages', () => {
+  it('a screen reader is given the text of the page in view; it can be selected; it goes with the canvases', async () => {
+    const { page, close } = await openApp('dark');
+    await openGrade(page);
+    await openDocument(page);
+    const view = viewer(page).locator('.pdf-view');
+    const textOf = (n: number) => view.locator(`[data-page-number="${n}"] .pdf-text`);
+    await expect.poll(() => textOf(1).count()).toBe(1);
+    // The accessibility tree of the view holds the page's text, not just its name.
+    expect(await view.ariaSnapshot()).toContain('Sayfa 1 / 20');
+
+    await viewer(page).getByRole('button', { name: 'Git' }).click();
+    await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill('14');
+    await page.getByRole('dialog').getByRole('button', { name: 'Git' }).click();
+    await expect.poll(() => textOf(14).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => view.ariaSnapshot()).toContain('Sayfa 14 / 20');
+    const snapshot = await view.ariaSnapshot();
+    expect(snapshot).toContain('2. Ünite');
+    expect(snapshot).not.toContain('Sayfa 1 / 20');
+
+    // Only pages that hold a canvas carry text: the first pages gave theirs back.
+    await expect.poll(() => textOf(1).count()).toBe(0);
+    const stray = await view.evaluate((el) =>
+      [...el.querySelectorAll('.pdf-text')].filter((t) => t.parentElement?.dataset.drawn !== 'true').length,
+    );
+    expect(stray).toBe(0);
+
+    // The heading's words can be selected with a drag, as on any page of text.
+    const title = textOf(14).getByText('2. Ünite', { exact: true });
+    const box = (await title.boundingBox())!;
+    await page.mouse.move(box.x + 1, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toContain('Ünite');
+    await close();
+  });
+});

@@ -31,6 +31,7 @@ import {
 } from './layout';
 import { documentSource } from './source';
 import type { PdfViewController, PdfViewProps } from './types';
+import { PageTexts } from './text_layer';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -137,6 +138,8 @@ export class PdfViewEngine implements PdfViewController {
   /** Height of the view, kept from the last resize so that updates need not ask the layout. */
   private viewHeight = 0;
   private releaseDeadline = 0;
+  /** The text of the pages holding canvases. */
+  private readonly texts = new PageTexts();
 
   constructor(
     host: HTMLElement,
@@ -245,6 +248,7 @@ export class PdfViewEngine implements PdfViewController {
     this.observer.disconnect();
     this.scroller.removeEventListener('scroll', this.onScroll);
     for (const i of [...this.live]) this.release(i);
+    this.texts.destroy();
     void this.loading?.destroy().catch(() => undefined);
     this.loading = null;
     this.doc = null;
@@ -442,6 +446,7 @@ export class PdfViewEngine implements PdfViewController {
       slot.drawnScale = scale;
       slot.el.dataset.drawn = 'true';
       canvas = null;
+      this.texts.shown(i, slot.el, page, this.layout.boxes[i].width / slot.size.width);
       if (!slot.links) void this.addLinks(i, page);
     } catch (error) {
       slot.task = null;
@@ -496,6 +501,7 @@ export class PdfViewEngine implements PdfViewController {
       slot.drawnScale = 0;
       delete slot.el.dataset.drawn;
     }
+    this.texts.released(i);
     // The page's decoded images and drawing commands go too; they come back if it is drawn again.
     void slot.page?.then(
       (page) => {

@@ -1,0 +1,115 @@
+import { TextLayer, type PDFPageProxy } from 'pdfjs-dist';
+
+// The parts of pdf.js's text layer style (web/pdf_viewer.css) that the layer needs:
+// transparent text laid exactly over the drawing, selectable. The layer fills its
+// page's box; --total-scale-factor is CSS pixels per PDF unit.
+const TEXT_LAYER_CSS = `
+.pdf-text { position: absolute; inset: 0; width: 100% !important; height: 100% !important; overflow: clip; opacity: 1;
+  line-height: 1; text-align: initial; text-size-adjust: none; -webkit-text-size-adjust: none; forced-color-adjust: none;
+  transform-origin: 0 0; caret-color: CanvasText; z-index: 0; color-scheme: only light;
+  --min-font-size: 1; --text-scale-factor: calc(var(--total-scale-factor) * var(--min-font-size));
+  --min-font-size-inv: calc(1 / var(--min-font-size)); }
+.pdf-text :is(span, br) { color: transparent; position: absolute; white-space: pre; cursor: text; transform-origin: 0% 0%; }
+.pdf-text > :not(.markedContent), .pdf-text .markedContent span:not(.markedContent) { z-index: 1; --font-height: 0;
+  font-size: calc(var(--text-scale-factor) * var(--font-height)); --scale-x: 1; --rotate: 0deg;
+  transform: rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv)); }
+.pdf-text .markedContent { display: contents; }
+.pdf-text span[role="img"] { user-select: none; cursor: default; }
+.pdf-text ::selection { background: rgba(0, 0, 255, 0.25); }
+.pdf-text br::selection { background: transparent; }
+.pdf-text .endOfContent { display: block; position: absolute; inset: 100% 0 0; z-index: 0; cursor: default; user-select: none; }
+`;
+
+let styleAdded = false;
+
+function addStyle(): void {
+  if (styleAdded) return;
+  styleAdded = true;
+  const style = document.createElement('style');
+  style.textContent = TEXT_LAYER_CSS;
+  document.head.append(style);
+}
+
+interface PageText {
+  el: HTMLDivElement;
+  layer: TextLayer | null;
+  /** Cancels the wait for the drawing to be painted. */
+  cancelWait: () => void;
+}
+
+/** Runs `fn` once the next frame has been painted; returns the cancel function. */
+function afterPaint(fn: () => void): () => void {
+  let timer = 0;
+  const frame = requestAnimationFrame(() => {
+    timer = window.setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    window.clearTimeout(timer);
+  };
+}
+
+/**
+ * The text of the drawn pages, as pdf.js's text layer: what a screen reader reads
+ * and what the user selects and copies. A page gets its text once its drawing is on
+ * screen (never before: the text does not hold up the picture) and loses it with
+ * its canvas, so only the pages in or near the view carry text.
+ */
+export class PageTexts {
+  private readonly pages = new Map<number, PageText>();
+
+  /**
+   * Page `index` shows a new drawing inside `pageEl`, at `scale` CSS pixels per PDF
+   * unit: it gets its text, or the text it has follows the new scale.
+   */
+  shown(index: number, pageEl: HTMLElement, page: PDFPageProxy, scale: number): void {
+    const known = this.pages.get(index);
+    if (known) {
+      known.el.style.setProperty('--total-scale-factor', String(scale));
+      return;
+    }
+    addStyle();
+    const el = document.createElement('div');
+    el.className = 'pdf-text';
+    el.style.setProperty('--total-scale-factor', String(scale));
+    const entry: PageText = { el, layer: null, cancelWait: () => {} };
+    this.pages.set(index, entry);
+    entry.cancelWait = afterPaint(() => {
+      entry.cancelWait = () => {};
+      const layer = new TextLayer({
+        textContentSource: page.streamTextContent({ includeMarkedContent: true, disableNormalization: true }),
+        container: el,
+        viewport: page.getViewport({ scale }),
+      });
+      entry.layer = layer;
+      layer.render().then(
+        () => {
+          if (this.pages.get(index) !== entry) return;
+          const end = document.createElement('div');
+          end.className = 'endOfContent';
+          el.append(end);
+          // Above the drawing, under the links.
+          const canvas = pageEl.querySelector(':scope > canvas');
+          if (canvas) canvas.after(el);
+          else pageEl.prepend(el);
+        },
+        () => undefined, // cancelled with its page, or text that cannot be read: the drawing still shows
+      );
+    });
+  }
+
+  /** Page `index` gave its canvas back: its text goes too. */
+  released(index: number): void {
+    const entry = this.pages.get(index);
+    if (!entry) return;
+    this.pages.delete(index);
+    entry.cancelWait();
+    entry.layer?.cancel();
+    entry.el.remove();
+  }
+
+  destroy(): void {
+    for (const index of [...this.pages.keys()]) this.released(index);
+    TextLayer.cleanup();
+  }
+}
