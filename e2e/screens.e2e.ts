@@ -190,7 +190,8 @@ function textsNotInRoboto(): Array<{ text: string; family: string }> {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent?.trim();
     const el = node.parentElement;
-    if (!text || !el || el.closest('style, script, [aria-hidden="true"]')) continue;
+    // The page view's text layer is the document's own text, transparent over its drawing, in the document's fonts.
+    if (!text || !el || el.closest('style, script, [aria-hidden="true"], .pdf-text')) continue;
     if (el.getClientRects().length === 0) continue;
     const family = getComputedStyle(el).fontFamily;
     if (!/^"?Roboto"?(,|$)/.test(family)) found.push({ text, family });

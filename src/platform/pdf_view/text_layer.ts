@@ -2,7 +2,8 @@ import { TextLayer, type PDFPageProxy } from 'pdfjs-dist';
 
 // The parts of pdf.js's text layer style (web/pdf_viewer.css) that the layer needs:
 // transparent text laid exactly over the drawing, selectable. The layer fills its
-// page's box; --total-scale-factor is CSS pixels per PDF unit.
+// page's box; --total-scale-factor is CSS pixels per PDF unit. pdf.js measures text
+// on a canvas of its own that it adds to the body: it is never shown.
 const TEXT_LAYER_CSS = `
 .pdf-text { position: absolute; inset: 0; width: 100% !important; height: 100% !important; overflow: clip; opacity: 1;
   line-height: 1; text-align: initial; text-size-adjust: none; -webkit-text-size-adjust: none; forced-color-adjust: none;
@@ -18,6 +19,7 @@ const TEXT_LAYER_CSS = `
 .pdf-text ::selection { background: rgba(0, 0, 255, 0.25); }
 .pdf-text br::selection { background: transparent; }
 .pdf-text .endOfContent { display: block; position: absolute; inset: 100% 0 0; z-index: 0; cursor: default; user-select: none; }
+.hiddenCanvasElement { position: absolute; top: 0; left: 0; width: 0; height: 0; display: none; }
 `;
 
 let styleAdded = false;
