@@ -352,7 +352,7 @@ describe('touch, zoom and motion', () => {
 
 describe('the text of the pages', () => {
   it('a screen reader is given the text of the page in view; it can be selected; it goes with the canvases', async () => {
-    const { page, close } = await openApp('dark');
+    const { page } = await openApp('dark');
     await openGrade(page);
     await openDocument(page);
     const view = viewer(page).locator('.pdf-view');
@@ -385,6 +385,5 @@ describe('the text of the pages', () => {
     await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 5 });
     await page.mouse.up();
     expect(await page.evaluate(() => window.getSelection()?.toString())).toContain('Ünite');
-    await close();
   });
 });
