@@ -1,13 +1,7 @@
+import type { DownloadWatch } from '../services/open_unit';
+
 /** How far one download has come: a fraction from 0 to 1, or null while the size is unknown. */
 export type DownloadShare = number | null;
-
-/** One running download as its action sees it. */
-export interface DownloadWatch {
-  /** Bytes received so far, and the object's size once known. */
-  update(received: number, total: number | null): void;
-  /** The download is over, whichever way it ended. */
-  end(): void;
-}
 
 const NONE: readonly DownloadShare[] = Object.freeze([]);
 

@@ -10,8 +10,8 @@ import { MemoryDisc } from '../platform/files/testing/memory_disc';
 import type { BuildContext, NavigatorHandle } from '../platform/navigation';
 import { downloadFailed } from '../texts';
 import { setThemeName } from '../theme/theme_provider';
-import { RunningDownloads } from './running_downloads';
-import { openUnit } from './unit_list';
+import type { LocalFile } from './firebase_file_operations';
+import { openUnit, type DownloadWatch } from './open_unit';
 
 // The open-unit action against the local back end, with the real download and
 // the files in a stand-in of the device's disc. What the action hands to the
@@ -91,25 +91,40 @@ function tab({ alive = true } = {}) {
     mounted: alive,
     showDialog: () => Promise.reject(new Error('no dialog expected')),
   };
-  return { context, pushed, snacks, showSnackBar: (text: string, ms: number) => void snacks.push([text, ms]) };
+  const opener = { context, showSnackBar: (text: string, ms: number) => void snacks.push([text, ms]), viewer: Viewer };
+  return { opener, pushed, snacks };
 }
 
-/** The file the pushed viewer box shows. */
-function shownFile(node: ReactNode): { path: string; bytes: Uint8Array } {
-  if (!isValidElement(node)) throw new Error('not a screen');
-  return (node as ReactElement<{ file: { path: string; bytes: Uint8Array } }>).props.file;
+/** The viewer the action pushes; the test reads the file it is given. */
+function Viewer(_: { file: LocalFile }) {
+  return null;
+}
+
+/** A download watch that counts how often it is ended. */
+function watching() {
+  const seen = { ended: 0 };
+  const watch: DownloadWatch = {
+    update: () => {},
+    end: () => void seen.ended++,
+  };
+  return { watch, seen };
+}
+
+/** The file the pushed viewer shows. */
+function shownFile(node: ReactNode): LocalFile {
+  if (!isValidElement(node) || node.type !== Viewer) throw new Error('not the viewer');
+  return (node as ReactElement<{ file: LocalFile }>).props.file;
 }
 
 describe('openUnit', () => {
   it.each([
     { what: 'the first attempt succeeds', unit: '2', downloads: 1 },
     { what: 'the first attempt fails and the second succeeds', unit: '4', downloads: 2 },
-  ])('$what: one viewer pushed on the tab, with the written file and its bytes, and no snack bar', async ({ unit, downloads: n }) => {
+  ])('$what: one viewer pushed on the tab, with the written file and its bytes, no snack bar, the watch ended', async ({ unit, downloads: n }) => {
     const t = tab();
-    const running = new RunningDownloads();
-    const watch = running.start(unit);
-    const action = openUnit(t.context, t.showSnackBar, 'kn', '10', unit, watch);
-    expect(running.of(unit)).toEqual([null]);
+    const { watch, seen } = watching();
+    const action = openUnit(t.opener, 'kn', '10', unit, watch);
+    expect(seen.ended).toBe(0);
     await action;
     const p = `pdf/kn/10/dark/${unit}.pdf`;
     expect(downloads).toEqual(Array(n).fill(p));
@@ -118,17 +133,17 @@ describe('openUnit', () => {
     expect(file.path).toBe(`/DATA/${p}`);
     expect(Buffer.from(file.bytes).equals(DOC)).toBe(true);
     expect(t.snacks).toEqual([]);
-    expect(running.of(unit)).toEqual([]);
+    expect(seen.ended).toBe(1);
   });
 
-  it('both attempts failing: two downloads, then the snack bar for 4 seconds, nothing pushed, the bar gone', async () => {
+  it('both attempts failing: two downloads, then the snack bar for 4 seconds, nothing pushed, the watch ended', async () => {
     const t = tab();
-    const running = new RunningDownloads();
-    await openUnit(t.context, t.showSnackBar, 'kn', '10', '9', running.start('9'));
+    const { watch, seen } = watching();
+    await openUnit(t.opener, 'kn', '10', '9', watch);
     expect(downloads).toEqual(['pdf/kn/10/dark/9.pdf', 'pdf/kn/10/dark/9.pdf']);
     expect(t.snacks).toEqual([[downloadFailed, 4000]]);
     expect(t.pushed).toEqual([]);
-    expect(running.of('9')).toEqual([]);
+    expect(seen.ended).toBe(1);
   });
 
   it.each([
@@ -136,7 +151,7 @@ describe('openUnit', () => {
     { what: 'fails twice', unit: '9' },
   ])('shows nothing when the fetch $what after the lecture page has closed', async ({ unit }) => {
     const t = tab({ alive: false });
-    await openUnit(t.context, t.showSnackBar, 'kn', '10', unit);
+    await openUnit(t.opener, 'kn', '10', unit);
     expect({ pushed: t.pushed, snacks: t.snacks }).toEqual({ pushed: [], snacks: [] });
   });
 });

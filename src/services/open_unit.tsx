@@ -1,0 +1,64 @@
+import type { ComponentType } from 'react';
+import { createPdfPath } from '../main_src';
+import type { DocumentKind } from '../content/facts';
+import type { BuildContext } from '../platform/navigation';
+import type { ShowSnackBar } from '../platform/widgets';
+import { downloadFailed } from '../texts';
+import { getFileFromFirebase, type LocalFile } from './firebase_file_operations';
+
+/** How long the snack bar of a failed fetch stays. */
+const SNACK_BAR_MS = 4000;
+
+/** One running download as its action sees it. */
+export interface DownloadWatch {
+  /** Bytes received so far, and the object's size once known. */
+  update(received: number, total: number | null): void;
+  /** The download is over, whichever way it ended. */
+  end(): void;
+}
+
+/** Where an open-unit action shows its outcome. */
+export interface UnitOpener {
+  /** The tapped card's place in the tree: the viewer goes onto its stack. */
+  context: BuildContext;
+  showSnackBar: ShowSnackBar;
+  /** The screen that shows a fetched document. */
+  viewer: ComponentType<{ file: LocalFile }>;
+}
+
+/**
+ * The open-unit action of unit `number`: fetch its document (once more if the first
+ * try fails) and push the viewer onto the stack that holds the tapped card. Does
+ * nothing further once the lecture page has gone. `watch` follows the download
+ * and is ended when the action is over, whichever way.
+ */
+export async function openUnit(
+  { context, showSnackBar, viewer: Viewer }: UnitOpener,
+  kind: DocumentKind,
+  grade: string,
+  number: string,
+  watch?: DownloadWatch,
+): Promise<void> {
+  try {
+    const fetchOnce = () => getFileFromFirebase(context, createPdfPath(kind, grade, number), watch?.update);
+    let file: LocalFile | null;
+    try {
+      file = await fetchOnce();
+    } catch {
+      try {
+        file = await fetchOnce();
+      } catch {
+        if (stillThere(context)) showSnackBar(downloadFailed, SNACK_BAR_MS);
+        return;
+      }
+    }
+    if (file == null || !stillThere(context)) return;
+    void context.navigator.push(<Viewer file={file} />);
+  } finally {
+    watch?.end();
+  }
+}
+
+function stillThere(context: BuildContext): boolean {
+  return context.mounted && context.navigator.alive;
+}
