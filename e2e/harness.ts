@@ -94,6 +94,16 @@ export async function newPhonePage(
   return { context, page };
 }
 
+/** Puts `name` in the preference store under "theme" before the page's first start (a reload keeps what the app stored since). */
+export async function storeThemeBeforeStart(context: BrowserContext, name: string): Promise<void> {
+  await context.addInitScript((value) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('CapacitorStorage.theme', value);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, name);
+}
+
 /** The pages watchedPhonePage opened in the running test, and the page errors each saw. */
 const watched = new Set<{ context: BrowserContext; errors: string[] }>();
 

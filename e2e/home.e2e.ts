@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closePhonePages, launchBrowser, startApp, tempContent, watchedPhonePage } from './harness';
+import { closePhonePages, launchBrowser, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage } from './harness';
 
 // Home screen, theme switch and the way into a grade and back, in a phone-sized Chromium.
 
@@ -30,14 +30,7 @@ const themeIcon = (page: Page) => page.locator('[data-theme-icon]').getAttribute
 
 async function openHome(stored?: string) {
   const { context, page } = await watchedPhonePage(browser);
-  if (stored !== undefined) {
-    await context.addInitScript((value) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('CapacitorStorage.theme', value);
-        sessionStorage.setItem('seeded', '1');
-      }
-    }, stored);
-  }
+  if (stored !== undefined) await storeThemeBeforeStart(context, stored);
   await page.goto(app.url);
   await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
   return { page };

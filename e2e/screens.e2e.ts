@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, withHooks, type DevHook, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type DevHook, type RunningApp } from './harness';
 import { contrast, pixelAt, textAndBackground, type Rgb } from './paint';
 
 // How the screens look as painted, in both themes and at several screen sizes:
@@ -38,14 +38,7 @@ const DESKTOP: BrowserContextOptions = {
 /** A fresh browser on the home screen; `stored` is the theme name in the preference store before the first start. */
 async function openHome(options: BrowserContextOptions = {}, stored?: string, hooks: DevHook[] = []) {
   const { context, page } = await watchedPhonePage(browser, options);
-  if (stored !== undefined) {
-    await context.addInitScript((value) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('CapacitorStorage.theme', value);
-        sessionStorage.setItem('seeded', '1');
-      }
-    }, stored);
-  }
+  if (stored !== undefined) await storeThemeBeforeStart(context, stored);
   await page.goto(hooks.length > 0 ? withHooks(app.url, ...hooks) : `${app.url}/`);
   await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
   return {

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { MAX_DOCUMENT_BYTES as LIMIT } from '../src/content/facts';
 import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 
 // What a tapped unit card shows while its document comes down, and how quickly
 // a download that cannot succeed ends in the snack bar: real screens, the real
 // download against the local back end, the network played by Chromium.
 
-const LIMIT = 10_485_760;
 const SNACK_TEXT = 'Bir sorun oluştu, dosya yüklenemiyor.';
 const DOC = 'pdf/kn/10/dark/1.pdf';
 const HUGE = 'pdf/kn/10/dark/2.pdf';

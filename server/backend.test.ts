@@ -33,6 +33,18 @@ const LEAKED = 'Sızıntı';
 /** What the server printed about broken files. */
 const lines: string[] = [];
 const appDir = path.join(root, 'app');
+/** A catalogue document with a field of every JSON kind, to come back intact through the SDK. */
+const GRADE_10 = {
+  names: ['Giriş', 'Hikâye', 'Şiir'],
+  text: 'Çerezler',
+  integer: 12,
+  negative: -3,
+  double: 2.5,
+  flag: true,
+  nothing: null,
+  nested: { list: [1, 'iki', { üç: false }], empty: {} },
+  emptyList: [],
+};
 
 beforeAll(async () => {
   mkdirSync(path.join(appDir, 'assets'), { recursive: true });
@@ -43,17 +55,7 @@ beforeAll(async () => {
   await writeContent(content, {
     catalogue: {
       '9': { names: ['Giriş'] },
-      '10': {
-        names: ['Giriş', 'Hikâye', 'Şiir'],
-        text: 'Çerezler',
-        integer: 12,
-        negative: -3,
-        double: 2.5,
-        flag: true,
-        nothing: null,
-        nested: { list: [1, 'iki', { üç: false }], empty: {} },
-        emptyList: [],
-      },
+      '10': GRADE_10,
       '11': { names: [] },
       '12': { names: ['Deneme'] },
     },
@@ -125,17 +127,7 @@ describe('Firestore', () => {
   it('returns every document, ids in text order, with its fields intact through the SDK', async () => {
     const snap = await getDocs(collection(db(), 'class'));
     expect(snap.docs.map((d) => d.id)).toEqual(['10', '11', '12', '9']);
-    expect(snap.docs[0].data()).toEqual({
-      names: ['Giriş', 'Hikâye', 'Şiir'],
-      text: 'Çerezler',
-      integer: 12,
-      negative: -3,
-      double: 2.5,
-      flag: true,
-      nothing: null,
-      nested: { list: [1, 'iki', { üç: false }], empty: {} },
-      emptyList: [],
-    });
+    expect(snap.docs[0].data()).toEqual(GRADE_10);
     expect(snap.docs[0].ref.path).toBe('class/10');
   });
 

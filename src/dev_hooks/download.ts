@@ -5,7 +5,8 @@ import { DefaultFirebaseOptions } from '../firebase_options';
 import { downloadBytes } from '../platform/storage';
 import { readFile, writeFileAtomic } from '../platform/files';
 import type { BuildContext } from '../platform/navigation';
-import { MAX_DOCUMENT_BYTES, checkFolder, getFileFromFirebase } from '../services/firebase_file_operations';
+import { MAX_DOCUMENT_BYTES } from '../content/facts';
+import { checkFolder, getFileFromFirebase } from '../services/firebase_file_operations';
 import { getDocData } from '../services/firestore_api';
 
 declare global {

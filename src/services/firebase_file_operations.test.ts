@@ -8,7 +8,8 @@ import { initBackend } from '../platform/backend';
 import { startRelay, type Relay } from '../platform/backend/testing/relay';
 import { MemoryDisc } from '../platform/files/testing/memory_disc';
 import type { BuildContext } from '../platform/navigation';
-import { MAX_DOCUMENT_BYTES, checkFolder, getFileFromFirebase } from './firebase_file_operations';
+import { MAX_DOCUMENT_BYTES } from '../content/facts';
+import { checkFolder, getFileFromFirebase } from './firebase_file_operations';
 
 // Faked: what a phone has and Node lacks. The device's SDK level, the
 // permission answer (inside the disc stand-in) and the settings page.

@@ -2,10 +2,8 @@ import { downloadBytes, type DownloadProgress } from '../platform/storage';
 import { getSdkLevel, requestStoragePermission } from '../platform/device';
 import { documentsDir, exists, mkdirp, writeFileAtomic } from '../platform/files';
 import type { BuildContext } from '../platform/navigation';
+import { isPlainSegment, MAX_DOCUMENT_BYTES } from '../content/facts';
 import { showStoragePermissionDialog } from './storage_permission_dialog';
-
-/** The largest document downloaded: 10 MiB. Larger objects make the fetch fail. */
-export const MAX_DOCUMENT_BYTES = 10_485_760;
 
 /** From Android 13 (API level 33) on, no storage permission is requested. */
 const NO_STORAGE_PERMISSION_FROM = 33;
@@ -33,11 +31,8 @@ export class InvalidPathError extends Error {
 
 /** Every "/"-separated segment must name something: not empty, ".", "..", nor hold "\" or NUL. */
 function checkSegments(path: string): void {
-  for (const segment of path.split('/')) {
-    if (segment === '') throw new InvalidPathError(path, 'it has an empty segment');
-    if (segment === '.' || segment === '..') throw new InvalidPathError(path, `it has the segment "${segment}"`);
-    if (/[\\\0]/.test(segment)) throw new InvalidPathError(path, 'a segment holds a backslash or NUL');
-  }
+  const bad = path.split('/').find((segment) => !isPlainSegment(segment));
+  if (bad !== undefined) throw new InvalidPathError(path, `it has the segment ${JSON.stringify(bad)}`);
 }
 
 /**
