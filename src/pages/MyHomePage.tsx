@@ -3,16 +3,15 @@ import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import { GRADES, type Grade } from '../content/facts';
 import { BuildOnboardPageButton } from '../customdesigns/onboardpage_buttons';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
-import { useBuildContext } from '../platform/navigation';
-import { lazyScreen, State, useStateObject } from '../platform/widgets';
+import { useBuildContext, type BuildContext } from '../platform/navigation';
+import { argb, lazyScreen, State, useStateObject, withOpacity } from '../platform/widgets';
 import { hideSplashScreen, useStatusBarLook } from '../platform/system_bars';
-import { argb, withOpacity } from '../platform/widgets';
 import { THEME_ANIMATION_MS } from '../theme/Theme';
 import { setThemeName, type ThemeProvider } from '../theme/theme_provider';
 import { useThemeProviderLookup } from '../theme/theme_holder';
@@ -101,6 +100,52 @@ export class _MyHomePageState extends State {
     });
     this._prefs?.setString(THEME_KEY, name).catch(() => {});
   }
+
+  /** The screen for the present state: an app bar with the theme switch over one card per grade. */
+  build(context: BuildContext, theme: Theme) {
+    const scheme = theme.colorScheme;
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: scheme.background, color: scheme.onBackground }}>
+        <AppBar position="static" sx={{ bgcolor: scheme.background, backgroundImage: 'none', color: scheme.onBackground, pt: 'env(safe-area-inset-top)' }}>
+          <Toolbar>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={this.isDark ? themeSwitchToLight : themeSwitchToDark}
+              onClick={() => this._toggleTheme()}
+              data-theme-icon={this.isDark ? 'dark' : 'light'}
+              sx={{ mr: 2 }}
+            >
+              {this.isDark ? <DarkModeIcon /> : <LightModeIcon />}
+            </IconButton>
+            <Typography variant="h6" component="h1" noWrap>
+              {homeTitle}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box
+          component="main"
+          // Scrolls only where the four cards do not fit (small phones, landscape, large text, zoom).
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto', overflowX: 'hidden', pb: 'env(safe-area-inset-bottom)' }}
+        >
+          {GRADES.map((grade) => {
+            const look = GRADE_LOOK[grade];
+            return (
+              <BuildOnboardPageButton
+                key={grade}
+                label={gradeLabel(grade)}
+                imagePath={look.imagePath}
+                color={look.color}
+                onTap={() => {
+                  void context.rootNavigator.push(<LecturePage grade={grade} topicsColor={look.topicsColor} snacksColor={look.snacksColor} />);
+                }}
+              />
+            );
+          })}
+        </Box>
+      </Box>
+    );
+  }
 }
 
 /**
@@ -117,49 +162,8 @@ export function MyHomePage() {
   const lookup = useThemeProviderLookup();
   const state = useStateObject(() => new _MyHomePageState({ themeProvider: lookup, getPreferences, onStoreRead: liftSplash }));
   const context = useBuildContext();
-  const scheme = useTheme().colorScheme;
+  const theme = useTheme();
   // The status bar continues the app bar.
-  useStatusBarLook(scheme.background, scheme.brightness === 'dark');
-
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: scheme.background, color: scheme.onBackground }}>
-      <AppBar position="static" sx={{ bgcolor: scheme.background, backgroundImage: 'none', color: scheme.onBackground, pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={state.isDark ? themeSwitchToLight : themeSwitchToDark}
-            onClick={() => state._toggleTheme()}
-            data-theme-icon={state.isDark ? 'dark' : 'light'}
-            sx={{ mr: 2 }}
-          >
-            {state.isDark ? <DarkModeIcon /> : <LightModeIcon />}
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {homeTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        // Scrolls only where the four cards do not fit (small phones, landscape, large text, zoom).
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto', overflowX: 'hidden', pb: 'env(safe-area-inset-bottom)' }}
-      >
-        {GRADES.map((grade) => {
-          const look = GRADE_LOOK[grade];
-          return (
-            <BuildOnboardPageButton
-              key={grade}
-              label={gradeLabel(grade)}
-              imagePath={look.imagePath}
-              color={look.color}
-              onTap={() => {
-                void context.rootNavigator.push(<LecturePage grade={grade} topicsColor={look.topicsColor} snacksColor={look.snacksColor} />);
-              }}
-            />
-          );
-        })}
-      </Box>
-    </Box>
-  );
+  useStatusBarLook(theme.colorScheme.background, theme.colorScheme.brightness === 'dark');
+  return state.build(context, theme);
 }

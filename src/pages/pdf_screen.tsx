@@ -1,11 +1,11 @@
-import { memo, useEffect, useMemo, useState, type FormEvent } from 'react';
+import { memo, useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { PdfView, type PdfViewController, type PdfViewSettings } from '../platform/pdf_view';
 import { useBuildContext, type BuildContext, type CloseDialog } from '../platform/navigation';
 import { State, useStateObject } from '../platform/widgets';
@@ -82,8 +82,33 @@ export class _PDFScreenState extends State {
   /** The page-number dialog's entry, for the life of the screen. */
   readonly pageInput = new TextEntry();
 
-  constructor(readonly path: string) {
+  /** The page view, made once: see view(). */
+  private _view: ReactNode = null;
+
+  /** `bytes`, when given, is what the file holds; like the settings, it counts only when the view is created. */
+  constructor(
+    readonly path: string,
+    readonly bytes?: Uint8Array,
+  ) {
     super();
+  }
+
+  /** The page view, created once with the start page it has then; page reports rebuild the screen, never the view. */
+  view(): ReactNode {
+    return (this._view ??= (
+      <PdfView
+        path={this.path}
+        data={this.bytes}
+        settings={pdfViewSettings}
+        defaultPage={this.currentPage}
+        onViewCreated={(c) => this.onViewCreated(c)}
+        onRender={(n) => this.onRender(n)}
+        onPageChanged={(p, t) => this.onPageChanged(p, t)}
+        onError={(e) => this.onError(e)}
+        onPageError={(p, e) => this.onPageError(p, e)}
+        onLinkHandler={(u) => this.onLinkHandler(u)}
+      />
+    ));
   }
 
   overlay(): Overlay {
@@ -127,6 +152,43 @@ export class _PDFScreenState extends State {
     // Following the link is the view's business.
   }
 
+  /** The screen for the present state: the page view, the overlay over it and the "Git" button. */
+  build(context: BuildContext, theme: Theme) {
+    const scheme = theme.colorScheme;
+    const overlay = this.overlay();
+    return (
+      // The page view's gaps and margins show this background: the theme's, not the white box around the screen.
+      <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: scheme.background }}>
+        {this.view()}
+        {overlay.kind !== 'none' && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+              p: 3,
+            }}
+          >
+            {/* A chip in the background colour keeps the overlay readable over any page. */}
+            <Box sx={{ bgcolor: scheme.background, color: scheme.secondary, borderRadius: 2, p: overlay.kind === 'spinner' ? 1 : 1.5, display: 'flex' }}>
+              {overlay.kind === 'error' ? (
+                <Typography role="alert" sx={{ textAlign: 'center', whiteSpace: 'pre-wrap' }}>
+                  {overlay.text}
+                </Typography>
+              ) : (
+                <CircularProgress color="inherit" size={32} />
+              )}
+            </Box>
+          </Box>
+        )}
+        <GoToPageButton state={this} context={context} />
+      </Box>
+    );
+  }
+
   /** The floating button's action: ask for a page number, then go there. */
   async goToPage(context: Pick<BuildContext, 'showDialog'>): Promise<void> {
     const index = await context.showDialog<number>((close) => <PageNumberDialog entry={this.pageInput} close={close} />, {
@@ -144,62 +206,8 @@ export class _PDFScreenState extends State {
  * file holds, already in memory: the view opens it without reading the file back.
  */
 export function PDFScreen({ path, bytes }: { path: string; bytes?: Uint8Array }) {
-  const state = useStateObject(() => new _PDFScreenState(path));
-  // Like the settings, the bytes count only when the view is created.
-  const [data] = useState(bytes);
-  const context = useBuildContext();
-  const scheme = useTheme().colorScheme;
-  const overlay = state.overlay();
-  // Created once with the state's start page; page reports rebuild the screen, never the view.
-  const view = useMemo(
-    () => (
-      <PdfView
-        path={state.path}
-        data={data}
-        settings={pdfViewSettings}
-        defaultPage={state.currentPage}
-        onViewCreated={(c) => state.onViewCreated(c)}
-        onRender={(n) => state.onRender(n)}
-        onPageChanged={(p, t) => state.onPageChanged(p, t)}
-        onError={(e) => state.onError(e)}
-        onPageError={(p, e) => state.onPageError(p, e)}
-        onLinkHandler={(u) => state.onLinkHandler(u)}
-      />
-    ),
-    [state, data],
-  );
-
-  return (
-    // The page view's gaps and margins show this background: the theme's, not the white box around the screen.
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: scheme.background }}>
-      {view}
-      {overlay.kind !== 'none' && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-            p: 3,
-          }}
-        >
-          {/* A chip in the background colour keeps the overlay readable over any page. */}
-          <Box sx={{ bgcolor: scheme.background, color: scheme.secondary, borderRadius: 2, p: overlay.kind === 'spinner' ? 1 : 1.5, display: 'flex' }}>
-            {overlay.kind === 'error' ? (
-              <Typography role="alert" sx={{ textAlign: 'center', whiteSpace: 'pre-wrap' }}>
-                {overlay.text}
-              </Typography>
-            ) : (
-              <CircularProgress color="inherit" size={32} />
-            )}
-          </Box>
-        </Box>
-      )}
-      <GoToPageButton state={state} context={context} />
-    </Box>
-  );
+  const state = useStateObject(() => new _PDFScreenState(path, bytes));
+  return state.build(useBuildContext(), useTheme());
 }
 
 /** Follows `controllerReady`: nothing while it is pending, the "Git" button once it has completed. */

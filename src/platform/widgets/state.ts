@@ -4,6 +4,10 @@ import { useEffect, useReducer, useRef } from 'react';
  * The state object of a screen: plain fields plus the screen's operations, so the
  * rules can be tested without rendering. Every change goes through `setState`,
  * which applies the change and schedules one rebuild of the screen.
+ *
+ * Every screen has the same shape: its component creates the state object with
+ * `useStateObject`, reads what the build needs from the tree (its place, the
+ * theme) and returns the state's `build`, which renders from the state's fields.
  */
 export abstract class State {
   private _rebuild: (() => void) | null = null;
