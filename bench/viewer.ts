@@ -1,59 +1,43 @@
 /**
- * The document viewer on a cheap phone, side by side with pdf.js's own viewer
- * component: Chromium at phone size with the CPU slowed down four times, on a
- * generated 10 MiB, 300-page document with a picture on every page.
+ * The student's road on a cheap phone, side by side with pdf.js's own viewer
+ * component: Chromium at phone size with the main thread slowed down four
+ * times, a generated 10 MiB, 300-page document with a picture on every page and
+ * an 8-page one of about 290 KB, served by the local back end.
  *
  *   npm run bench:viewer [-- --runs 5]
  *
- * Prints medians over the runs of
- *   - opening the file -> first page painted,
+ * Prints medians over the runs, alternating who goes first, of
+ *   - the tap on the unit card -> page 1 painted, through the real screens (download,
+ *     write, push, page view), split into its steps; the stock viewer: opening the
+ *     document's address -> page 1 painted, with pdf.js and its viewer loaded;
  *   - the dialog's "Git" for page 250 (the stock viewer: setting its page number) -> that page painted,
- *   - peak canvas pixels alive and peak JS heap while stepping from the first page to the last,
- *     for the 300-page document and for its first 100 pages alone (canvas memory must not grow with the count).
+ *   - peak canvas pixels alive and peak JS heap while stepping from the first page to the last.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
-import { LOCAL_MODE } from '../vite.config.ts';
-import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from '../e2e/harness';
-import { pagesPdf, toBase64 } from '../e2e/viewer_fixtures';
+import { launchBrowser, newPhonePage, startApp } from '../e2e/harness';
+import {
+  DOCUMENTS,
+  THROTTLE,
+  benchContent,
+  buildBoth,
+  median,
+  objectUrl,
+  openLecture,
+  openStock,
+  stockOpen,
+  tapToPainted,
+  type DocumentName,
+  type Opening,
+} from './opening';
 
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = Math.max(5, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5);
-const THROTTLE = 4;
-const PAGES = 300;
-const SHORT = 100;
+const RUNS = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5);
 const JUMP_TO = 250;
-/** Picture bytes per page: 300 pages come to just under 10 MiB. */
-const IMAGE_BYTES = 34_176;
 /** Scrolling moves this many view heights per step, then waits for the pages in view. */
 const STEP = 2;
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-/** The app, plus the stock viewer's page at bench/viewer_stock.html of the same origin (same file store). */
-async function buildBoth(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    mode: LOCAL_MODE,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: { app: path.join(root, 'index.html'), stock: path.join(root, 'bench/viewer_stock.html') } },
-    },
-  });
-}
 
 // Counts the pixels of every canvas that holds any, wherever it is (in the page or
 // detached and not yet collected): both viewers zero the canvases they drop.
@@ -89,41 +73,19 @@ const TRACK_CANVASES = `(() => {
 
 interface Viewer {
   name: string;
-  /** Opens the document at `file`; ms to the first page painted. */
-  open(page: Page, file: string): Promise<number>;
   /** Goes to page JUMP_TO; ms to that page painted. */
   jump(page: Page): Promise<number>;
   container: string;
   pageSelector: string;
-  /** Page-side test that page n (1-based) is painted, as the body of a function of n. */
-  painted: string;
+  /** Whose page-side test of a painted page to use (no eval: the app runs under a CSP without it). */
+  painted: 'app' | 'stock';
 }
 
 const app: Viewer = {
-  name: 'app view',
+  name: 'app',
   container: '.pdf-view',
   pageSelector: '[data-page-number]',
-  painted: `return !!document.querySelector('[data-page-number="' + n + '"][data-drawn]');`,
-  async open(page, file) {
-    return page.evaluate(async (file) => {
-      const whenDrawn = (n: number) =>
-        new Promise<void>((resolve) => {
-          const check = () => {
-            if (!document.querySelector(`[data-page-number="${n}"][data-drawn]`)) return false;
-            observer.disconnect();
-            requestAnimationFrame(() => resolve());
-            return true;
-          };
-          const observer = new MutationObserver(check);
-          observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn'] });
-          check();
-        });
-      const t0 = performance.now();
-      await (window.__edebiyat as unknown as { openViewer(p: string): Promise<void> }).openViewer(file);
-      await whenDrawn(1);
-      return performance.now() - t0;
-    }, file);
-  },
+  painted: 'app',
   async jump(page) {
     await page.locator('.MuiFab-root').click();
     await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill(String(JUMP_TO));
@@ -157,10 +119,7 @@ const stock: Viewer = {
   name: 'pdf.js viewer',
   container: '#viewerContainer',
   pageSelector: '.page[data-page-number]',
-  painted: `return window.__stock.isPainted(n);`,
-  async open(page, file) {
-    return page.evaluate((file) => (window as unknown as { __stock: { open(p: string): Promise<number> } }).__stock.open(file), file);
-  },
+  painted: 'stock',
   async jump(page) {
     return page.evaluate((n) => (window as unknown as { __stock: { jump(n: number): Promise<number> } }).__stock.jump(n), JUMP_TO);
   },
@@ -190,7 +149,10 @@ async function scrollThrough(
     await page
       .waitForFunction(
         ([sel, pageSel, painted]) => {
-          const isPainted = new Function('n', painted) as (n: number) => boolean;
+          const isPainted = (n: number) =>
+            painted === 'app'
+              ? !!document.querySelector(`[data-page-number="${n}"][data-drawn]`)
+              : (window as unknown as { __stock: { isPainted(n: number): boolean } }).__stock.isPainted(n);
           const view = document.querySelector(sel)!.getBoundingClientRect();
           return [...document.querySelectorAll<HTMLElement>(pageSel)]
             .filter((el) => {
@@ -211,44 +173,44 @@ async function scrollThrough(
 }
 
 interface Run {
-  open: number;
+  long: number;
+  short: number;
   jump: number;
   pixels: number;
   canvases: number;
   heap: number;
   heapRise: number;
-  pixelsShort: number;
+  /** The app's steps, from the tap, for each document. */
+  steps?: Record<DocumentName, Opening['steps'] & { total: number }>;
 }
 
-async function runOnce(browser: Browser, url: string, v: Viewer, docs: { long: string; short: string }): Promise<Run> {
+/** One run of a viewer on a fresh page: the long document (open, jump, scroll through), then the short one. */
+async function runOnce(browser: Browser, url: string, v: Viewer): Promise<Run> {
   const { context, page } = await newPhonePage(browser);
   try {
     await page.addInitScript(TRACK_CANVASES);
-    await page.goto(withHooks(url, 'viewer'));
-    await page.waitForFunction(() => typeof (window.__edebiyat as { writeFile?: unknown } | undefined)?.writeFile === 'function');
-    const [long, short] = await page.evaluate(
-      async ([a, b]) => {
-        const hooks = window.__edebiyat as unknown as { writeFile(rel: string, data: string): Promise<string> };
-        return [await hooks.writeFile('pdf/bench/long.pdf', a), await hooks.writeFile('pdf/bench/short.pdf', b)];
-      },
-      [docs.long, docs.short],
-    );
-    if (v === stock) await page.goto(`${url}/bench/viewer_stock.html`);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const open = async (doc: DocumentName) => {
+      if (v === app) {
+        await openLecture(page, url);
+        await throttle(THROTTLE);
+        const r = await tapToPainted(page, doc);
+        return { ms: r.total, steps: { ...r.steps, total: r.total } };
+      }
+      await openStock(page, url);
+      await throttle(THROTTLE);
+      return { ms: await stockOpen(page, objectUrl(url, doc)) };
+    };
 
-    const open = await v.open(page, long);
+    const long = await open('long');
     const jump = await v.jump(page);
     const peak = await scrollThrough(page, cdp, v);
-
-    // The same pages, a third as many of them: a fresh page, the same steps.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.goto(v === stock ? `${url}/bench/viewer_stock.html` : withHooks(url, 'viewer'));
-    if (v === app) await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await v.open(page, short);
-    const shortPeak = await scrollThrough(page, cdp, v);
-    return { open, jump, ...peak, pixelsShort: shortPeak.pixels };
+    await throttle(1);
+    const short = await open('short');
+    await throttle(1);
+    const steps = long.steps && short.steps ? { long: long.steps, short: short.steps } : undefined;
+    return { long: long.ms, short: short.ms, jump, ...peak, steps };
   } finally {
     await context.close();
   }
@@ -256,18 +218,18 @@ async function runOnce(browser: Browser, url: string, v: Viewer, docs: { long: s
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'edebiyat-bench-viewer-'));
-  const content = await tempContent({});
   let stop: (() => Promise<void>) | null = null;
   let browser: Browser | null = null;
   try {
-    const longBytes = await pagesPdf(PAGES, { imageBytes: IMAGE_BYTES });
-    const shortBytes = await pagesPdf(SHORT, { imageBytes: IMAGE_BYTES });
-    process.stdout.write(`document: ${PAGES} pages, ${(longBytes.length / 2 ** 20).toFixed(2)} MiB; ${RUNS} runs, CPU x${THROTTLE}\n`);
+    const { dir, sizes } = await benchContent();
+    process.stdout.write(
+      `documents: ${DOCUMENTS.long.pages} pages, ${(sizes.long / 2 ** 20).toFixed(2)} MiB; ${DOCUMENTS.short.pages} pages, ` +
+        `${(sizes.short / 1000).toFixed(0)} KB; ${RUNS} runs, main thread CPU x${THROTTLE}\n`,
+    );
     await buildBoth(outDir);
-    const running = await startApp({ content, appDir: outDir });
+    const running = await startApp({ content: dir, appDir: outDir });
     stop = running.stop;
     browser = await launchBrowser();
-    const docs = { long: toBase64(longBytes), short: toBase64(shortBytes) };
 
     const results = new Map<Viewer, Run[]>([
       [app, []],
@@ -276,33 +238,56 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       // Alternate who goes first, so drift of the machine does not favour one.
       for (const v of i % 2 ? [stock, app] : [app, stock]) {
-        const r = await runOnce(browser, running.url, v, docs);
+        const r = await runOnce(browser, running.url, v);
         results.get(v)!.push(r);
         process.stdout.write(
-          `  run ${i + 1} ${v.name.padEnd(13)} open ${r.open.toFixed(0)} ms, jump ${r.jump.toFixed(0)} ms, ` +
-            `canvas ${(r.pixels / 1e6).toFixed(1)} MP (${r.canvases}), ${SHORT} pages ${(r.pixelsShort / 1e6).toFixed(1)} MP, heap ${(r.heap / 2 ** 20).toFixed(1)} MiB (+${(r.heapRise / 2 ** 20).toFixed(1)})\n`,
+          `  run ${i + 1} ${v.name.padEnd(13)} long ${r.long.toFixed(0)} ms, short ${r.short.toFixed(0)} ms, jump ${r.jump.toFixed(0)} ms, ` +
+            `canvas ${(r.pixels / 1e6).toFixed(1)} MP (${r.canvases}), heap ${(r.heap / 2 ** 20).toFixed(1)} MiB (+${(r.heapRise / 2 ** 20).toFixed(1)})\n`,
         );
       }
     }
 
-    const m = (v: Viewer, key: keyof Run) => median(results.get(v)!.map((r) => r[key]));
+    const m = (v: Viewer, key: 'long' | 'short' | 'jump' | 'pixels' | 'canvases' | 'heap' | 'heapRise') => median(results.get(v)!.map((r) => r[key]));
     const rows: Array<[string, (v: Viewer) => number, (x: number) => string]> = [
-      ['open -> first page painted (ms)', (v) => m(v, 'open'), (x) => x.toFixed(0)],
+      [`${DOCUMENTS.long.pages} pages: tap / open -> page 1 painted (ms)`, (v) => m(v, 'long'), (x) => x.toFixed(0)],
+      [`${DOCUMENTS.short.pages} pages: tap / open -> page 1 painted (ms)`, (v) => m(v, 'short'), (x) => x.toFixed(0)],
       [`"Git" ${JUMP_TO} -> page painted (ms)`, (v) => m(v, 'jump'), (x) => x.toFixed(0)],
-      [`peak canvas pixels, ${PAGES} pages (MP)`, (v) => m(v, 'pixels') / 1e6, (x) => x.toFixed(2)],
-      [`peak canvas pixels, ${SHORT} pages (MP)`, (v) => m(v, 'pixelsShort') / 1e6, (x) => x.toFixed(2)],
+      [`peak canvas pixels, ${DOCUMENTS.long.pages} pages (MP)`, (v) => m(v, 'pixels') / 1e6, (x) => x.toFixed(2)],
       ['peak canvases alive', (v) => m(v, 'canvases'), (x) => x.toFixed(0)],
       ['peak JS heap, whole page (MiB)', (v) => m(v, 'heap') / 2 ** 20, (x) => x.toFixed(1)],
       ['JS heap rise while scrolling (MiB)', (v) => m(v, 'heapRise') / 2 ** 20, (x) => x.toFixed(1)],
     ];
-    const line = (cells: string[]) => `| ${cells[0].padEnd(38)} | ${cells[1].padStart(9)} | ${cells[2].padStart(13)} | ${cells[3].padStart(5)} |`;
+    const line = (cells: string[]) => `| ${cells[0].padEnd(44)} | ${cells[1].padStart(7)} | ${cells[2].padStart(13)} | ${cells[3].padStart(5)} |`;
     process.stdout.write(`\nmedians of ${RUNS} runs\n`);
-    process.stdout.write(`${line(['', 'app view', 'pdf.js viewer', 'ratio'])}\n`);
-    process.stdout.write(`|${'-'.repeat(40)}|${'-'.repeat(11)}|${'-'.repeat(15)}|${'-'.repeat(7)}|\n`);
+    process.stdout.write(`${line(['', 'app', 'pdf.js viewer', 'ratio'])}\n`);
+    process.stdout.write(`|${'-'.repeat(46)}|${'-'.repeat(9)}|${'-'.repeat(15)}|${'-'.repeat(7)}|\n`);
     for (const [label, value, fmt] of rows) {
       const a = value(app);
       const b = value(stock);
       process.stdout.write(`${line([label, fmt(a), fmt(b), b > 0 ? (a / b).toFixed(2) : '-'])}\n`);
+    }
+
+    // The app's road, step by step: medians of the time from the tap to each step, and of each step alone.
+    const order = ['downloaded', 'written', 'viewer-pushed', 'page-view-mounted', 'total'] as const;
+    const label = { downloaded: 'downloaded', written: 'written', 'viewer-pushed': 'viewer pushed', 'page-view-mounted': 'page view mounted', total: 'page 1 painted' };
+    process.stdout.write(`\nthe app's road from the tap (medians, ms): at the step / the step alone\n`);
+    for (const doc of ['long', 'short'] as const) {
+      const runs = results.get(app)!.map((r) => r.steps?.[doc]).filter((x) => x !== undefined);
+      const cells: string[] = [];
+      for (let k = 0; k < order.length; k++) {
+        const at = median(runs.map((r) => r[order[k]]).filter((x): x is number => x !== undefined));
+        const alone = median(
+          runs
+            .map((r) => {
+              const here = r[order[k]];
+              const before = k === 0 ? 0 : r[order[k - 1]];
+              return here === undefined || before === undefined ? undefined : here - before;
+            })
+            .filter((x): x is number => x !== undefined),
+        );
+        cells.push(`${label[order[k]]} ${Number.isNaN(at) ? '-' : at.toFixed(0)} / ${Number.isNaN(alone) ? '-' : alone.toFixed(0)}`);
+      }
+      process.stdout.write(`  ${doc.padEnd(5)} ${cells.join(', ')}\n`);
     }
   } finally {
     await browser?.close();

@@ -1,7 +1,7 @@
 // pdf.js's own viewer component on a page of its own, for bench/viewer.ts: it
-// opens a file from the same Filesystem store the app reads, with the same
-// features as the app's view (links, no text layer, page fit, 5 MP canvases).
-import { Filesystem } from '@capacitor/filesystem';
+// opens a document's address on the local back end, as pdf.js's own viewer opens
+// a URL (streamed, in ranges as it needs them), with the same features as the
+// app's view (links, no text layer, page fit, 5 MP canvases).
 
 type ViewerLib = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 type PDFViewer = InstanceType<ViewerLib['PDFViewer']>;
@@ -12,27 +12,26 @@ const FINISHED = 3;
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const asset = (dir: string) => new URL(`../pdfjs/${dir}/`, document.baseURI).href;
 
-function decode(text: string): Uint8Array {
-  const native = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
-  if (native) return native.call(Uint8Array, text);
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
+let libs: Promise<{ pdfjs: typeof import('pdfjs-dist'); lib: ViewerLib }> | null = null;
+
+/** Loads pdf.js and its viewer component, as a page holding the viewer has at its start. */
+function prepare() {
+  libs ??= (async () => {
+    const pdfjs = await import('pdfjs-dist');
+    const { default: workerUrl } = await import('pdfjs-dist/build/pdf.worker.min.mjs?url');
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    (globalThis as unknown as { pdfjsLib: unknown }).pdfjsLib = pdfjs;
+    const lib: ViewerLib = await import('pdfjs-dist/web/pdf_viewer.mjs');
+    await import('pdfjs-dist/web/pdf_viewer.css');
+    return { pdfjs, lib };
+  })();
+  return libs.then(() => undefined);
 }
 
-/** Opens the file; resolves with the ms from the call to the first page painted. */
-async function open(path: string): Promise<number> {
+/** Opens the document at `url`; resolves with the ms from the call to the first page painted. */
+async function open(url: string): Promise<number> {
   const t0 = performance.now();
-  const pdfjs = await import('pdfjs-dist');
-  const { default: workerUrl } = await import('pdfjs-dist/build/pdf.worker.min.mjs?url');
-  pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-  (globalThis as unknown as { pdfjsLib: unknown }).pdfjsLib = pdfjs;
-  const lib: ViewerLib = await import('pdfjs-dist/web/pdf_viewer.mjs');
-  await import('pdfjs-dist/web/pdf_viewer.css');
-
-  const { data } = await Filesystem.readFile({ path });
-  const bytes = typeof data === 'string' ? decode(data) : new Uint8Array(await data.arrayBuffer());
+  const { pdfjs, lib } = await (prepare(), libs!);
 
   const container = document.getElementById('viewerContainer') as HTMLDivElement;
   const eventBus = new lib.EventBus();
@@ -49,7 +48,7 @@ async function open(path: string): Promise<number> {
     });
   });
   const doc = await pdfjs.getDocument({
-    data: bytes,
+    url,
     cMapUrl: asset('cmaps'),
     cMapPacked: true,
     standardFontDataUrl: asset('standard_fonts'),
@@ -82,4 +81,6 @@ async function jump(n: number): Promise<number> {
 
 const isPainted = (n: number) => viewer?.getPageView(n - 1)?.renderingState === FINISHED;
 
-(window as unknown as { __stock: unknown }).__stock = { open, jump, isPainted };
+(window as unknown as { __stock: unknown }).__stock = { prepare, open, jump, isPainted };
+
+export {};

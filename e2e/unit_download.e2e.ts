@@ -158,6 +158,20 @@ describe('a tapped unit card', () => {
   });
 });
 
+describe('the lecture page, idle', () => {
+  it("loads the viewer's code and starts pdf.js's worker before any tap, fetching no document", async () => {
+    const { page } = await watchedPhonePage(browser);
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    await page.goto(`${app.url}/`);
+    await page.getByText('Sınıf Seçimi').waitFor();
+    expect(requests.some((p) => p.includes('pdf.worker'))).toBe(false);
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await expect.poll(() => requests.some((p) => p.includes('pdf.worker')), { timeout: 5000 }).toBe(true);
+    expect(requests.filter((p) => p.startsWith('/v0/'))).toEqual([]);
+  });
+});
+
 describe('a download that cannot succeed', () => {
   it.each([
     { what: 'the browser is offline', offline: true },

@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -7,7 +7,8 @@ import { useBuildContext, type BuildContext } from '../platform/navigation';
 import { LazyList, State, useSnackBar, useSnapshot, type ShowSnackBar } from '../platform/widgets';
 import { SubjectButton } from '../customdesigns/subject_button';
 import { getDocData, type CatalogueEntry } from '../services/firestore_api';
-import type { LocalFile } from '../services/firebase_file_operations';
+import { warmUpFetch, type LocalFile } from '../services/firebase_file_operations';
+import { warmUpPdfView } from '../platform/pdf_view';
 import { openUnit } from '../services/open_unit';
 import { lookupFailed, unitTitle } from '../texts';
 import { PDFScreen } from './pdf_screen';
@@ -146,6 +147,15 @@ export function UnitListBody(props: {
   const { lookup, buildCard } = props;
   const background = useTheme().colorScheme.background;
   const snapshot = useSnapshot(lookup);
+  const listed = snapshot.state === 'done' && snapshot.value !== null;
+  // A list is up: a tap on a card comes next, so the fetch and the viewer get ready while the page is idle.
+  useEffect(() => {
+    if (!listed) return;
+    return whenIdle(() => {
+      warmUpFetch();
+      warmUpPdfView();
+    });
+  }, [listed]);
   let body: ReactNode;
   if (snapshot.state === 'waiting') {
     body = (
@@ -175,3 +185,12 @@ export function UnitListBody(props: {
 
 /** A card is 120 high with a margin of 8 above and below. */
 const CARD_EXTENT = 136;
+/** Runs `work` once the page is idle (soon after, where the browser cannot tell); returns a cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => work(), { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
+}

@@ -3,6 +3,7 @@ import { getSdkLevel, requestStoragePermission } from '../platform/device';
 import { documentsDir, exists, mkdirp, writeFileAtomic } from '../platform/files';
 import type { BuildContext } from '../platform/navigation';
 import { isPlainSegment, MAX_DOCUMENT_BYTES } from '../content/facts';
+import { markStep } from '../platform/timing';
 import { showStoragePermissionDialog } from './storage_permission_dialog';
 
 /** From Android 13 (API level 33) on, no storage permission is requested. */
@@ -16,6 +17,16 @@ export interface LocalFile {
 }
 
 export type { DownloadProgress };
+
+export interface FetchOptions {
+  /** Follows the download's bytes. */
+  onProgress?: DownloadProgress;
+  /**
+   * The whole document is in memory and about to be written: work that needs
+   * only the bytes can start now, beside the write. The bytes must stay as they are.
+   */
+  onDownloaded?: (bytes: Uint8Array) => void;
+}
 
 /** A storage or folder path with a segment that could leave its folder or name nothing. */
 export class InvalidPathError extends Error {
@@ -38,7 +49,7 @@ function checkSegments(path: string): void {
 /**
  * Downloads the document at the storage path `path` (pdf/<kind>/<grade>/<theme>/<n>.pdf)
  * into the app's private files under the same relative path, and completes with
- * the written file. `onProgress` follows the download's bytes. Below Android 13 (API 33) the storage permission is
+ * the written file (`options` follow the download). Below Android 13 (API 33) the storage permission is
  * asked for first; when it is not granted, the permission dialog is shown
  * through `context` and, once it is closed, the result is `null` (no file) with
  * nothing downloaded or written. Every failure rejects: a bad path, the device
@@ -49,7 +60,7 @@ function checkSegments(path: string): void {
 export async function getFileFromFirebase(
   context: BuildContext,
   path: string,
-  onProgress?: DownloadProgress,
+  { onProgress, onDownloaded }: FetchOptions = {},
 ): Promise<LocalFile | null> {
   checkSegments(path);
   const slash = path.lastIndexOf('/');
@@ -67,11 +78,24 @@ export async function getFileFromFirebase(
   }
 
   const bytes = await downloadBytes(path, MAX_DOCUMENT_BYTES, { onProgress });
+  markStep('downloaded');
+  if (bytes.length > 0) onDownloaded?.(bytes);
   const dir = await checkFolder(folder);
   const file = `${dir}/${name}`;
   if (bytes.length === 0) throw new Error(`The download of "${path}" produced no data.`);
   await writeFileAtomic(file, bytes);
+  markStep('written');
   return { path: file, bytes };
+}
+
+/**
+ * Gets the platform's device and file facilities ready (their code loads on
+ * first use) ahead of the first fetch. Asks the user nothing and downloads or
+ * writes nothing; a failure is left for the fetch itself to meet.
+ */
+export function warmUpFetch(): void {
+  getSdkLevel().catch(() => undefined);
+  documentsDir().catch(() => undefined);
 }
 
 /**

@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import { createPdfPath } from '../main_src';
 import type { DocumentKind } from '../content/facts';
 import type { BuildContext } from '../platform/navigation';
+import { dropAhead, openAhead } from '../platform/pdf_view';
+import { markStep } from '../platform/timing';
 import type { ShowSnackBar } from '../platform/widgets';
 import { downloadFailed } from '../texts';
 import { getFileFromFirebase, type LocalFile } from './firebase_file_operations';
@@ -39,8 +41,16 @@ export async function openUnit(
   number: string,
   watch?: DownloadWatch,
 ): Promise<void> {
+  // The viewer starts opening the document while it is being written.
+  let ahead: Uint8Array | null = null;
+  const onDownloaded = (bytes: Uint8Array) => {
+    if (ahead) dropAhead(ahead);
+    ahead = bytes;
+    openAhead(bytes);
+  };
+  let shown: Uint8Array | null = null;
   try {
-    const fetchOnce = () => getFileFromFirebase(context, createPdfPath(kind, grade, number), watch?.update);
+    const fetchOnce = () => getFileFromFirebase(context, createPdfPath(kind, grade, number), { onProgress: watch?.update, onDownloaded });
     let file: LocalFile | null;
     try {
       file = await fetchOnce();
@@ -53,8 +63,11 @@ export async function openUnit(
       }
     }
     if (file == null || !stillThere(context)) return;
+    shown = file.bytes;
     void context.navigator.push(<Viewer file={file} />);
+    markStep('viewer-pushed');
   } finally {
+    if (ahead && ahead !== shown) dropAhead(ahead);
     watch?.end();
   }
 }

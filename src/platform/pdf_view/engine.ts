@@ -29,7 +29,7 @@ import {
   type PageSize,
   type ViewSize,
 } from './layout';
-import { documentSource } from './source';
+import { documentSource, type DocumentSource } from './source';
 import type { PdfViewController, PdfViewProps } from './types';
 import { PageTexts } from './text_layer';
 
@@ -47,6 +47,63 @@ function assetDir(name: string): string {
 
 // One worker for the app's life: opening the next document skips its start-up.
 let worker: PDFWorker | null = null;
+function load(source: DocumentSource): PDFDocumentLoadingTask {
+  return getDocument({
+    ...source,
+    worker: sharedWorker(),
+    cMapUrl: assetDir('cmaps'),
+    cMapPacked: true,
+    standardFontDataUrl: assetDir('standard_fonts'),
+    wasmUrl: assetDir('wasm'),
+    // The app's Content-Security-Policy allows no eval; pdf.js then interprets PostScript functions.
+    isEvalSupported: false,
+    // Android has none of the PDF standard fonts; pdf.js then draws them from its own copies.
+    useSystemFonts: !/Android/.test(navigator.userAgent),
+  });
+}
+
+/** Documents opened ahead of their view, by the bytes the view will be given. */
+const ahead = new WeakMap<Uint8Array, { task: PDFDocumentLoadingTask; timer: ReturnType<typeof setTimeout> }>();
+/** A document opened ahead and not taken up by a view within this time is closed. */
+const AHEAD_MS = 10_000;
+
+/**
+ * Starts opening the document in `bytes` (and reading its first page) before
+ * its view exists; a view later given the same bytes takes it up. pdf.js works
+ * on a copy, so `bytes` stay as they are (to be written meanwhile).
+ */
+export function openAhead(bytes: Uint8Array): void {
+  if (ahead.has(bytes) || bytes.byteLength === 0) return;
+  const task = load({ data: bytes.slice() });
+  task.promise.then(
+    (doc) => doc.getPage(1).catch(() => undefined),
+    () => undefined,
+  );
+  const timer = setTimeout(() => dropAhead(bytes), AHEAD_MS);
+  ahead.set(bytes, { task, timer });
+}
+
+/** Closes a document opened ahead for `bytes` that no view has taken up. */
+export function dropAhead(bytes: Uint8Array): void {
+  const entry = ahead.get(bytes);
+  if (!entry) return;
+  ahead.delete(bytes);
+  clearTimeout(entry.timer);
+  void entry.task.destroy().catch(() => undefined);
+}
+
+function adoptAhead(bytes: Uint8Array): PDFDocumentLoadingTask | null {
+  const entry = ahead.get(bytes);
+  if (!entry) return null;
+  ahead.delete(bytes);
+  clearTimeout(entry.timer);
+  return entry.task;
+}
+
+export function startWorker(): void {
+  sharedWorker();
+}
+
 function sharedWorker(): PDFWorker {
   if (!worker || worker.destroyed) worker = new PDFWorker();
   return worker;
@@ -189,22 +246,14 @@ export class PdfViewEngine implements PdfViewController {
   async open(): Promise<void> {
     let doc: PDFDocumentProxy;
     try {
-      const source = await documentSource(this.path, this.data);
-      // pdf.js takes the buffer over; the view keeps no hold on it.
+      this.loading = this.data ? adoptAhead(this.data) : null;
+      if (!this.loading) {
+        const source = await documentSource(this.path, this.data);
+        if (this.destroyed) return;
+        this.loading = load(source);
+      }
+      // pdf.js has taken the buffer over, or a copy of it; the view keeps no hold on it.
       this.data = undefined;
-      if (this.destroyed) return;
-      this.loading = getDocument({
-        ...source,
-        worker: sharedWorker(),
-        cMapUrl: assetDir('cmaps'),
-        cMapPacked: true,
-        standardFontDataUrl: assetDir('standard_fonts'),
-        wasmUrl: assetDir('wasm'),
-        // The app's Content-Security-Policy allows no eval; pdf.js then interprets PostScript functions.
-        isEvalSupported: false,
-        // Android has none of the PDF standard fonts; pdf.js then draws them from its own copies.
-        useSystemFonts: !/Android/.test(navigator.userAgent),
-      });
       doc = await this.loading.promise;
       if (this.destroyed) return;
       if (doc.numPages < 1) throw new NoPagesError();

@@ -1,7 +1,15 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { PdfViewEngine, type PdfViewCallbacks } from './engine';
+import { PdfViewEngine, startWorker, type PdfViewCallbacks } from './engine';
+
+export { dropAhead, openAhead } from './engine';
 import { attachPageKeys, type PagePosition } from './page_keys';
 import type { PdfViewProps } from './types';
+import { markStep } from '../timing';
+
+/** Starts pdf.js's worker ahead of the first document. */
+export function warmUp(): void {
+  startWorker();
+}
 
 /** The page view inside a box that fills its parent. Created once: later props change only the callbacks. */
 export default function PdfViewImpl(props: PdfViewProps) {
@@ -27,6 +35,7 @@ export default function PdfViewImpl(props: PdfViewProps) {
       },
     });
     const engine = new PdfViewEngine(el, path, defaultPage, callbacks, data);
+    markStep('page-view-mounted');
     const scroller = el.firstElementChild as HTMLElement;
     const detachKeys = attachPageKeys(el, scroller, () => position, (index) => void engine.setPage(index));
     void engine.open();

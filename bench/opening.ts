@@ -1,0 +1,129 @@
+/**
+ * What bench/viewer.ts and bench/network.ts share: the app built beside pdf.js's
+ * stock viewer page, a content folder with a long and a short document, and the
+ * student's road measured from the tap on the unit card to page 1 painted,
+ * through the real screens.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { LOCAL_MODE } from '../vite.config.ts';
+import { tempContent } from '../e2e/harness';
+import { pagesPdf } from '../e2e/viewer_fixtures';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const THROTTLE = 4;
+/** Picture bytes per page: 300 pages come to just under 10 MiB, 8 pages to about 290 KB. */
+const IMAGE_BYTES = 34_176;
+export const DOCUMENTS = {
+  long: { unit: 1, pages: 300, path: 'pdf/kn/10/dark/1.pdf' },
+  short: { unit: 2, pages: 8, path: 'pdf/kn/10/dark/2.pdf' },
+} as const;
+export type DocumentName = keyof typeof DOCUMENTS;
+const BUCKET = 'demo-edebiyat.appspot.com';
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** The app, plus the stock viewer's page at bench/viewer_stock.html of the same origin. */
+export async function buildBoth(outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    mode: LOCAL_MODE,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { app: path.join(root, 'index.html'), stock: path.join(root, 'bench/viewer_stock.html') } },
+    },
+  });
+}
+
+/** A content folder whose grade 10 lists the long document as unit 1 and the short one as unit 2. */
+export async function benchContent(): Promise<{ dir: string; sizes: Record<DocumentName, number> }> {
+  const long = await pagesPdf(DOCUMENTS.long.pages, { imageBytes: IMAGE_BYTES });
+  const short = await pagesPdf(DOCUMENTS.short.pages, { imageBytes: IMAGE_BYTES });
+  const dir = await tempContent({
+    catalogue: { '10': { names: ['Uzun belge', 'Kısa belge'] } },
+    objects: { [DOCUMENTS.long.path]: long, [DOCUMENTS.short.path]: short },
+  });
+  return { dir, sizes: { long: long.length, short: short.length } };
+}
+
+/** The document's address on the local back end, as the stock viewer opens it. */
+export const objectUrl = (appUrl: string, doc: DocumentName) =>
+  `${appUrl}/v0/b/${BUCKET}/o/${encodeURIComponent(DOCUMENTS[doc].path)}?alt=media`;
+
+/** The home screen, then the lecture page of grade 10, settled and left idle for a moment as a reader would. */
+export async function openLecture(page: Page, appUrl: string): Promise<void> {
+  // tsx names the functions it compiles with a helper the page lacks.
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  await page.goto(`${appUrl}/`);
+  await page.getByText('Sınıf Seçimi').waitFor();
+  await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+  await unitCard(page, 1).waitFor();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForTimeout(1500);
+}
+
+const unitCard = (page: Page, unit: number) =>
+  page.locator('[data-tab-panel="0"]').getByRole('button', { name: new RegExp(`^${unit}\\. Ünite`) });
+
+export interface Opening {
+  /** Tap -> page 1 of the pushed viewer painted (a frame after its canvas is in place), ms. */
+  total: number;
+  /** Tap -> the card's progress bar on screen, ms. */
+  progress: number;
+  /** ms from the tap to each step, where the build marks it. */
+  steps: Partial<Record<'downloaded' | 'written' | 'viewer-pushed' | 'page-view-mounted', number>>;
+}
+
+/** Taps the card of `doc` and follows the road to its first page painted. */
+export async function tapToPainted(page: Page, doc: DocumentName): Promise<Opening> {
+  const card = unitCard(page, DOCUMENTS[doc].unit);
+  await page.evaluate(() => performance.clearMarks());
+  const handle = await card.evaluateHandle((el) => {
+    const result = new Promise<{ t0: number; progress: number; painted: number }>((resolve) => {
+      let t0 = -1;
+      let progress = -1;
+      el.addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true });
+      const check = () => {
+        if (t0 < 0) return;
+        if (progress < 0 && el.querySelector('[role="progressbar"]')) progress = performance.now();
+        const drawn = document.querySelector('[data-viewer-box] [data-page-number="1"][data-drawn]');
+        if (!drawn) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve({ t0, progress, painted: performance.now() }));
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn'] });
+    });
+    return { result };
+  });
+  await card.click();
+  const r = await handle.evaluate((h) => h.result);
+  const marks = await page.evaluate(() =>
+    performance.getEntriesByType('mark').filter((m) => m.name.startsWith('edebiyat:')).map((m) => [m.name.slice(9), m.startTime] as const),
+  );
+  const steps: Opening['steps'] = {};
+  for (const [name, at] of marks) steps[name as keyof Opening['steps']] ??= at - r.t0;
+  return { total: r.painted - r.t0, progress: r.progress - r.t0, steps };
+}
+
+/** The stock viewer's page with pdf.js and its viewer loaded, ready to open. */
+export async function openStock(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/bench/viewer_stock.html`);
+  await page.waitForFunction(() => typeof (window as unknown as { __stock?: unknown }).__stock === 'object');
+  await page.evaluate(() => (window as unknown as { __stock: { prepare(): Promise<void> } }).__stock.prepare());
+}
+
+/** The stock viewer opens the document's address; ms to its page 1 painted. */
+export function stockOpen(page: Page, url: string): Promise<number> {
+  return page.evaluate((u) => (window as unknown as { __stock: { open(u: string): Promise<number> } }).__stock.open(u), url);
+}
