@@ -1,19 +1,10 @@
-import {
-  AnnotationType,
-  getDocument,
-  GlobalWorkerOptions,
-  InvalidPDFException,
-  PDFWorker,
-  RenderingCancelledException,
-  type PDFDocumentLoadingTask,
-  type PDFDocumentProxy,
-  type PDFPageProxy,
-  type RenderTask,
-} from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { documentDamaged, documentLocked, documentUnreadable, pageFailed, pageLabel } from '../../texts';
+import { RenderingCancelledException, type PDFDocumentLoadingTask, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import { pageFailed } from '../../texts';
+import { adoptAhead, documentError, load, NoPagesError, sizeOf } from './document';
+import { ZoomGestures, type GestureStep, type Point, type ViewAt, type ZoomIntent } from './gestures';
 import {
   anchorAt,
+  canvasPixels,
   canvasScale,
   clampZoom,
   currentPage,
@@ -21,7 +12,6 @@ import {
   isPageIndex,
   keepRange,
   layoutPages,
-  nextZoom,
   pointOf,
   visibleRange,
   type Anchor,
@@ -29,178 +19,73 @@ import {
   type PageSize,
   type ViewSize,
 } from './layout';
-import { documentSource, type DocumentSource } from './source';
-import type { PdfViewController, PdfViewProps } from './types';
+import { addLinks, linkTarget, type InnerLink } from './links';
+import { PageSlot, releaseCanvas } from './page_slot';
+import { documentSource } from './source';
 import { PageTexts } from './text_layer';
-
-GlobalWorkerOptions.workerSrc = workerUrl;
+import type { PdfViewController, PdfViewProps, PdfViewSettings } from './types';
 
 export type PdfViewCallbacks = Pick<
   PdfViewProps,
   'onViewCreated' | 'onRender' | 'onPageChanged' | 'onError' | 'onPageError' | 'onLinkHandler'
 >;
 
-/** pdf.js's fonts, character maps and decoders, copied beside the app by the build. */
-function assetDir(name: string): string {
-  return new URL(`./pdfjs/${name}/`, document.baseURI).href;
-}
-
-// One worker for the app's life: opening the next document skips its start-up.
-let worker: PDFWorker | null = null;
-function load(source: DocumentSource): PDFDocumentLoadingTask {
-  return getDocument({
-    ...source,
-    worker: sharedWorker(),
-    cMapUrl: assetDir('cmaps'),
-    cMapPacked: true,
-    standardFontDataUrl: assetDir('standard_fonts'),
-    wasmUrl: assetDir('wasm'),
-    // The app's Content-Security-Policy allows no eval; pdf.js then interprets PostScript functions.
-    isEvalSupported: false,
-    // Android has none of the PDF standard fonts; pdf.js then draws them from its own copies.
-    useSystemFonts: !/Android/.test(navigator.userAgent),
-  });
-}
-
-/** Documents opened ahead of their view, by the bytes the view will be given. */
-const ahead = new WeakMap<Uint8Array, { task: PDFDocumentLoadingTask; timer: ReturnType<typeof setTimeout> }>();
-/** A document opened ahead and not taken up by a view within this time is closed. */
-const AHEAD_MS = 10_000;
-
-/**
- * Starts opening the document in `bytes` (and reading its first page) before
- * its view exists; a view later given the same bytes takes it up. pdf.js works
- * on a copy, so `bytes` stay as they are (to be written meanwhile).
- */
-export function openAhead(bytes: Uint8Array): void {
-  if (ahead.has(bytes) || bytes.byteLength === 0) return;
-  const task = load({ data: bytes.slice() });
-  task.promise.then(
-    (doc) => doc.getPage(1).catch(() => undefined),
-    () => undefined,
-  );
-  const timer = setTimeout(() => dropAhead(bytes), AHEAD_MS);
-  ahead.set(bytes, { task, timer });
-}
-
-/** Closes a document opened ahead for `bytes` that no view has taken up. */
-export function dropAhead(bytes: Uint8Array): void {
-  const entry = ahead.get(bytes);
-  if (!entry) return;
-  ahead.delete(bytes);
-  clearTimeout(entry.timer);
-  void entry.task.destroy().catch(() => undefined);
-}
-
-function adoptAhead(bytes: Uint8Array): PDFDocumentLoadingTask | null {
-  const entry = ahead.get(bytes);
-  if (!entry) return null;
-  ahead.delete(bytes);
-  clearTimeout(entry.timer);
-  return entry.task;
-}
-
-export function startWorker(): void {
-  sharedWorker();
-}
-
-function sharedWorker(): PDFWorker {
-  if (!worker || worker.destroyed) worker = new PDFWorker();
-  return worker;
-}
-
 /** Size of pages not asked for yet; replaced by the real one before they are drawn. */
 const A4: PageSize = { width: 595, height: 842 };
-const DOUBLE_TAP_MS = 300;
-const DOUBLE_TAP_SLOP = 40;
-const TAP_SLOP = 10;
 const ZOOM_ANIMATION_MS = 180;
 /** Page sizes asked for at once. */
 const SIZE_BATCH = 16;
 /** Longest wait before canvases out of range are given back. */
 const RELEASE_WAIT_MS = 1000;
 
-interface Slot {
-  el: HTMLDivElement;
-  size: PageSize;
-  known: boolean;
-  page: Promise<PDFPageProxy> | null;
-  canvas: HTMLCanvasElement | null;
-  /** pdf.js viewport scale the canvas was drawn at. */
-  drawnScale: number;
-  task: RenderTask | null;
-  failed: boolean;
-  links: boolean;
-}
-
-/** A document that cannot be opened: damaged, locked by a password, or not there to read. */
-function documentError(cause: unknown): Error {
-  const name = (cause as { name?: unknown } | null)?.name;
-  if (name === 'PasswordException') return new Error(documentLocked, { cause });
-  if (cause instanceof InvalidPDFException || cause instanceof NoPagesError) return new Error(documentDamaged, { cause });
-  return new Error(documentUnreadable, { cause });
-}
-
-class NoPagesError extends Error {
-  constructor() {
-    super('The document has no pages.');
-  }
-}
-
-function releaseCanvas(canvas: HTMLCanvasElement): void {
-  // A zero-sized canvas gives its pixel memory back at once, whenever it is collected.
-  canvas.width = 0;
-  canvas.height = 0;
-  canvas.remove();
-}
-
 /**
- * The page view: every page as a placeholder of its size, canvases only for the
- * pages in view and their neighbours, scrolling left to the browser (momentum
- * included), pinch and double-tap zoom, and links. It owns the children of
- * `host`; nothing it does throws past it: failures go to the callbacks.
+ * The page view: every page as a placeholder of its size (a PageSlot), canvases
+ * only for the pages in view and their neighbours, scrolling left to the browser
+ * (momentum included), pinch and double-tap zoom, and links. It ties the slots,
+ * the layout, the gestures and the links together and picks the next page to
+ * draw. It owns the children of `host`; nothing it does throws past it:
+ * failures go to the callbacks.
  */
 export class PdfViewEngine implements PdfViewController {
   private readonly scroller: HTMLDivElement;
   private readonly sizer: HTMLDivElement;
   private readonly content: HTMLDivElement;
   private readonly observer: ResizeObserver;
+  private readonly gestures = new ZoomGestures();
+  /** The text of the pages holding canvases. */
+  private readonly texts = new PageTexts();
   private loading: PDFDocumentLoadingTask | null = null;
   private doc: PDFDocumentProxy | null = null;
-  private slots: Slot[] = [];
+  private slots: PageSlot[] = [];
   private layout: Layout = { boxes: [], width: 0, height: 0, zoom: 1 };
   /** The size pages are fitted into; follows width changes only (a soft keyboard changes the height). */
   private fitView: ViewSize = { width: 0, height: 0 };
+  /** Height of the view, kept from the last resize so that updates need not ask the layout. */
+  private viewHeight = 0;
   private zoom = 1;
+  private zoomTimer = 0;
+  /** Pages holding a canvas or being drawn. */
   private live = new Set<number>();
-  /** Pages being drawn. */
-  private drawing = new Set<number>();
+  /** Pages that may hold canvases, as of the last update. */
+  private keepBand: [number, number] = [0, -1];
   private frame = 0;
   private reported = -1;
   private rendered = false;
   private destroyed = false;
+  private start = 0;
   private allSizes: Promise<void> | null = null;
   /** Some page's real size differs from the one it is laid out with. */
   private sizesDirty = false;
-  private start = 0;
-  private gesture: Gesture | null = null;
-  private lastTap: { time: number; x: number; y: number } | null = null;
-  private zoomTimer = 0;
   private toRelease = new Set<number>();
   /** Canvases of drawings given up, to be zeroed with the next releases. */
   private toZero: HTMLCanvasElement[] = [];
-  private deadlineTimer = 0;
-  /** Pages that may hold canvases, as of the last update. */
-  private keepBand: [number, number] = [0, -1];
-  /** Height of the view, kept from the last resize so that updates need not ask the layout. */
-  private viewHeight = 0;
   private releaseDeadline = 0;
-  /** The text of the pages holding canvases. */
-  private readonly texts = new PageTexts();
+  private deadlineTimer = 0;
 
   constructor(
     host: HTMLElement,
     private readonly path: string,
+    private readonly settings: PdfViewSettings,
     private readonly defaultPage: number,
     private readonly callbacks: () => PdfViewCallbacks,
     private data?: Uint8Array,
@@ -250,7 +135,7 @@ export class PdfViewEngine implements PdfViewController {
       if (!this.loading) {
         const source = await documentSource(this.path, this.data);
         if (this.destroyed) return;
-        this.loading = load(source);
+        this.loading = load(source, this.settings.password ?? undefined);
       }
       // pdf.js has taken the buffer over, or a copy of it; the view keeps no hold on it.
       this.data = undefined;
@@ -275,12 +160,11 @@ export class PdfViewEngine implements PdfViewController {
       // Reported when the page is drawn.
     }
     if (this.destroyed) return;
-    this.buildSlots(count, estimate);
-    if (startPage) {
-      const slot = this.slots[this.start];
-      slot.page = Promise.resolve(startPage);
-      slot.known = true;
-    }
+    const fragment = document.createDocumentFragment();
+    this.slots = Array.from({ length: count }, (_, i) => new PageSlot(i, estimate));
+    for (const slot of this.slots) fragment.append(slot.el);
+    this.content.append(fragment);
+    if (startPage) this.slots[this.start].adopt(startPage);
     this.measure();
     this.relayout({ anchor: { page: this.start, fx: 0, fy: 0 }, vx: 0, vy: 0 });
     this.emit('onViewCreated', { setPage: (index) => this.setPage(index) });
@@ -302,21 +186,6 @@ export class PdfViewEngine implements PdfViewController {
     this.loading = null;
     this.doc = null;
     this.scroller.remove();
-  }
-
-  private buildSlots(count: number, estimate: PageSize): void {
-    const fragment = document.createDocumentFragment();
-    this.slots = new Array(count);
-    for (let i = 0; i < count; i++) {
-      const el = document.createElement('div');
-      el.dataset.pageNumber = String(i + 1);
-      el.setAttribute('role', 'group');
-      el.setAttribute('aria-label', pageLabel(i + 1));
-      el.style.cssText = 'position:absolute;background:#fff;overflow:hidden;contain:strict';
-      fragment.append(el);
-      this.slots[i] = { el, size: estimate, known: false, page: null, canvas: null, drawnScale: 0, task: null, failed: false, links: false };
-    }
-    this.content.append(fragment);
   }
 
   // ---- layout ----
@@ -348,14 +217,7 @@ export class PdfViewEngine implements PdfViewController {
     );
     this.sizer.style.width = `${this.layout.width}px`;
     this.sizer.style.height = `${this.layout.height}px`;
-    for (let i = 0; i < this.slots.length; i++) {
-      const box = this.layout.boxes[i];
-      const style = this.slots[i].el.style;
-      style.left = `${box.left}px`;
-      style.top = `${box.top}px`;
-      style.width = `${box.width}px`;
-      style.height = `${box.height}px`;
-    }
+    for (let i = 0; i < this.slots.length; i++) this.slots[i].place(this.layout.boxes[i]);
     const point = pointOf(this.layout, keep.anchor);
     this.scroller.scrollLeft = point.x - keep.vx;
     this.scroller.scrollTop = point.y - keep.vy;
@@ -370,13 +232,12 @@ export class PdfViewEngine implements PdfViewController {
     this.allSizes ??= (async () => {
       for (let from = 0; from < this.slots.length && !this.destroyed; from += SIZE_BATCH) {
         const waits: Promise<void>[] = [];
-        for (let i = from; i < Math.min(from + SIZE_BATCH, this.slots.length); i++) {
-          const slot = this.slots[i];
+        for (const slot of this.slots.slice(from, from + SIZE_BATCH)) {
           if (slot.known) continue;
           waits.push(
-            this.pageOf(i).then(
-              (page) => this.learnSize(i, page),
-              (error: unknown) => this.pageFailed(i, error),
+            slot.pageOf(this.doc).then(
+              (page) => this.learnSize(slot, page),
+              (error: unknown) => this.pageFailed(slot.index, error),
             ),
           );
         }
@@ -387,21 +248,8 @@ export class PdfViewEngine implements PdfViewController {
     return this.allSizes;
   }
 
-  private learnSize(i: number, page: PDFPageProxy): void {
-    const slot = this.slots[i];
-    const size = sizeOf(page);
-    if (size.width !== slot.size.width || size.height !== slot.size.height) this.sizesDirty = true;
-    slot.size = size;
-    slot.known = true;
-  }
-
-  private pageOf(i: number): Promise<PDFPageProxy> {
-    const slot = this.slots[i];
-    if (!slot.page) {
-      if (!this.doc) return Promise.reject(new Error('The document is closed.'));
-      slot.page = this.doc.getPage(i + 1);
-    }
-    return slot.page;
+  private learnSize(slot: PageSlot, page: PDFPageProxy): void {
+    if (slot.learnSize(page)) this.sizesDirty = true;
   }
 
   // ---- what to draw ----
@@ -420,26 +268,27 @@ export class PdfViewEngine implements PdfViewController {
   private update(top = this.scroller.scrollTop): void {
     if (this.destroyed || !this.doc) return;
     const count = this.slots.length;
-    const height = this.viewHeight;
-    const range = visibleRange(this.layout, top, height);
+    const range = visibleRange(this.layout, top, this.viewHeight);
     if (!range) return;
-    const current = currentPage(this.layout, top, height);
+    const current = currentPage(this.layout, top, this.viewHeight);
     if (current !== this.reported) {
       this.reported = current;
       this.emit('onPageChanged', current, count);
     }
     const [keepFirst, keepLast] = (this.keepBand = keepRange(range, count));
     for (const i of this.live) {
-      if (i >= keepFirst && i <= keepLast) continue;
+      if (this.inKeep(i)) continue;
       // Stop drawing it now; its canvas goes once the pages now wanted are under way.
-      this.slots[i].task?.cancel();
+      this.slots[i].cancel();
       this.releaseSoon(i);
     }
     let inViewDrawn = true;
-    for (let i = range[0]; i <= range[1]; i++) if (this.needsDrawing(i) || this.slots[i].task) inViewDrawn = false;
+    for (let i = range[0]; i <= range[1]; i++) {
+      if (this.needsDrawing(i) || this.slots[i].rendering.state === 'running') inViewDrawn = false;
+    }
     this.flushReleases(inViewDrawn);
     // One page at a time, but one being dropped does not hold up the next.
-    for (const i of this.drawing) if (i >= keepFirst && i <= keepLast) return;
+    for (let i = keepFirst; i <= keepLast; i++) if (this.slots[i].rendering.state === 'running') return;
     for (const i of drawOrder(range, current, count)) {
       if (this.needsDrawing(i)) {
         void this.draw(i);
@@ -448,17 +297,19 @@ export class PdfViewEngine implements PdfViewController {
     }
   }
 
-  private wantedScale(i: number): number {
+  /** The device pixels per CSS pixel of page i's canvas. */
+  private pixelRatio(i: number): number {
     const box = this.layout.boxes[i];
-    const slot = this.slots[i];
-    return (box.width / slot.size.width) * canvasScale(box.width, box.height, window.devicePixelRatio || 1);
+    return canvasScale(box.width, box.height, window.devicePixelRatio || 1);
+  }
+
+  /** The pdf.js viewport scale page i is to be drawn at. */
+  private wantedScale(i: number): number {
+    return (this.layout.boxes[i].width / this.slots[i].size.width) * this.pixelRatio(i);
   }
 
   private needsDrawing(i: number): boolean {
-    const slot = this.slots[i];
-    if (slot.failed || slot.task) return false;
-    if (!slot.canvas) return true;
-    return Math.abs(slot.drawnScale - this.wantedScale(i)) > 1e-3 * slot.drawnScale;
+    return this.slots[i].rendering.needsDrawing(this.wantedScale(i));
   }
 
   /** Whether page i may hold a canvas, as of the last update. */
@@ -468,43 +319,35 @@ export class PdfViewEngine implements PdfViewController {
 
   private async draw(i: number): Promise<void> {
     const slot = this.slots[i];
-    this.drawing.add(i);
+    slot.rendering.start();
     this.live.add(i);
     let canvas: HTMLCanvasElement | null = null;
     try {
-      const page = await this.pageOf(i);
+      const page = await slot.pageOf(this.doc);
       if (this.destroyed) return;
-      if (!slot.known) this.learnSize(i, page);
+      if (!slot.known) this.learnSize(slot, page);
       if (this.sizesDirty) this.relayout();
       if (!this.inKeep(i)) return;
+      const box = this.layout.boxes[i];
       const scale = this.wantedScale(i);
-      const viewport = page.getViewport({ scale });
-      canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, Math.floor(viewport.width));
-      canvas.height = Math.max(1, Math.floor(viewport.height));
-      canvas.setAttribute('aria-hidden', 'true');
-      canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;display:block';
-      const task = page.render({ canvas, viewport });
-      slot.task = task;
-      await task.promise;
-      slot.task = null;
+      canvas = PageSlot.newCanvas(canvasPixels(box.width, box.height, this.pixelRatio(i)));
+      await slot.render(page, canvas, page.getViewport({ scale }));
       if (this.destroyed || !this.inKeep(i)) return;
-      if (slot.canvas) releaseCanvas(slot.canvas);
-      slot.el.prepend(canvas);
-      slot.canvas = canvas;
-      slot.drawnScale = scale;
-      slot.el.dataset.drawn = 'true';
+      slot.show(canvas, scale);
       canvas = null;
-      this.texts.shown(i, slot.el, page, this.layout.boxes[i].width / slot.size.width);
-      if (!slot.links) void this.addLinks(i, page);
+      this.texts.shown(i, slot.el, page, box.width / slot.size.width);
+      if (!slot.linked && !this.settings.preventLinkNavigation) {
+        slot.linked = true;
+        void addLinks(slot.el, page, this.linkHandlers(i), () => this.destroyed);
+      }
     } catch (error) {
-      slot.task = null;
       if (!(error instanceof RenderingCancelledException) && !this.destroyed) this.pageFailed(i, error);
     } finally {
+      // A drawing given up leaves the page as it was.
+      slot.rendering.stop();
       if (canvas) this.toZero.push(canvas);
-      if (!slot.canvas && !slot.task) this.live.delete(i);
-      this.drawing.delete(i);
-      if (!this.rendered && !this.destroyed && (i === this.start || slot.canvas)) {
+      if (!slot.hasCanvas) this.live.delete(i);
+      if (!this.rendered && !this.destroyed && (i === this.start || slot.hasCanvas)) {
         this.rendered = true;
         this.emit('onRender', this.slots.length);
         void this.knowAllSizes();
@@ -543,116 +386,78 @@ export class PdfViewEngine implements PdfViewController {
 
   private release(i: number): void {
     const slot = this.slots[i];
-    slot.task?.cancel();
-    if (slot.canvas) {
-      releaseCanvas(slot.canvas);
-      slot.canvas = null;
-      slot.drawnScale = 0;
-      delete slot.el.dataset.drawn;
-    }
+    slot.reset();
     this.texts.released(i);
-    // The page's decoded images and drawing commands go too; they come back if it is drawn again.
-    void slot.page?.then(
-      (page) => {
-        try {
-          page.cleanup();
-        } catch {
-          // A page of a closed document has nothing left to free.
-        }
-      },
-      () => undefined,
-    );
-    if (!slot.task) this.live.delete(i);
+    // A drawing under way leaves the live pages when it ends.
+    if (slot.rendering.state !== 'running') this.live.delete(i);
   }
 
   private pageFailed(i: number, error: unknown): void {
-    const slot = this.slots[i];
-    if (slot.failed || this.destroyed) return;
-    slot.failed = true;
-    slot.el.dataset.failed = 'true';
+    if (this.destroyed || !this.slots[i].fail()) return;
     this.emit('onPageError', i, new Error(pageFailed, { cause: error }));
   }
 
   // ---- links ----
 
-  private async addLinks(i: number, page: PDFPageProxy): Promise<void> {
-    const slot = this.slots[i];
-    slot.links = true;
-    let annotations: Array<Record<string, unknown>>;
-    try {
-      annotations = await page.getAnnotations({ intent: 'display' });
-    } catch {
-      return; // A page whose links cannot be read still shows.
-    }
-    if (this.destroyed) return;
-    const base = page.getViewport({ scale: 1 });
-    for (const a of annotations) {
-      if (a.annotationType !== AnnotationType.LINK || !Array.isArray(a.rect)) continue;
-      const url = typeof a.url === 'string' ? a.url : null;
-      const dest = typeof a.dest === 'string' || Array.isArray(a.dest) ? (a.dest as string | unknown[]) : null;
-      const action = typeof a.action === 'string' ? a.action : null;
-      if (!url && !dest && !action) continue;
-      const [x1, y1, x2, y2] = base.convertToViewportRectangle(a.rect as number[]) as number[];
-      const link = document.createElement('a');
-      link.style.cssText =
-        `position:absolute;display:block;left:${(Math.min(x1, x2) / base.width) * 100}%;` +
-        `top:${(Math.min(y1, y2) / base.height) * 100}%;width:${(Math.abs(x2 - x1) / base.width) * 100}%;` +
-        `height:${(Math.abs(y2 - y1) / base.height) * 100}%`;
-      if (url) {
-        link.href = url;
-        link.rel = 'noopener noreferrer';
-        link.target = '_blank';
-        link.setAttribute('aria-label', url);
-      } else {
-        link.href = '#';
-      }
-      link.addEventListener('click', (event) => {
-        event.preventDefault();
-        if (url) this.openOutside(url);
-        else void this.follow(i, dest, action);
-      });
-      slot.el.append(link);
-    }
+  private linkHandlers(from: number) {
+    return {
+      openOutside: (url: string) => {
+        this.emit('onLinkHandler', url);
+        window.open(url, '_blank', 'noopener,noreferrer');
+      },
+      follow: (link: InnerLink) => void this.follow(from, link),
+    };
   }
 
-  private openOutside(url: string): void {
-    this.emit('onLinkHandler', url);
-    window.open(url, '_blank', 'noopener,noreferrer');
-  }
-
-  private async follow(from: number, dest: string | unknown[] | null, action: string | null): Promise<void> {
-    const doc = this.doc;
-    if (!doc) return;
-    let target: number | null = null;
-    try {
-      if (dest) {
-        const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
-        const ref = Array.isArray(explicit) ? explicit[0] : null;
-        if (Number.isInteger(ref)) target = ref as number;
-        else if (ref && typeof ref === 'object') target = await doc.getPageIndex(ref as { num: number; gen: number });
-      } else if (action === 'NextPage') target = from + 1;
-      else if (action === 'PrevPage') target = from - 1;
-      else if (action === 'FirstPage') target = 0;
-      else if (action === 'LastPage') target = this.slots.length - 1;
-    } catch {
-      return; // A link to nowhere does nothing.
-    }
+  private async follow(from: number, link: InnerLink): Promise<void> {
+    if (!this.doc) return;
+    const target = await linkTarget(this.doc, from, this.slots.length, link);
     if (target !== null) await this.setPage(target);
   }
 
   // ---- zoom ----
 
-  /** Zooms to `zoom` around the point (vx, vy) of the view, which stays where it is. */
-  private zoomAround(zoom: number, vx: number, vy: number): void {
-    const target = clampZoom(zoom);
-    const ox = this.scroller.scrollLeft + vx;
-    const oy = this.scroller.scrollTop + vy;
-    const anchor = anchorAt(this.layout, ox, oy);
-    window.clearTimeout(this.zoomTimer);
-    this.content.style.transformOrigin = `${ox}px ${oy}px`;
-    this.content.style.transition = `transform ${ZOOM_ANIMATION_MS}ms ease-out`;
-    this.content.style.transform = `scale(${target / this.zoom})`;
-    this.zoomTimer = window.setTimeout(() => this.commitZoom(target, anchor, vx, vy), ZOOM_ANIMATION_MS);
+  private viewAt(): ViewAt {
+    return { zoom: this.zoom, scrollLeft: this.scroller.scrollLeft, scrollTop: this.scroller.scrollTop };
+  }
+
+  private viewPoint(clientX: number, clientY: number): Point {
+    const rect = this.scroller.getBoundingClientRect();
+    return { x: clientX - rect.left, y: clientY - rect.top };
+  }
+
+  private touchPoints(touches: TouchList): Point[] {
+    return Array.from(touches, (t) => this.viewPoint(t.clientX, t.clientY));
+  }
+
+  private carryOut(event: TouchEvent, step: GestureStep): void {
+    if (step.prevent && event.cancelable) event.preventDefault();
+    if (step.intent) this.zoomBy(step.intent);
+  }
+
+  private zoomBy(intent: ZoomIntent): void {
+    const style = this.content.style;
+    switch (intent.kind) {
+      case 'preview':
+        style.transition = '';
+        style.transformOrigin = `${intent.origin.x}px ${intent.origin.y}px`;
+        style.transform = `translate(${intent.dx}px, ${intent.dy}px) scale(${intent.scale})`;
+        return;
+      case 'commit':
+        this.commitZoom(intent.zoom, anchorAt(this.layout, intent.content.x, intent.content.y), intent.at.x, intent.at.y);
+        return;
+      case 'animate': {
+        const target = clampZoom(intent.zoom);
+        const ox = this.scroller.scrollLeft + intent.at.x;
+        const oy = this.scroller.scrollTop + intent.at.y;
+        const anchor = anchorAt(this.layout, ox, oy);
+        window.clearTimeout(this.zoomTimer);
+        style.transformOrigin = `${ox}px ${oy}px`;
+        style.transition = `transform ${ZOOM_ANIMATION_MS}ms ease-out`;
+        style.transform = `scale(${target / this.zoom})`;
+        this.zoomTimer = window.setTimeout(() => this.commitZoom(target, anchor, intent.at.x, intent.at.y), ZOOM_ANIMATION_MS);
+      }
+    }
   }
 
   /** Lays the pages out at `zoom` with the content point `anchor` at (vx, vy) of the view. */
@@ -665,92 +470,23 @@ export class PdfViewEngine implements PdfViewController {
     this.relayout({ anchor, vx, vy });
   }
 
-  private viewPoint(clientX: number, clientY: number): { x: number; y: number } {
-    const rect = this.scroller.getBoundingClientRect();
-    return { x: clientX - rect.left, y: clientY - rect.top };
-  }
-
   private readonly onTouchStart = (event: TouchEvent) => {
     if (!this.doc) return;
-    if (event.touches.length === 2) {
-      // Two fingers zoom: the browser must not pan meanwhile.
-      if (event.cancelable) event.preventDefault();
-      const [a, b] = [event.touches[0], event.touches[1]];
-      const mid = this.viewPoint((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2);
-      this.gesture = {
-        kind: 'pinch',
-        distance: Math.max(1, Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY)),
-        vx: mid.x,
-        vy: mid.y,
-        ox: this.scroller.scrollLeft + mid.x,
-        oy: this.scroller.scrollTop + mid.y,
-        scale: 1,
-        dx: 0,
-        dy: 0,
-      };
-      this.lastTap = null;
-    } else if (event.touches.length === 1) {
-      const t = event.touches[0];
-      this.gesture = { kind: 'tap', x: t.clientX, y: t.clientY, time: event.timeStamp, moved: false };
-    } else {
-      this.gesture = null;
-    }
+    this.carryOut(event, this.gestures.touchStart(this.touchPoints(event.touches), event.timeStamp, this.viewAt()));
   };
 
   private readonly onTouchMove = (event: TouchEvent) => {
-    const g = this.gesture;
-    if (!g) return;
-    if (g.kind === 'tap') {
-      const t = event.touches[0];
-      if (t && Math.hypot(t.clientX - g.x, t.clientY - g.y) > TAP_SLOP) g.moved = true;
-      return;
-    }
-    if (event.touches.length < 2) return;
-    if (event.cancelable) event.preventDefault();
-    const [a, b] = [event.touches[0], event.touches[1]];
-    const distance = Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
-    const mid = this.viewPoint((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2);
-    g.scale = clampZoom((this.zoom * distance) / g.distance) / this.zoom;
-    g.dx = mid.x - g.vx;
-    g.dy = mid.y - g.vy;
-    this.content.style.transition = '';
-    this.content.style.transformOrigin = `${g.ox}px ${g.oy}px`;
-    this.content.style.transform = `translate(${g.dx}px, ${g.dy}px) scale(${g.scale})`;
+    this.carryOut(event, this.gestures.touchMove(this.touchPoints(event.touches), this.viewAt()));
   };
 
   private readonly onTouchEnd = (event: TouchEvent) => {
-    const g = this.gesture;
-    if (!g) return;
-    if (g.kind === 'pinch') {
-      if (event.touches.length >= 2) return;
-      this.gesture = null;
-      // The point under the pinch centre at the start is where the fingers left it.
-      this.commitZoom(this.zoom * g.scale, anchorAt(this.layout, g.ox, g.oy), g.vx + g.dx, g.vy + g.dy);
-      return;
-    }
-    this.gesture = null;
-    if (event.touches.length > 0 || g.moved || event.timeStamp - g.time > DOUBLE_TAP_MS) {
-      this.lastTap = null;
-      return;
-    }
-    const last = this.lastTap;
-    if (last && event.timeStamp - last.time < DOUBLE_TAP_MS && Math.hypot(g.x - last.x, g.y - last.y) < DOUBLE_TAP_SLOP) {
-      this.lastTap = null;
-      event.preventDefault(); // no click on whatever lies under the second tap
-      const p = this.viewPoint(g.x, g.y);
-      this.zoomAround(nextZoom(this.zoom), p.x, p.y);
-      this.lastDoubleTap = event.timeStamp;
-      return;
-    }
-    this.lastTap = { time: event.timeStamp, x: g.x, y: g.y };
+    this.carryOut(event, this.gestures.touchEnd(event.touches.length, event.timeStamp, this.viewAt()));
   };
 
-  private lastDoubleTap = -Infinity;
-
   private readonly onDoubleClick = (event: MouseEvent) => {
-    if (!this.doc || event.timeStamp - this.lastDoubleTap < 1000) return;
-    const p = this.viewPoint(event.clientX, event.clientY);
-    this.zoomAround(nextZoom(this.zoom), p.x, p.y);
+    if (!this.doc) return;
+    const intent = this.gestures.doubleClick(this.viewPoint(event.clientX, event.clientY), event.timeStamp, this.viewAt());
+    if (intent) this.zoomBy(intent);
   };
 
   // ---- callbacks ----
@@ -764,13 +500,4 @@ export class PdfViewEngine implements PdfViewController {
       reportError(error);
     }
   }
-}
-
-type Gesture =
-  | { kind: 'tap'; x: number; y: number; time: number; moved: boolean }
-  | { kind: 'pinch'; distance: number; vx: number; vy: number; ox: number; oy: number; scale: number; dx: number; dy: number };
-
-function sizeOf(page: PDFPageProxy): PageSize {
-  const { width, height } = page.getViewport({ scale: 1 });
-  return { width, height };
 }

@@ -1,8 +1,11 @@
 /**
- * How the view shows a document. The view supports exactly one combination,
- * so each field admits only its value: pages one below the other, moved by
- * dragging, each fitted whole by width and height, with no extra spacing, no
- * one-page flings, no snapping, normal colours, links followed, no password.
+ * How the view shows a document, read once when the view is created. The view
+ * supports exactly one combination, so each field admits only its value: pages
+ * one below the other, moved by dragging, each fitted whole by width and
+ * height, with no extra spacing, no one-page flings, no snapping, normal
+ * colours, links followed, no password. The view reads `preventLinkNavigation`
+ * (whether links are laid over the pages) and `password` (handed to pdf.js);
+ * the others describe the one layout it has.
  */
 export interface PdfViewSettings {
   /** Pages are laid out vertically; horizontal paging is not offered. */

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { PdfViewEngine, startWorker, type PdfViewCallbacks } from './engine';
+import { startWorker } from './document';
+import { PdfViewEngine, type PdfViewCallbacks } from './engine';
 
-export { dropAhead, openAhead } from './engine';
+export { dropAhead, openAhead } from './document';
 import { attachPageKeys, type PagePosition } from './page_keys';
 import type { PdfViewProps } from './types';
 import { markStep } from '../timing';
@@ -18,12 +19,12 @@ export default function PdfViewImpl(props: PdfViewProps) {
   useLayoutEffect(() => {
     latest.current = props;
   });
-  const created = useRef({ path: props.path, data: props.data, defaultPage: props.defaultPage });
+  const created = useRef({ path: props.path, data: props.data, settings: props.settings, defaultPage: props.defaultPage });
 
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    const { path, data, defaultPage } = created.current;
+    const { path, data, settings, defaultPage } = created.current;
     // The page reports pass through here on their way out, for the page keys.
     const position: PagePosition = { page: defaultPage, total: 0 };
     const callbacks = (): PdfViewCallbacks => ({
@@ -34,7 +35,7 @@ export default function PdfViewImpl(props: PdfViewProps) {
         latest.current.onPageChanged?.(page, total);
       },
     });
-    const engine = new PdfViewEngine(el, path, defaultPage, callbacks, data);
+    const engine = new PdfViewEngine(el, path, settings, defaultPage, callbacks, data);
     markStep('page-view-mounted');
     const scroller = el.firstElementChild as HTMLElement;
     const detachKeys = attachPageKeys(el, scroller, () => position, (index) => void engine.setPage(index));
