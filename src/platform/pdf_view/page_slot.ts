@@ -28,17 +28,17 @@ export class PageSlot {
   private canvas: HTMLCanvasElement | null = null;
   private task: RenderTask | null = null;
 
-  constructor(index: number, estimate: PageSize) {
+  constructor(
+    /** 0-based. */
+    readonly index: number,
+    estimate: PageSize,
+  ) {
     this.size = estimate;
     this.el = document.createElement('div');
     this.el.dataset.pageNumber = String(index + 1);
     this.el.setAttribute('role', 'group');
     this.el.setAttribute('aria-label', pageLabel(index + 1));
     this.el.style.cssText = 'position:absolute;background:#fff;overflow:hidden;contain:strict';
-  }
-
-  get index(): number {
-    return Number(this.el.dataset.pageNumber) - 1;
   }
 
   get hasCanvas(): boolean {
