@@ -8,7 +8,6 @@ import {
   canvasScale,
   clampZoom,
   currentPage,
-  drawOrder,
   isPageIndex,
   keepRange,
   layoutPages,
@@ -21,6 +20,7 @@ import {
 } from './layout';
 import { addLinks, linkTarget, type InnerLink } from './links';
 import { PageSlot, releaseCanvas } from './page_slot';
+import { nextToDraw } from './rendering_queue';
 import { documentSource } from './source';
 import { PageTexts } from './text_layer';
 import type { PdfViewController, PdfViewProps, PdfViewSettings } from './types';
@@ -42,8 +42,7 @@ const RELEASE_WAIT_MS = 1000;
  * The page view: every page as a placeholder of its size (a PageSlot), canvases
  * only for the pages in view and their neighbours, scrolling left to the browser
  * (momentum included), pinch and double-tap zoom, and links. It ties the slots,
- * the layout, the gestures and the links together and picks the next page to
- * draw. It owns the children of `host`; nothing it does throws past it:
+ * the layout, the rendering queue, the gestures and the links together. It owns the children of `host`; nothing it does throws past it:
  * failures go to the callbacks.
  */
 export class PdfViewEngine implements PdfViewController {
@@ -275,7 +274,7 @@ export class PdfViewEngine implements PdfViewController {
       this.reported = current;
       this.emit('onPageChanged', current, count);
     }
-    const [keepFirst, keepLast] = (this.keepBand = keepRange(range, count));
+    this.keepBand = keepRange(range, count);
     for (const i of this.live) {
       if (this.inKeep(i)) continue;
       // Stop drawing it now; its canvas goes once the pages now wanted are under way.
@@ -287,14 +286,15 @@ export class PdfViewEngine implements PdfViewController {
       if (this.needsDrawing(i) || this.slots[i].rendering.state === 'running') inViewDrawn = false;
     }
     this.flushReleases(inViewDrawn);
-    // One page at a time, but one being dropped does not hold up the next.
-    for (let i = keepFirst; i <= keepLast; i++) if (this.slots[i].rendering.state === 'running') return;
-    for (const i of drawOrder(range, current, count)) {
-      if (this.needsDrawing(i)) {
-        void this.draw(i);
-        return;
-      }
-    }
+    const next = nextToDraw({
+      range,
+      current,
+      count,
+      keep: this.keepBand,
+      running: (i) => this.slots[i].rendering.state === 'running',
+      needsDrawing: (i) => this.needsDrawing(i),
+    });
+    if (next !== null) void this.draw(next);
   }
 
   /** The device pixels per CSS pixel of page i's canvas. */
