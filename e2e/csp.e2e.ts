@@ -183,6 +183,8 @@ describe('the Content-Security-Policy', () => {
     await topics.getByRole('button', { name: /^1\. Ünite/ }).click();
     const first = topics.locator('[data-viewer-box] [data-page-number="1"]');
     await expect.poll(() => first.getAttribute('data-drawn'), { timeout: 15_000 }).toBe('true');
+    // The page can be drawn while the screen is still sliding in: sample it once it is at rest.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const box = (await first.boundingBox())!;
     const grey = await pixelAt(page, box.x + box.width / 2, box.y + box.height / 2);
     expect(grey.every((c) => Math.abs(c - 102) <= 2)).toBe(true);
