@@ -1,4 +1,5 @@
 import { TextLayer, type PDFPageProxy } from 'pdfjs-dist';
+import { afterNextPaint } from '../widgets';
 
 // The parts of pdf.js's text layer style (web/pdf_viewer.css) that the layer needs:
 // transparent text laid exactly over the drawing, selectable. The layer fills its
@@ -39,18 +40,6 @@ interface PageText {
   cancelWait: () => void;
 }
 
-/** Runs `fn` once the next frame has been painted; returns the cancel function. */
-function afterPaint(fn: () => void): () => void {
-  let timer = 0;
-  const frame = requestAnimationFrame(() => {
-    timer = window.setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    window.clearTimeout(timer);
-  };
-}
-
 /**
  * The text of the drawn pages, as pdf.js's text layer: what a screen reader reads
  * and what the user selects and copies. A page gets its text once its drawing is on
@@ -76,7 +65,7 @@ export class PageTexts {
     el.style.setProperty('--total-scale-factor', String(scale));
     const entry: PageText = { el, layer: null, cancelWait: () => {} };
     this.pages.set(index, entry);
-    entry.cancelWait = afterPaint(() => {
+    entry.cancelWait = afterNextPaint(() => {
       entry.cancelWait = () => {};
       const layer = new TextLayer({
         textContentSource: page.streamTextContent({ includeMarkedContent: true, disableNormalization: true }),

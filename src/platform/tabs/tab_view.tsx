@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Navigator, useBackHandler, type StackHandle } from '../navigation';
+import { afterNextPaint } from '../widgets';
 import { CapsuleBar, type TabBarItem } from './capsule_bar';
 import type { TabController } from './controller';
 import { reduceTabs, type TabEvent } from './rules';
@@ -155,17 +156,6 @@ const TabStack = memo(function TabStack(props: {
   );
 });
 
-/** Runs `fn` once the next frame has been painted; returns the cancel function. */
-function afterNextPaint(fn: () => void): () => void {
-  let timer = 0;
-  const frame = requestAnimationFrame(() => {
-    timer = window.setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    window.clearTimeout(timer);
-  };
-}
 
 function pauseAnimations(el: HTMLElement): void {
   for (const animation of el.getAnimations({ subtree: true })) {

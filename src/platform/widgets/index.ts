@@ -1,5 +1,6 @@
 // The widgets face: screen state objects, value holders, lazily loaded screens, the page frame's snack bar,
-// colours, a list that builds only what is in view, and the snapshot of an asynchronous result.
+// colours, a list that builds only what is in view, the snapshot of an asynchronous result, and the wait
+// for the next painted frame.
 export { State, useStateObject } from './state';
 export { createHolder, type Observable } from './holder';
 export { lazyScreen } from './lazy_screen';
@@ -7,3 +8,4 @@ export { SnackBarScope, useSnackBar, type ShowSnackBar } from './snack_bar';
 export { argb, fromCss, withOpacity } from './colour';
 export { LazyList } from './lazy_list';
 export { useSnapshot, type Snapshot } from './snapshot';
+export { afterNextPaint } from './paint';
