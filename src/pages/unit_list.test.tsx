@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { renderHook } from '@testing-library/react';
 import { startServer, type RunningServer } from '../../server/backend';
 import { writeContent } from '../../server/content_folder';
-import { initBackend } from '../platform/backend';
+import { initLocalBackend } from '../platform/backend/testing/local';
 import { darkMode, lightMode } from '../theme/Theme';
 import { unitNames, useLookupPerBuild } from './unit_list';
 
@@ -29,10 +29,7 @@ beforeAll(async () => {
     catalogue: { '9': { names: ['Giriş', 'Hikâye'] }, '10': { names: ['Şiir'] } },
   });
   server = await startServer({ contentDir: dir, appDir: dir });
-  await initBackend(
-    { apiKey: 'k', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-test', storageBucket: 'demo-test.appspot.com' },
-    { host: '127.0.0.1', port: server.port },
-  );
+  await initLocalBackend(server.port);
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/backend';
 import { writeContent } from '../../server/content_folder';
-import { initBackend } from '../platform/backend';
+import { initLocalBackend } from '../platform/backend/testing/local';
 import { startRelay, type Relay } from '../platform/backend/testing/relay';
 import { MemoryDisc } from '../platform/files/testing/memory_disc';
 import type { BuildContext } from '../platform/navigation';
@@ -74,10 +74,7 @@ beforeAll(async () => {
   dir = await writeContent(await mkdtemp(path.join(tmpdir(), 'download-')), { objects, deny: ['storage/pdf/kn/11'] });
   server = await startServer({ contentDir: dir, appDir: dir });
   relay = await startRelay(server.port);
-  await initBackend(
-    { apiKey: 'k', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-test', storageBucket: 'demo-test.appspot.com' },
-    { host: '127.0.0.1', port: relay.port },
-  );
+  await initLocalBackend(relay.port);
   globalThis.fetch = async (input, init) => {
     requests.push(String(input instanceof Request ? input.url : input));
     return realFetch(input, init);

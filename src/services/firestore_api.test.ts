@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/backend';
 import { writeContent } from '../../server/content_folder';
-import { initBackend } from '../platform/backend';
+import { initLocalBackend } from '../platform/backend/testing/local';
 import { getDocData } from './firestore_api';
 
 // Node has no web store behind the preference plugin: a Map stands in for localStorage.
@@ -34,10 +34,7 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'catalogue-'));
   await writeContent(dir, { catalogue: CATALOGUE });
   await serve();
-  await initBackend(
-    { apiKey: 'k', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-test', storageBucket: 'demo-test.appspot.com' },
-    { host: '127.0.0.1', port: server.port },
-  );
+  await initLocalBackend(server.port);
 });
 
 afterAll(async () => {

@@ -5,7 +5,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/backend';
 import { writeContent } from '../../server/content_folder';
-import { initBackend } from '../platform/backend';
+import { initLocalBackend } from '../platform/backend/testing/local';
 import { MemoryDisc } from '../platform/files/testing/memory_disc';
 import type { BuildContext, NavigatorHandle } from '../platform/navigation';
 import { downloadFailed } from '../texts';
@@ -40,10 +40,7 @@ const realFetch = globalThis.fetch;
 beforeAll(async () => {
   dir = await writeContent(await mkdtemp(path.join(tmpdir(), 'open-unit-')), { objects: { [PRESENT]: DOC } });
   server = await startServer({ contentDir: dir, appDir: dir });
-  await initBackend(
-    { apiKey: 'k', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-test', storageBucket: 'demo-test.appspot.com' },
-    { host: '127.0.0.1', port: server.port },
-  );
+  await initLocalBackend(server.port);
   globalThis.fetch = async (input, init) => {
     const url = new URL(String(input instanceof Request ? input.url : input));
     const object = decodeURIComponent(url.pathname.split('/o/')[1] ?? '');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/backend';
 import { writeContent } from '../../../server/content_folder';
-import { initBackend } from '../backend';
+import { initLocalBackend } from '../backend/testing/local';
 import { downloadBytes } from '.';
 import { startRelay, type Relay } from '../backend/testing/relay';
 
@@ -32,10 +32,7 @@ beforeAll(async () => {
   dir = await writeContent(await mkdtemp(path.join(tmpdir(), 'storage-')), { objects });
   server = await startServer({ contentDir: dir, appDir: dir });
   relay = await startRelay(server.port);
-  await initBackend(
-    { apiKey: 'k', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-test', storageBucket: 'demo-test.appspot.com' },
-    { host: '127.0.0.1', port: relay.port },
-  );
+  await initLocalBackend(relay.port);
   globalThis.fetch = (input, init) => {
     requests.push(String(input instanceof Request ? input.url : input));
     return realFetch(input, init);
