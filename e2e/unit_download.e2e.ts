@@ -158,6 +158,45 @@ describe('a tapped unit card', () => {
   });
 });
 
+describe('the road from the tap to page 1', () => {
+  // Page 1 is drawn while the file is saved, at the size the view is most likely to
+  // show it (the screen's width, held upright); a view that fits the page otherwise
+  // draws it anew. Either way page 1 ends up sharp on a canvas of its box's size.
+  it.each([
+    { screen: 'a phone held upright', viewport: { width: 412, height: 915 }, drawnBeforePush: true },
+    { screen: 'a phone on its side (the page fitted by its height)', viewport: { width: 915, height: 412 }, drawnBeforePush: false },
+  ])('on $screen', async ({ viewport, drawnBeforePush }) => {
+    const { page, context } = await watchedPhonePage(browser, { viewport });
+    // Every canvas notes when it is first drawn into.
+    await context.addInitScript(() => {
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
+        this.dataset.firstDrawn ??= String(performance.now());
+        return getContext.apply(this, args);
+      } as typeof getContext;
+    });
+    await page.goto(`${app.url}/`);
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await card(page, 1).click();
+    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 15_000 }).toBe(1);
+    const seen = await firstPageDrawn(page).evaluate((slot) => {
+      const canvas = slot.querySelector('canvas')!;
+      const box = slot.getBoundingClientRect();
+      const pushed = performance.getEntriesByName('edebiyat:viewer-pushed')[0].startTime;
+      return {
+        drawnBeforePush: Number(canvas.dataset.firstDrawn) < pushed,
+        pixels: [canvas.width, canvas.height],
+        wanted: [Math.floor(box.width * devicePixelRatio), Math.floor(box.height * devicePixelRatio)],
+      };
+    });
+    expect(seen.drawnBeforePush).toBe(drawnBeforePush);
+    expect(seen.pixels[0]).toBeGreaterThanOrEqual(seen.wanted[0] - 1);
+    expect(seen.pixels[0]).toBeLessThanOrEqual(seen.wanted[0] + 1);
+    expect(seen.pixels[1]).toBeGreaterThanOrEqual(seen.wanted[1] - 1);
+    expect(seen.pixels[1]).toBeLessThanOrEqual(seen.wanted[1] + 1);
+  });
+});
+
 describe('the lecture page, idle', () => {
   it("loads the viewer's code and starts pdf.js's worker before any tap, fetching no document", async () => {
     const { page } = await watchedPhonePage(browser);

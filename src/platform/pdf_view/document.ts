@@ -37,46 +37,6 @@ export function load(source: DocumentSource, password?: string): PDFDocumentLoad
   });
 }
 
-/** Documents opened ahead of their view, by the bytes the view will be given. */
-const ahead = new WeakMap<Uint8Array, { task: PDFDocumentLoadingTask; timer: ReturnType<typeof setTimeout> }>();
-/** A document opened ahead and not taken up by a view within this time is closed. */
-const AHEAD_MS = 10_000;
-
-/**
- * Starts opening the document in `bytes` (and reading its first page) before
- * its view exists; a view later given the same bytes takes it up. pdf.js works
- * on a copy, so `bytes` stay as they are (to be written meanwhile). The
- * documents carry no password.
- */
-export function openAhead(bytes: Uint8Array): void {
-  if (ahead.has(bytes) || bytes.byteLength === 0) return;
-  const task = load({ data: bytes.slice() });
-  task.promise.then(
-    (doc) => doc.getPage(1).catch(() => undefined),
-    () => undefined,
-  );
-  const timer = setTimeout(() => dropAhead(bytes), AHEAD_MS);
-  ahead.set(bytes, { task, timer });
-}
-
-/** Closes a document opened ahead for `bytes` that no view has taken up. */
-export function dropAhead(bytes: Uint8Array): void {
-  const entry = ahead.get(bytes);
-  if (!entry) return;
-  ahead.delete(bytes);
-  clearTimeout(entry.timer);
-  void entry.task.destroy().catch(() => undefined);
-}
-
-/** The document opened ahead for `bytes`, now the caller's to close; null when there is none. */
-export function adoptAhead(bytes: Uint8Array): PDFDocumentLoadingTask | null {
-  const entry = ahead.get(bytes);
-  if (!entry) return null;
-  ahead.delete(bytes);
-  clearTimeout(entry.timer);
-  return entry.task;
-}
-
 export function startWorker(): void {
   sharedWorker();
 }

@@ -1,13 +1,13 @@
 import { RenderingCancelledException, type PDFDocumentLoadingTask, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import { pageFailed } from '../../texts';
-import { adoptAhead, documentError, load, NoPagesError, sizeOf } from './document';
+import { adoptAhead, rememberView, type EarlyDrawing } from './ahead';
+import { documentError, load, NoPagesError, sizeOf } from './document';
 import { ZoomGestures, type GestureStep, type Point, type ViewAt, type ZoomIntent } from './gestures';
 import {
   anchorAt,
-  canvasPixels,
-  canvasScale,
   clampZoom,
   currentPage,
+  drawingOf,
   isPageIndex,
   keepRange,
   layoutPages,
@@ -54,6 +54,8 @@ export class PdfViewEngine implements PdfViewController {
   /** The text of the pages holding canvases. */
   private readonly texts = new PageTexts();
   private loading: PDFDocumentLoadingTask | null = null;
+  /** Page 1 drawn before the view was made, until the view draws page 1 itself. */
+  private early: EarlyDrawing | null = null;
   private doc: PDFDocumentProxy | null = null;
   private slots: PageSlot[] = [];
   private layout: Layout = { boxes: [], width: 0, height: 0, zoom: 1 };
@@ -130,7 +132,9 @@ export class PdfViewEngine implements PdfViewController {
   async open(): Promise<void> {
     let doc: PDFDocumentProxy;
     try {
-      this.loading = this.data ? adoptAhead(this.data) : null;
+      const ahead = this.data ? adoptAhead(this.data) : null;
+      this.loading = ahead?.task ?? null;
+      this.early = ahead?.early ?? null;
       if (!this.loading) {
         const source = await documentSource(this.path, this.data);
         if (this.destroyed) return;
@@ -148,6 +152,7 @@ export class PdfViewEngine implements PdfViewController {
     this.doc = doc;
     const count = doc.numPages;
     this.start = Math.min(count - 1, Math.max(0, Math.trunc(this.defaultPage) || 0));
+    if (this.start !== 0) this.takeEarly()?.drop();
 
     // The start page's size stands in for every page until the real sizes are in.
     let estimate = A4;
@@ -177,6 +182,7 @@ export class PdfViewEngine implements PdfViewController {
     window.clearTimeout(this.zoomTimer);
     window.clearTimeout(this.deadlineTimer);
     for (const canvas of this.toZero.splice(0)) releaseCanvas(canvas);
+    this.takeEarly()?.drop();
     this.observer.disconnect();
     this.scroller.removeEventListener('scroll', this.onScroll);
     for (const i of [...this.live]) this.release(i);
@@ -195,7 +201,14 @@ export class PdfViewEngine implements PdfViewController {
     this.viewHeight = height;
     if (width === this.fitView.width && this.fitView.height > 0) return false;
     this.fitView = { width, height };
+    rememberView(this.fitView);
     return true;
+  }
+
+  private takeEarly(): EarlyDrawing | null {
+    const early = this.early;
+    this.early = null;
+    return early;
   }
 
   private onResize(): void {
@@ -297,15 +310,14 @@ export class PdfViewEngine implements PdfViewController {
     if (next !== null) void this.draw(next);
   }
 
-  /** The device pixels per CSS pixel of page i's canvas. */
-  private pixelRatio(i: number): number {
-    const box = this.layout.boxes[i];
-    return canvasScale(box.width, box.height, window.devicePixelRatio || 1);
+  /** Page i drawn into its box as laid out now. */
+  private drawing(i: number): { scale: number; pixels: ViewSize } {
+    return drawingOf(this.layout.boxes[i], this.slots[i].size, window.devicePixelRatio || 1);
   }
 
   /** The pdf.js viewport scale page i is to be drawn at. */
   private wantedScale(i: number): number {
-    return (this.layout.boxes[i].width / this.slots[i].size.width) * this.pixelRatio(i);
+    return this.drawing(i).scale;
   }
 
   private needsDrawing(i: number): boolean {
@@ -329,9 +341,16 @@ export class PdfViewEngine implements PdfViewController {
       if (this.sizesDirty) this.relayout();
       if (!this.inKeep(i)) return;
       const box = this.layout.boxes[i];
-      const scale = this.wantedScale(i);
-      canvas = PageSlot.newCanvas(canvasPixels(box.width, box.height, this.pixelRatio(i)));
-      await slot.render(page, canvas, page.getViewport({ scale }));
+      const { scale, pixels } = this.drawing(i);
+      // Page 1 may have been drawn while the document was being saved: taken when it has the size wanted.
+      const early = i === 0 ? (this.takeEarly()?.take(scale, pixels) ?? null) : null;
+      if (early) {
+        canvas = early.canvas;
+        await slot.follow(early.task);
+      } else {
+        canvas = PageSlot.newCanvas(pixels);
+        await slot.render(page, canvas, page.getViewport({ scale }));
+      }
       if (this.destroyed || !this.inKeep(i)) return;
       slot.show(canvas, scale);
       canvas = null;

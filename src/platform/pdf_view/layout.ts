@@ -150,6 +150,12 @@ export function canvasPixels(cssWidth: number, cssHeight: number, scale: number)
   return { width: Math.max(1, Math.floor(cssWidth * scale)), height: Math.max(1, Math.floor(cssHeight * scale)) };
 }
 
+/** A page of `size` drawn into `box`: pdf.js's viewport scale and the canvas's pixels. */
+export function drawingOf(box: ViewSize, size: PageSize, devicePixelRatio: number): { scale: number; pixels: ViewSize } {
+  const ratio = canvasScale(box.width, box.height, devicePixelRatio);
+  return { scale: (box.width / size.width) * ratio, pixels: canvasPixels(box.width, box.height, ratio) };
+}
+
 /** Zoom after a double tap: up to the middle step, then to the top one, then back to the fitted page. */
 export function nextZoom(zoom: number): number {
   if (zoom < MID_ZOOM - 0.01) return MID_ZOOM;

@@ -88,8 +88,12 @@ export class PageSlot {
   }
 
   /** Draws `page` into `canvas` (off screen); rejects with pdf.js's RenderingCancelledException when cancelled. */
-  async render(page: PDFPageProxy, canvas: HTMLCanvasElement, viewport: PageViewport): Promise<void> {
-    const task = page.render({ canvas, viewport });
+  render(page: PDFPageProxy, canvas: HTMLCanvasElement, viewport: PageViewport): Promise<void> {
+    return this.follow(page.render({ canvas, viewport }));
+  }
+
+  /** Takes a drawing of this page begun elsewhere as its own (cancel() stops it). */
+  async follow(task: RenderTask): Promise<void> {
     this.task = task;
     try {
       await task.promise;

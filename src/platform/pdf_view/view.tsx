@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { startWorker } from './document';
 import { PdfViewEngine, type PdfViewCallbacks } from './engine';
 
-export { dropAhead, openAhead } from './document';
+export { dropAhead, openAhead } from './ahead';
 import { attachPageKeys, type PagePosition } from './page_keys';
 import type { PdfViewProps } from './types';
 import { markStep } from '../timing';
