@@ -7,8 +7,9 @@ const NONE: readonly DownloadShare[] = Object.freeze([]);
 
 /**
  * The downloads running from a tab's unit cards, by unit number, so that each
- * card shows its own while it is scrolled out of view and back. Byte reports
- * reach the cards at most once per frame; a start or an end at once.
+ * card shows its own while it is scrolled out of view and back. Starts and byte
+ * reports reach the cards at most once per frame (a start from the next frame,
+ * so that its download is asked for first); an end at once.
  */
 export class RunningDownloads {
   private readonly running = new Map<string, Array<{ share: DownloadShare }>>();
@@ -32,13 +33,14 @@ export class RunningDownloads {
     };
   }
 
-  /** A new download of `unit`, shown at once with no size known yet. */
+  /** A new download of `unit`, shown from the next frame with no size known yet. */
   start(unit: string): DownloadWatch {
     const entry = { share: null as DownloadShare };
     const list = this.running.get(unit) ?? [];
     list.push(entry);
     this.running.set(unit, list);
-    this.publish(unit);
+    // On screen from the next frame: the download itself starts first.
+    this.publishSoon(unit);
     let ended = false;
     return {
       update: (received, total) => {
