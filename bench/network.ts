@@ -4,7 +4,7 @@
  * app's own files already in place (as on a phone, where they are installed),
  * the documents from the local back end.
  *
- *   npm run bench:network [-- --runs 3]
+ *   npm run bench:network [-- --runs 3] [--doc short|long]
  *
  * Prints medians over the runs of
  *   - tap -> page 1 painted, against the transfer floor (object size / bandwidth
@@ -17,10 +17,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startApp } from '../e2e/harness';
-import { DOCUMENTS, THROTTLE, benchContent, buildBoth, median, objectUrl, openLecture, tapToPainted, type DocumentName } from './opening';
+import { DOCUMENTS, THROTTLE, benchContent, buildBoth, median, objectUrl, openLecture, tapToPainted, type DocumentName, type Opening } from './opening';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 3 : 3);
+const docArg = process.argv.indexOf('--doc');
+const DOC_NAMES: DocumentName[] = docArg > 0 ? [process.argv[docArg + 1] as DocumentName] : ['short', 'long'];
 const SNACK_TEXT = 'Bir sorun oluştu, dosya yüklenemiyor.';
 
 interface Profile {
@@ -54,6 +56,19 @@ async function emulate(cdp: CDPSession, p: Profile, appUrl: string): Promise<voi
   }
 }
 let warned = false;
+
+/** The steps of one run, each as ms after the one before. */
+function splitText(steps: Opening['steps']): string {
+  let before = 0;
+  const parts: string[] = [];
+  for (const step of ['downloaded', 'written', 'viewer-pushed', 'page-view-mounted'] as const) {
+    const at = steps[step];
+    if (at === undefined) continue;
+    parts.push(`${step} +${(at - before).toFixed(0)}`);
+    before = at;
+  }
+  return parts.join(', ');
+}
 
 /** The lecture page, idle until the viewer's code and pdf.js's worker are in (they come with the app on a phone). */
 async function readyLecture(page: Page, url: string): Promise<void> {
@@ -103,7 +118,7 @@ async function main(): Promise<void> {
 
     for (const profile of PROFILES) {
       process.stdout.write(`\n${profile.name}\n`);
-      for (const doc of ['short', 'long'] as DocumentName[]) {
+      for (const doc of DOC_NAMES) {
         const floor = (sizes[doc] * 8 * 1000) / profile.bps + profile.rttMs;
         const totals: number[] = [];
         const progress: number[] = [];
@@ -131,7 +146,7 @@ async function main(): Promise<void> {
             progress.push(r.progress);
             if (r.steps.downloaded !== undefined) downloads.push(r.steps.downloaded);
             process.stdout.write(
-              `  ${doc.padEnd(5)} run ${i + 1}: page 1 painted ${r.total.toFixed(0)} ms (downloaded ${r.steps.downloaded?.toFixed(0) ?? '-'}), progress ${r.progress.toFixed(0)} ms\n`,
+              `  ${doc.padEnd(5)} run ${i + 1}: page 1 painted ${r.total.toFixed(0)} ms (${splitText(r.steps)}), progress ${r.progress.toFixed(0)} ms\n`,
             );
           } finally {
             await context.close();
