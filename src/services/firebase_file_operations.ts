@@ -1,6 +1,6 @@
 import { downloadBytes, type DownloadProgress } from '../platform/storage';
 import { getSdkLevel, requestStoragePermission } from '../platform/device';
-import { documentsDir, exists, mkdirp, writeFileAtomic } from '../platform/files';
+import { documentsDir, mkdirp, writeFileAtomic } from '../platform/files';
 import type { BuildContext } from '../platform/navigation';
 import { isPlainSegment, MAX_DOCUMENT_BYTES } from '../content/facts';
 import { markStep } from '../platform/timing';
@@ -106,6 +106,6 @@ export function warmUpFetch(): void {
 export async function checkFolder(rel: string): Promise<string> {
   checkSegments(rel);
   const folder = `${await documentsDir()}/${rel}`;
-  if (!(await exists(folder))) await mkdirp(folder);
+  await mkdirp(folder);
   return folder;
 }

@@ -42,15 +42,22 @@ export async function exists(path: string): Promise<boolean> {
 }
 
 /**
- * Creates the folder at `path` together with every missing parent, one level
+ * Creates the folder at `path` together with every missing parent: with the
+ * store's own recursive create (one call), and where that fails, one level
  * after the other. A level that is already there, or appears meanwhile from
- * another call (the store's own recursive create then fails half-way), is fine.
+ * another call (the recursive create then fails half-way), is fine.
  */
 export async function mkdirp(path: string): Promise<void> {
   const rel = await relative(path);
   const kind = await store.kind(rel);
   if (kind === 'directory') return;
   if (kind === 'file') throw new Error(`Cannot create the folder "${path}": a file is in the way.`);
+  try {
+    await store.mkdir(rel);
+    return;
+  } catch {
+    // Made half-way meanwhile, or a file in the way: told apart level by level.
+  }
   const segments = rel.split('/');
   for (let i = 1; i <= segments.length; i++) {
     const level = segments.slice(0, i).join('/');
