@@ -162,18 +162,30 @@ describe('the road from the tap to page 1', () => {
   // Page 1 is drawn while the file is saved, at the size the view is most likely to
   // show it (the screen's width, held upright); a view that fits the page otherwise
   // draws it anew. Either way page 1 ends up sharp on a canvas of its box's size.
+  // (A save quicker than opening the document leaves nothing to draw ahead: the
+  // test saves slowly, so that the drawing ahead has its time.)
   it.each([
     { screen: 'a phone held upright', viewport: { width: 412, height: 915 }, drawnBeforePush: true },
     { screen: 'a phone on its side (the page fitted by its height)', viewport: { width: 915, height: 412 }, drawnBeforePush: false },
   ])('on $screen', async ({ viewport, drawnBeforePush }) => {
     const { page, context } = await watchedPhonePage(browser, { viewport });
-    // Every canvas notes when it is first drawn into.
     await context.addInitScript(() => {
+      // Every canvas notes when it is first drawn into.
       const getContext = HTMLCanvasElement.prototype.getContext;
       HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
         this.dataset.firstDrawn ??= String(performance.now());
         return getContext.apply(this, args);
       } as typeof getContext;
+      // The file is saved slowly, as on a cheap phone: its store answers a second late.
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        const request = put.apply(this, args);
+        if ((args[0] as { type?: unknown } | null)?.type !== 'file') return request;
+        let handler: IDBRequest['onsuccess'] = null;
+        Object.defineProperty(request, 'onsuccess', { get: () => handler, set: (h: IDBRequest['onsuccess']) => (handler = h) });
+        request.addEventListener('success', (e) => setTimeout(() => handler?.call(request, e), 1000));
+        return request;
+      };
     });
     await page.goto(`${app.url}/`);
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
