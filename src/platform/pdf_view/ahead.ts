@@ -30,18 +30,20 @@ export class EarlyDrawing {
   private canvas: HTMLCanvasElement | null = null;
   private task: RenderTask | null = null;
   private scale = 0;
-  private dropped = false;
+  /** Taken up by a view, or given up: it starts nothing more. */
+  private over = false;
 
   start(page: PDFPageProxy, view: ViewSize): void {
-    if (this.dropped) return;
+    if (this.over) return;
     const size = sizeOf(page);
     const [box] = layoutPages([size], view, 1).boxes;
     const { scale, pixels } = drawingOf(box, size, window.devicePixelRatio || 1);
     this.scale = scale;
     this.canvas = PageSlot.newCanvas(pixels);
     this.task = page.render({ canvas: this.canvas, viewport: page.getViewport({ scale }) });
-    // pdf.js draws in slices of about 15 ms; between them the saving of the file and the push of the view go on.
-    this.task.onContinue = yieldThen;
+    // pdf.js draws in slices of about 15 ms; between them the saving of the file and the push of the view go
+    // on. Once a view has taken the drawing over, it goes on at once, as the view's own drawings do.
+    this.task.onContinue = (next: () => void) => (this.over ? next() : yieldThen(next));
     // Its outcome counts only for a view that takes it.
     this.task.promise.catch(() => undefined);
   }
@@ -55,7 +57,7 @@ export class EarlyDrawing {
     if (canvas && task && this.scale === scale && canvas.width === pixels.width && canvas.height === pixels.height) {
       this.canvas = null;
       this.task = null;
-      this.dropped = true;
+      this.over = true;
       return { canvas, task };
     }
     this.drop();
@@ -63,7 +65,7 @@ export class EarlyDrawing {
   }
 
   drop(): void {
-    this.dropped = true;
+    this.over = true;
     this.task?.cancel();
     if (this.canvas) releaseCanvas(this.canvas);
     this.task = null;
