@@ -106,10 +106,9 @@ export function openAhead(bytes: Uint8Array): void {
   const early = new EarlyDrawing();
   task.promise
     .then((doc) => doc.getPage(1))
-    .then(
-      (page) => early.start(page, likelyView()),
-      () => undefined, // the view meets the fault again and reports it
-    );
+    .then((page) => early.start(page, likelyView()))
+    // Drawing ahead only saves time: a view meets any fault of the document again and reports it.
+    .catch(() => undefined);
   const timer = setTimeout(() => dropAhead(bytes), AHEAD_MS);
   ahead.set(bytes, { task, early, timer });
 }
