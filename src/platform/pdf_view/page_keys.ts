@@ -1,4 +1,5 @@
 import { documentLabel } from '../../texts';
+import { addStyleOnce } from './style';
 
 /** Where the view stands: the 0-based current page and the page count (0 until known). */
 export interface PagePosition {
@@ -14,16 +15,6 @@ const RING_CSS =
   ' box-shadow: inset 0 0 0 2px #000, inset 0 0 0 4px #fff, inset 0 0 0 6px #000; }' +
   ' .pdf-view:focus-visible { outline: none; }';
 
-let ringAdded = false;
-
-function addRingStyle(): void {
-  if (ringAdded) return;
-  ringAdded = true;
-  const style = document.createElement('style');
-  style.textContent = RING_CSS;
-  document.head.append(style);
-}
-
 /**
  * Makes the page view's scroll container reachable by Tab, with a visible focus
  * ring, and lets PageUp and PageDown move one page, Home and End to the first and
@@ -35,7 +26,7 @@ export function attachPageKeys(
   position: () => PagePosition,
   goTo: (index: number) => void,
 ): () => void {
-  addRingStyle();
+  addStyleOnce(RING_CSS);
   host.dataset.pdfHost = '';
   scroller.tabIndex = 0;
   scroller.setAttribute('role', 'document');

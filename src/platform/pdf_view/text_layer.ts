@@ -1,5 +1,6 @@
 import { TextLayer, type PDFPageProxy } from 'pdfjs-dist';
 import { afterNextPaint } from '../widgets';
+import { addStyleOnce } from './style';
 
 // The parts of pdf.js's text layer style (web/pdf_viewer.css) that the layer needs:
 // transparent text laid exactly over the drawing, selectable. The layer fills its
@@ -22,16 +23,6 @@ const TEXT_LAYER_CSS = `
 .pdf-text .endOfContent { display: block; position: absolute; inset: 100% 0 0; z-index: 0; cursor: default; user-select: none; }
 .hiddenCanvasElement { position: absolute; top: 0; left: 0; width: 0; height: 0; display: none; }
 `;
-
-let styleAdded = false;
-
-function addStyle(): void {
-  if (styleAdded) return;
-  styleAdded = true;
-  const style = document.createElement('style');
-  style.textContent = TEXT_LAYER_CSS;
-  document.head.append(style);
-}
 
 interface PageText {
   el: HTMLDivElement;
@@ -59,7 +50,7 @@ export class PageTexts {
       known.el.style.setProperty('--total-scale-factor', String(scale));
       return;
     }
-    addStyle();
+    addStyleOnce(TEXT_LAYER_CSS);
     const el = document.createElement('div');
     el.className = 'pdf-text';
     el.style.setProperty('--total-scale-factor', String(scale));

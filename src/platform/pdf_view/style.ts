@@ -1,0 +1,10 @@
+const added = new Set<string>();
+
+/** Puts `css` into the document's head, once however often it is asked for. */
+export function addStyleOnce(css: string): void {
+  if (added.has(css)) return;
+  added.add(css);
+  const style = document.createElement('style');
+  style.textContent = css;
+  document.head.append(style);
+}
