@@ -12,13 +12,6 @@ const config: CapacitorConfig = {
   appName: 'Edebiyat Notları',
   webDir: 'dist',
   backgroundColor: FIRST_FRAME,
-  android: {
-    // Where Android lays the web view out edge to edge (Android 15 and later when
-    // the window's opt-out is not honoured), the web view gets margins the size
-    // of the system bars, whatever safe-area insets its Chromium reports. Where the
-    // window keeps the bars out itself, nothing changes. See docs/android.md.
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   plugins: {
     // The native HTTP bridge breaks the Firestore and Storage clients: the web
     // view's own fetch talks to Firebase.

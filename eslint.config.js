@@ -1,6 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import importPlugin from 'eslint-plugin-import';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import local from './tools/lint_rules.js';
@@ -35,18 +35,18 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
-    plugins: { import: importPlugin, 'react-hooks': reactHooks, local },
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks, local },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } }, 'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] } },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })] },
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layers, contentStandsAlone, appStaysOutOfNode, serverTakesOnlyContent] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layers, contentStandsAlone, appStaysOutOfNode, serverTakesOnlyContent] }],
       // Each platform module is used through its index file; file names are snake_case.
       'local/platform-faces': 'error',
       'local/file-names': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'import/no-cycle': 'error',
+      'import-x/no-cycle': 'error',
     },
   },
   {
@@ -57,7 +57,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: [...layers, contentStandsAlone] }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layers, contentStandsAlone] }] },
   },
   {
     files: ['src/content/**'],

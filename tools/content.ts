@@ -88,7 +88,7 @@ function pdfjs(): Promise<PdfJs> {
 /** Opens a PDF the way the viewer does and returns its page count, or why it cannot. */
 export async function openPdf(bytes: Uint8Array): Promise<{ pages: number } | { error: string }> {
   const lib = await pdfjs();
-  const task = lib.getDocument({ data: bytes, isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 });
+  const task = lib.getDocument({ data: bytes, disableFontFace: true, useSystemFonts: false, verbosity: 0 });
   try {
     const doc = await task.promise;
     if (doc.numPages < 1) return { error: 'it has no pages' };

@@ -30,8 +30,6 @@ export function load(source: DocumentSource, password?: string): PDFDocumentLoad
     cMapPacked: true,
     standardFontDataUrl: assetDir('standard_fonts'),
     wasmUrl: assetDir('wasm'),
-    // The app's Content-Security-Policy allows no eval; pdf.js then interprets PostScript functions.
-    isEvalSupported: false,
     // Android has none of the PDF standard fonts; pdf.js then draws them from its own copies.
     useSystemFonts: !/Android/.test(navigator.userAgent),
   });

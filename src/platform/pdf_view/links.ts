@@ -33,7 +33,9 @@ export async function addLinks(el: HTMLElement, page: PDFPageProxy, handlers: Li
     const dest = typeof a.dest === 'string' || Array.isArray(a.dest) ? (a.dest as string | unknown[]) : null;
     const action = typeof a.action === 'string' ? a.action : null;
     if (!url && !dest && !action) continue;
-    const [x1, y1, x2, y2] = base.convertToViewportRectangle(a.rect as number[]) as number[];
+    const [ax1, ay1, ax2, ay2] = a.rect as number[];
+    const [x1, y1] = base.convertToViewportPoint(ax1, ay1);
+    const [x2, y2] = base.convertToViewportPoint(ax2, ay2);
     const link = document.createElement('a');
     link.style.cssText =
       `position:absolute;display:block;left:${(Math.min(x1, x2) / base.width) * 100}%;` +
