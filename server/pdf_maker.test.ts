@@ -22,9 +22,24 @@ describe('makePdf', () => {
     expect(Buffer.from(await makePdf(options)).equals(Buffer.from(await makePdf(options)))).toBe(true);
   });
 
-  it('pads a document to an exact size that pdf.js still opens', async () => {
-    const bytes = await makePdf({ pages: 1, padToBytes: 10_485_761 });
-    expect(bytes.length).toBe(10_485_761);
-    expect((await readPage(bytes, 1)).text).toContain('Sayfa 1 / 1');
+  // Sizes where the stream's /Length or the file's last offset gains a digit, and the download limit's edge.
+  it.each([
+    [2, 10_485_760],
+    [2, 10_485_761],
+    [2, 10_485_762],
+    [1, 10_485_761],
+  ])('pads a %s-page document to exactly %s bytes that pdf.js still opens', async (pages, size) => {
+    const bytes = await makePdf({ pages, padToBytes: size });
+    expect(bytes.length).toBe(size);
+    expect((await readPage(bytes, pages)).text).toContain(`Sayfa ${pages} / ${pages}`);
+  });
+
+  it('pads to every size across a digit boundary of the file', async () => {
+    const missed: number[] = [];
+    for (let size = 999_995; size <= 1_000_010; size++) {
+      const bytes = await makePdf({ pages: 1, body: [], padToBytes: size }).catch(() => null);
+      if (bytes?.length !== size) missed.push(size);
+    }
+    expect(missed).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
  * Test and demo PDFs: every page shows its title, subtitle and "Sayfa i / n" in
  * large Turkish type. Output is deterministic: the same options give the same bytes.
  */
-import { PDFDocument, PDFName, PDFNumber, rgb } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFString, rgb } from 'pdf-lib';
 import { loadFonts, sharedFontkit, TextPainter, wrap, type EmbeddedPair, type FontPair } from './pdf_fonts.ts';
 
 const BODY = [
@@ -107,21 +107,33 @@ export async function makePdf(options: PdfOptions): Promise<Uint8Array> {
   return pad(doc, padToBytes);
 }
 
+/**
+ * The document padded with one unused stream of zeros. Written without object streams,
+ * so the file grows with the stream byte for byte, but for the digits of its /Length
+ * and of the xref table's offset: where one more digit skips the size asked for, a
+ * text of spaces in the stream's dictionary makes up the difference.
+ */
 async function pad(doc: PDFDocument, target: number): Promise<Uint8Array> {
-  const base = (await doc.save()).length;
-  if (target < base) throw new Error(`makePdf: the document is ${base} bytes, cannot pad it to ${target}`);
-  // The stream's length and the object's digits change the total a little: adjust until exact.
-  let length = Math.max(0, target - base - 64);
-  for (let attempt = 0; attempt < 8; attempt++) {
-    const stream = doc.context.stream(new Uint8Array(length));
-    const ref = doc.context.register(stream);
-    doc.catalog.set(PDFName.of('EdebiyatPad'), ref);
-    doc.catalog.set(PDFName.of('EdebiyatPadLength'), PDFNumber.of(length));
-    const bytes = await doc.save();
-    if (bytes.length === target) return bytes;
-    doc.context.delete(ref);
-    length += target - bytes.length;
-    if (length < 0) break;
+  const ref = doc.context.nextRef();
+  doc.catalog.set(PDFName.of('EdebiyatPad'), ref);
+  const save = (length: number, fill: number) => {
+    doc.context.assign(ref, doc.context.stream(new Uint8Array(length), { EdebiyatFill: PDFString.of(' '.repeat(fill)) }));
+    return doc.save({ useObjectStreams: false });
+  };
+  const empty = (await save(0, 0)).length;
+  if (target < empty) throw new Error(`makePdf: the document is ${empty} bytes, cannot pad it to ${target}`);
+  let length = target - empty;
+  let fill = 0;
+  for (let attempt = 0; attempt < 16; attempt++) {
+    const bytes = await save(length, fill);
+    const short = target - bytes.length;
+    if (short === 0) return bytes;
+    if (short > 0) fill += short;
+    else if (fill >= -short) fill += short;
+    else {
+      length = Math.max(0, length + short - fill);
+      fill = 0;
+    }
   }
   throw new Error(`makePdf: could not pad the document to exactly ${target} bytes`);
 }
