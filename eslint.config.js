@@ -37,7 +37,11 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX, 'react-hooks': reactHooks, local },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })] },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      // The files import-x reads to follow imports (no-cycle): without this it reads only .js files and finds no cycle.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+    },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...layers, contentStandsAlone, appStaysOutOfNode, serverTakesOnlyContent] }],
       // Each platform module is used through its index file; file names are snake_case.
@@ -46,7 +50,8 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'import-x/no-cycle': 'error',
+      // A cycle cannot pass through a package, so the walk stops at node_modules (rule time 5.1 s -> 0.8 s).
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
