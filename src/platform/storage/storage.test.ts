@@ -66,6 +66,17 @@ describe('downloadBytes', () => {
     expect(received.at(-1)).toBe(objects[LARGE].length);
   });
 
+  it('refuses an object over the limit from its size, taking at most the limit in bytes', async () => {
+    const limit = 100_000;
+    const seen: number[] = [];
+    const outcome = await downloadBytes(LARGE, limit, { onProgress: (r) => seen.push(r) }).then(
+      (got) => `downloaded ${got.byteLength} bytes past the limit of ${limit}`,
+      (error: unknown) => error,
+    );
+    expect(outcome).toMatchObject({ code: 'storage/object-too-large', size: objects[LARGE].length, limit });
+    expect(Math.max(0, ...seen)).toBeLessThanOrEqual(limit);
+  });
+
   it('fails a download that receives nothing more for the stall time', async () => {
     relay.shape = { kind: 'hold', after: 5000 };
     const started = Date.now();
