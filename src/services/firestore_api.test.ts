@@ -1,10 +1,12 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/backend';
 import { writeContent } from '../../server/content_folder';
 import { initLocalBackend } from '../platform/backend/testing/local';
+import { READ_TIME_LIMIT_MS } from '../platform/catalogue';
 import { getDocData } from './firestore_api';
 
 // Node has no web store behind the preference plugin: a Map stands in for localStorage.
@@ -113,6 +115,72 @@ describe('the device copy of the catalogue', () => {
 
   it('is not there without an earlier read: the lookup fails', async () => {
     await expect(offline(() => getDocData('10'))).rejects.toMatchObject({ name: 'FirebaseError' });
+  });
+
+  /**
+   * Runs `run` while the back end's port holds a server that takes every request
+   * and never answers it, or answers its first byte only (`firstByte`); `run` gets
+   * a promise of the first request's arrival.
+   */
+  async function stalled<T>(firstByte: boolean, run: (asked: Promise<void>) => Promise<T>): Promise<T> {
+    const port = server.port;
+    await server.close();
+    const sockets = new Set<Socket>();
+    let asked!: () => void;
+    const arrived = new Promise<void>((resolve) => (asked = resolve));
+    const staller = createServer((socket) => {
+      sockets.add(socket);
+      socket.once('data', () => {
+        if (firstByte) socket.write('H');
+        asked();
+      });
+    });
+    await new Promise<void>((resolve) => staller.listen(port, '127.0.0.1', () => resolve()));
+    try {
+      return await run(arrived);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => staller.close(() => resolve()));
+      await serve(port);
+    }
+  }
+
+  /** The lookup of grade 10 against a stalled server, settled by the clock passing the read's time limit. */
+  async function lookupAgainstStall(firstByte: boolean) {
+    return stalled(firstByte, async (asked) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        let settled = false;
+        const lookup = getDocData('10');
+        const outcome = lookup.then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        );
+        void outcome.then(() => (settled = true));
+        await asked;
+        await vi.advanceTimersByTimeAsync(READ_TIME_LIMIT_MS - 1);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        return await outcome;
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  }
+
+  describe.each([
+    { stall: 'takes the request and never answers', firstByte: false },
+    { stall: 'stops after the first byte of its answer', firstByte: true },
+  ])('a server that $stall', ({ firstByte }) => {
+    it('has the device copy served once the read has had its 10 s', async () => {
+      expect(READ_TIME_LIMIT_MS).toBe(10_000);
+      await getDocData('10');
+      expect(await lookupAgainstStall(firstByte)).toEqual({ value: CATALOGUE['10'] });
+    });
+
+    it('fails the lookup after 10 s when there is no device copy', async () => {
+      expect(await lookupAgainstStall(firstByte)).toEqual({ error: expect.objectContaining({ code: 'deadline-exceeded' }) });
+    });
   });
 
   it.each([

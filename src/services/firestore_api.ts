@@ -1,3 +1,4 @@
+import { CATALOGUE_COLLECTION } from '../content/facts';
 import { readCollection } from '../platform/catalogue';
 
 /** A catalogue entry: the field map of one grade's document ("names" = unit names in unit order). */
@@ -11,7 +12,7 @@ export type CatalogueEntry = Record<string, unknown>;
  * rejects with the client's error. The fields are not checked.
  */
 export async function getDocData(grade: string): Promise<CatalogueEntry | null> {
-  const docs = await readCollection('class');
+  const docs = await readCollection(CATALOGUE_COLLECTION);
   const ids = docs.map((d) => d.id);
   if (!ids.includes(grade)) return null;
   const found = docs.find((d) => d.id === grade)!;

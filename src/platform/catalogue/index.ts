@@ -35,18 +35,37 @@ function database(): Firestore {
 }
 
 /**
+ * How long a read may take before the server counts as out of reach. The full
+ * Firestore SDK gives the back end the same 10 s before it goes offline and
+ * serves its cache (ONLINE_STATE_TIMEOUT_MS in its remote/online_state_tracker.ts);
+ * the lite client has no limit of its own, so a server that takes the request and
+ * never answers (or stops after the first byte) would hold the read for ever.
+ */
+export const READ_TIME_LIMIT_MS = 10 * 1000;
+
+/** A read that had no whole answer within READ_TIME_LIMIT_MS. */
+export class ReadTimeoutError extends Error {
+  readonly code = 'deadline-exceeded';
+  constructor(collectionName: string) {
+    super(`The server gave no answer to the read of "${collectionName}" within ${READ_TIME_LIMIT_MS / 1000} s.`);
+    this.name = 'ReadTimeoutError';
+  }
+}
+
+/**
  * Reads every document of the collection once, in the order the server
  * delivers them. The lite client keeps no device cache, so the last successful
  * read of each collection is kept on the device (preference store) and served
- * only when the server cannot be reached; every other failure (access refused
- * included) is passed on, and so is an unreachable server with nothing kept.
+ * only when the server cannot be reached (no connection, or no whole answer
+ * within READ_TIME_LIMIT_MS); every other failure (access refused included) is
+ * passed on, and so is an unreachable server with nothing kept.
  * Every call returns fresh objects that belong to the caller.
  */
 export async function readCollection(name: string): Promise<StoredDocument[]> {
   let docs: StoredDocument[];
   try {
-    const snapshot = await getDocs(collection(database(), name));
-    docs = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+    const read = getDocs(collection(database(), name)).then((snapshot) => snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
+    docs = await withinTimeLimit(read, name);
   } catch (error) {
     if (!isUnreachable(error)) throw error;
     const kept = await loadKept(name);
@@ -57,13 +76,23 @@ export async function readCollection(name: string): Promise<StoredDocument[]> {
   return docs;
 }
 
+/** `read`, or a ReadTimeoutError once READ_TIME_LIMIT_MS have passed without it; a late answer is dropped. */
+function withinTimeLimit<T>(read: Promise<T>, name: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ReadTimeoutError(name)), READ_TIME_LIMIT_MS);
+  });
+  return Promise.race([read, timeUp]).finally(() => clearTimeout(timer));
+}
+
 /**
  * True when the read failed for want of a server: offline, refused connection,
- * `unavailable`. When fetch() itself fails, the client reports code "unknown" (as
- * for an HTTP 500) and says what happened only in its message, so this, at the
- * client's edge, is the one place that reads it.
+ * `unavailable`, no answer in time. When fetch() itself fails, the client reports
+ * code "unknown" (as for an HTTP 500) and says what happened only in its message,
+ * so this, at the client's edge, is the one place that reads it.
  */
 function isUnreachable(error: unknown): boolean {
+  if (error instanceof ReadTimeoutError) return true;
   const e = error as { code?: unknown; message?: unknown } | null;
   if (e?.code === 'unavailable') return true;
   if (e?.code !== 'unknown') return false;
