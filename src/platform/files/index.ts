@@ -101,8 +101,3 @@ export async function writeFileAtomic(path: string, bytes: Uint8Array): Promise<
 export async function readFile(path: string): Promise<Uint8Array> {
   return store.read(await relative(path));
 }
-
-/** Deletes the file (or empty folder) at `path`. */
-export async function remove(path: string): Promise<void> {
-  await store.remove(await relative(path));
-}

@@ -187,13 +187,6 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
   );
 }
 
-/** The stack holding the calling component. */
-export function useNavigator(): NavigatorHandle {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error('useNavigator outside a Navigator');
-  return nav;
-}
-
 /**
  * Registers a back handler on the screen that holds the calling component.
  * Handlers run newest first when that screen is on top of the root stack.
