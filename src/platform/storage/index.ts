@@ -136,18 +136,21 @@ export async function downloadBytes(path: string, maxBytes: number, options: Dow
   const onOffline = () => fail(new DownloadError('storage/offline', `The network went away while downloading "${path}".`));
   globalThis.addEventListener?.('offline', onOffline);
 
+  // The object's size as its metadata gives it. Progress is told against that alone:
+  // a response's declared length only refuses an oversized object early, so that a
+  // body that is all in while the metadata keeps the download waiting is no full bar.
   let total: number | null = null;
   let received = 0;
-  const learnSize = (size: number) => {
+  const refuseOver = (size: number) => {
     if (size > maxBytes) fail(new ObjectTooLargeError(path, size, maxBytes));
-    else if (total === null) {
-      total = size;
-      onProgress?.(received, total);
-    }
+    return size > maxBytes;
   };
 
   const metadata = getMetadata(object).then((m) => {
-    learnSize(m.size);
+    if (!refuseOver(m.size)) {
+      total = m.size;
+      onProgress?.(received, total);
+    }
     return m.size;
   });
   // Only read once the body is in; until then a failure of its own ends the download.
@@ -168,10 +171,11 @@ export async function downloadBytes(path: string, maxBytes: number, options: Dow
       throw new DownloadError(statusCode(response.status), `The download of "${path}" was answered with HTTP ${response.status}.`);
     }
     const declared = response.headers.get('Content-Length');
-    if (declared !== null && /^\d+$/.test(declared)) learnSize(Number(declared));
+    const length = declared !== null && /^\d+$/.test(declared) ? Number(declared) : null;
+    if (length !== null) refuseOver(length);
     if (failure !== null) throw failure;
 
-    const bytes = await readBody(response, path, maxBytes, total, failed, (n) => {
+    const bytes = await readBody(response, path, maxBytes, total ?? length, failed, (n) => {
       received = n;
       kick();
       onProgress?.(received, total);

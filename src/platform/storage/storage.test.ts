@@ -27,19 +27,25 @@ let server: RunningServer;
 let relay: Relay;
 const requests: string[] = [];
 const realFetch = globalThis.fetch;
+/** While set, the client's metadata reads wait for it before they go out. */
+let metadataHeld: Promise<void> | null = null;
+const isMetadataRead = (url: string) => /\/v0\/b\/[^/]+\/o\/[^?]+/.test(url) && !/[?&]alt=media/.test(url);
 
 beforeAll(async () => {
   dir = await writeContent(await mkdtemp(path.join(tmpdir(), 'storage-')), { objects });
   server = await startServer({ contentDir: dir, appDir: dir });
   relay = await startRelay(server.port);
   await initLocalBackend(relay.port);
-  globalThis.fetch = (input, init) => {
-    requests.push(String(input instanceof Request ? input.url : input));
+  globalThis.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    requests.push(url);
+    if (metadataHeld && isMetadataRead(url)) await metadataHeld;
     return realFetch(input, init);
   };
 });
 
 afterEach(() => {
+  metadataHeld = null;
   relay.shape = { kind: 'pass' };
   relay.accept();
   requests.length = 0;
@@ -60,7 +66,11 @@ describe('downloadBytes', () => {
     const got = await downloadBytes(LARGE, LIMIT, { onProgress: (r, t) => seen.push([r, t]) });
     expect(Buffer.from(got).equals(objects[LARGE])).toBe(true);
     expect(seen.length).toBeGreaterThan(3);
-    expect(seen.every(([, t]) => t === objects[LARGE].length)).toBe(true);
+    // No size before the metadata has come, the object's size from then on.
+    const sized = seen.findIndex(([, t]) => t !== null);
+    expect(sized).toBeGreaterThanOrEqual(0);
+    expect(seen.slice(0, sized).every(([, t]) => t === null)).toBe(true);
+    expect(seen.slice(sized).every(([, t]) => t === objects[LARGE].length)).toBe(true);
     const received = seen.map(([r]) => r);
     expect(received).toEqual([...received].sort((a, b) => a - b));
     expect(received.at(-1)).toBe(objects[LARGE].length);
@@ -75,6 +85,22 @@ describe('downloadBytes', () => {
     );
     expect(outcome).toMatchObject({ code: 'storage/object-too-large', size: objects[LARGE].length, limit });
     expect(Math.max(0, ...seen)).toBeLessThanOrEqual(limit);
+  });
+
+  it('reports no size while the metadata has not come, however many bytes have', async () => {
+    let release!: () => void;
+    metadataHeld = new Promise<void>((resolve) => (release = resolve));
+    relay.shape = { kind: 'drip', bytes: 64_000, everyMs: 10 };
+    const seen: Array<[number, number | null]> = [];
+    const download = downloadBytes(LARGE, LIMIT, { onProgress: (r, t) => seen.push([r, t]) });
+    // The whole body is in; the download still waits for the metadata, with no size to show.
+    await vi.waitFor(() => expect(seen.at(-1)?.[0]).toBe(objects[LARGE].length));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.filter(([, t]) => t !== null)).toEqual([]);
+    release();
+    expect(Buffer.from(await download).equals(objects[LARGE])).toBe(true);
+    expect(seen.at(-1)).toEqual([objects[LARGE].length, objects[LARGE].length]);
   });
 
   it('fails a download that receives nothing more for the stall time', async () => {
