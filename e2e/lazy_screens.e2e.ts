@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 
 // Screens whose code loads on first use (the lecture page, the page view) when
-// that code cannot be fetched: offline, or gone after a new deployment.
+// that code cannot be fetched: offline, or only that file failing while the app's
+// own files answer (gone after a new deployment, or its connection broke off).
 
 let browser: Browser;
 let app: RunningApp;
@@ -25,7 +26,7 @@ afterAll(async () => {
 const LECTURE_CHUNK = /\/assets\/lecture_page-[^/]+\.js$/;
 const VIEW_CHUNK = /\/assets\/view-[^/]+\.js$/;
 const UNREACHABLE = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';
-const GONE = 'Uygulamanın yeni bir sürümü yayımlanmış. Devam etmek için uygulamayı yeniden yükleyin.';
+const PART_MISSING = 'Uygulamanın bir bölümü yüklenemedi. Uygulamayı yeniden yükleyin ya da yeniden deneyin.';
 
 async function openHome() {
   const { context, page } = await watchedPhonePage(browser);
@@ -64,16 +65,23 @@ describe('the lecture page when its code cannot be fetched', () => {
     expect(await failure(page).count()).toBe(0);
   });
 
-  it('gone for good (the app answers, its old file does not): offers to reload the app, which then opens the page', async () => {
+  it('the app answers, its file does not (the connection broke off, then a 404): says only that, offers to reload the app, which then opens the page', async () => {
     const s = await openHome();
     const { page } = s;
-    await page.route(LECTURE_CHUNK, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }));
+    // First the file's connection breaks off, then the file is gone (an old deployment's).
+    let asked = 0;
+    await page.route(LECTURE_CHUNK, (route) =>
+      asked++ === 0 ? route.abort('connectionreset') : route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }),
+    );
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
-    await expect.poll(() => failure(page).getAttribute('data-load-failure')).toBe('gone');
-    expect(await failure(page).getByText(GONE).isVisible()).toBe(true);
-    // Trying again fails the same way.
+    await expect.poll(() => failure(page).getAttribute('data-load-failure')).toBe('part');
+    expect(await failure(page).innerText()).toContain(PART_MISSING);
+    expect(await button(page, 'Uygulamayı yeniden yükle').isVisible()).toBe(true);
+    // Trying again fails with the same message.
     await button(page, 'Yeniden dene').click();
-    await expect.poll(() => failure(page).getAttribute('data-load-failure')).toBe('gone');
+    await expect.poll(() => asked).toBe(2);
+    await expect.poll(() => failure(page).getAttribute('data-load-failure')).toBe('part');
+    expect(await failure(page).innerText()).toContain(PART_MISSING);
 
     // The new deployment is in place: a reload starts the app afresh on the home screen.
     await page.unroute(LECTURE_CHUNK);
@@ -95,8 +103,8 @@ describe('the page view when its code cannot be fetched', () => {
     const box = page.locator('[data-viewer-box]');
     const alert = box.getByRole('alert');
     await expect.poll(() => alert.isVisible()).toBe(true);
-    await expect.poll(() => alert.getAttribute('data-load-failure')).toBe('gone');
-    expect(await alert.textContent()).toContain(GONE);
+    await expect.poll(() => alert.getAttribute('data-load-failure')).toBe('part');
+    expect(await alert.textContent()).toContain(PART_MISSING);
     // It covers the viewer's spinner.
     expect(await page.evaluate(() => {
       const el = document.querySelector('[data-viewer-box] [role="alert"]')!;

@@ -38,6 +38,7 @@ export const pageFailed = 'Bu sayfa gösterilemiyor.';
 
 // A screen whose code could not be loaded
 export const screenLoadFailed = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';
-export const screenGone = 'Uygulamanın yeni bir sürümü yayımlanmış. Devam etmek için uygulamayı yeniden yükleyin.';
+// The app's own files answer but this screen's did not (a new deployment, a connection that broke off: which, the app cannot tell)
+export const screenPartMissing = 'Uygulamanın bir bölümü yüklenemedi. Uygulamayı yeniden yükleyin ya da yeniden deneyin.';
 export const retryLoad = 'Yeniden dene';
 export const reloadApp = 'Uygulamayı yeniden yükle';

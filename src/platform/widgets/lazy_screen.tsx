@@ -3,13 +3,14 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useBackAction } from '../navigation';
-import { backLabel, reloadApp, retryLoad, screenGone, screenLoadFailed } from '../../texts';
+import { backLabel, reloadApp, retryLoad, screenLoadFailed, screenPartMissing } from '../../texts';
 
 /**
  * A screen whose code loads on first use. When the code cannot be fetched (no
- * connection, or a new deployment took the old files away) the screen shows why,
- * offers to try again and, when the app's own files answer but this screen's do
- * not, to reload the app. Everything outside the screen keeps working.
+ * connection, a connection that broke off, or a new deployment took the old files
+ * away) the screen says so, offers to try again and, when the app's own files
+ * answer but this screen's did not, to reload the app. Everything outside the
+ * screen keeps working.
  */
 export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
   // A failed import is not cached by the browser, but a failed lazy component is:
@@ -31,7 +32,11 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
   return LazyScreen;
 }
 
-/** Whether the app's own files still answer: then the screen's code is gone for good, not just out of reach. */
+/**
+ * Whether the app's own files still answer. Then the network is there but this
+ * screen's file did not come, for whatever reason (a new deployment, a connection
+ * that broke off): a reload may help.
+ */
 async function appStillServed(): Promise<boolean> {
   try {
     const response = await fetch(new URL('./', document.baseURI), { method: 'HEAD', cache: 'no-store' });
@@ -41,7 +46,7 @@ async function appStillServed(): Promise<boolean> {
   }
 }
 
-type Failure = null | { gone: boolean };
+type Failure = null | { appServed: boolean };
 
 class ChunkBoundary extends Component<{ retry: () => void; children: () => ReactNode }, { failure: Failure }> {
   override state: { failure: Failure } = { failure: null };
@@ -49,13 +54,13 @@ class ChunkBoundary extends Component<{ retry: () => void; children: () => React
   private attempt = 0;
 
   static getDerivedStateFromError(): { failure: Failure } {
-    return { failure: { gone: false } };
+    return { failure: { appServed: false } };
   }
 
   override componentDidCatch(): void {
     const attempt = ++this.attempt;
-    void appStillServed().then((gone) => {
-      if (this.live && attempt === this.attempt && this.state.failure) this.setState({ failure: { gone } });
+    void appStillServed().then((appServed) => {
+      if (this.live && attempt === this.attempt && this.state.failure) this.setState({ failure: { appServed } });
     });
   }
 
@@ -70,16 +75,16 @@ class ChunkBoundary extends Component<{ retry: () => void; children: () => React
 
   override render() {
     const { failure } = this.state;
-    return failure ? <LoadFailure gone={failure.gone} tryAgain={this.tryAgain} /> : this.props.children();
+    return failure ? <LoadFailure appServed={failure.appServed} tryAgain={this.tryAgain} /> : this.props.children();
   }
 }
 
-function LoadFailure({ gone, tryAgain }: { gone: boolean; tryAgain: () => void }) {
+function LoadFailure({ appServed, tryAgain }: { appServed: boolean; tryAgain: () => void }) {
   const back = useBackAction();
   return (
     <Box
       role="alert"
-      data-load-failure={gone ? 'gone' : 'unreachable'}
+      data-load-failure={appServed ? 'part' : 'unreachable'}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -95,9 +100,9 @@ function LoadFailure({ gone, tryAgain }: { gone: boolean; tryAgain: () => void }
         color: 'text.primary',
       }}
     >
-      <Typography>{gone ? screenGone : screenLoadFailed}</Typography>
+      <Typography>{appServed ? screenPartMissing : screenLoadFailed}</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
-        {gone && <Choice label={reloadApp} outlined onClick={() => window.location.reload()} />}
+        {appServed && <Choice label={reloadApp} outlined onClick={() => window.location.reload()} />}
         <Choice label={retryLoad} outlined onClick={tryAgain} />
         <Choice label={backLabel} onClick={back} />
       </Box>
