@@ -24,7 +24,17 @@ const config: CapacitorConfig = {
       backgroundColor: FIRST_FRAME,
       showSpinner: false,
     },
-    // Until the page sets the look of the screen shown: the first frame's colour, light icons.
+    // The system bars until the page sets the look of the screen shown: light icons over the
+    // first frame. From Android 15 on the app is drawn edge to edge and the page lays itself out
+    // with the insets that SystemBars writes into it as --safe-area-inset-* (`css`); the page has
+    // viewport-fit=cover, which the hint tells the plugin before the page has loaded.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+      style: 'DARK',
+    },
+    // Android 14 and older, where the web view starts below the status bar and the system paints
+    // the bar: the first frame's colour. (Android 15 and later ignore both colour and overlay.)
     StatusBar: {
       backgroundColor: FIRST_FRAME,
       style: 'DARK',

@@ -11,7 +11,7 @@ import { BuildOnboardPageButton } from '../customdesigns/onboardpage_buttons';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { useBuildContext, type BuildContext } from '../platform/navigation';
 import { argb, lazyScreen, State, useStateObject, withOpacity } from '../platform/widgets';
-import { hideSplashScreen, useStatusBarLook } from '../platform/system_bars';
+import { hideSplashScreen, safeArea, useStatusBarLook } from '../platform/system_bars';
 import { THEME_ANIMATION_MS } from '../theme/Theme';
 import { setThemeName, type ThemeProvider } from '../theme/theme_provider';
 import { useThemeProviderLookup } from '../theme/theme_holder';
@@ -106,7 +106,11 @@ export class _MyHomePageState extends State {
     const scheme = theme.colorScheme;
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: scheme.background, color: scheme.onBackground }}>
-        <AppBar position="static" sx={{ bgcolor: scheme.background, backgroundImage: 'none', color: scheme.onBackground, pt: 'env(safe-area-inset-top)' }}>
+        {/* The bar's colour runs on under the status bar and a side cutout; its content keeps clear of both. */}
+        <AppBar
+          position="static"
+          sx={{ bgcolor: scheme.background, backgroundImage: 'none', color: scheme.onBackground, pt: safeArea.top, pl: safeArea.left, pr: safeArea.right }}
+        >
           <Toolbar>
             <IconButton
               edge="start"
@@ -126,7 +130,8 @@ export class _MyHomePageState extends State {
         <Box
           component="main"
           // Scrolls only where the four cards do not fit (small phones, landscape, large text, zoom).
-          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto', overflowX: 'hidden', pb: 'env(safe-area-inset-bottom)' }}
+          // The cards keep clear of the gesture area and a side cutout; the background runs on beneath them.
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto', overflowX: 'hidden', pb: safeArea.bottom, pl: safeArea.left, pr: safeArea.right }}
         >
           {GRADES.map((grade) => {
             const look = GRADE_LOOK[grade];
@@ -163,7 +168,7 @@ export function MyHomePage() {
   const state = useStateObject(() => new _MyHomePageState({ themeProvider: lookup, getPreferences, onStoreRead: liftSplash }));
   const context = useBuildContext();
   const theme = useTheme();
-  // The status bar continues the app bar.
+  // The status bar shows the app bar beneath it: its icons follow the bar's colour.
   useStatusBarLook(theme.colorScheme.background, theme.colorScheme.brightness === 'dark');
   return state.build(context, theme);
 }

@@ -10,7 +10,7 @@ import BorderColorOutlined from '@mui/icons-material/BorderColorOutlined';
 import { useBackAction } from '../platform/navigation';
 import { TabController, TabView, type TabBarItem } from '../platform/tabs';
 import { SnackBarScope, State, useStateObject } from '../platform/widgets';
-import { useStatusBarLook } from '../platform/system_bars';
+import { safeArea, useStatusBarLook } from '../platform/system_bars';
 import { backLabel, gradeLabel, snacksTabTitle, topicsTabTitle } from '../texts';
 import { Konular } from './Konular';
 import { Cerezler } from './Cerezler';
@@ -41,7 +41,8 @@ export class _LecturePageState extends State {
           <AppBar
             position="static"
             elevation={4}
-            sx={{ flex: 'none', bgcolor: barColor, backgroundImage: 'none', color: theme.colorScheme.onSurface, pt: 'env(safe-area-inset-top)' }}
+            // The bar's colour runs on under the status bar and a side cutout; its content keeps clear of both.
+            sx={{ flex: 'none', bgcolor: barColor, backgroundImage: 'none', color: theme.colorScheme.onSurface, pt: safeArea.top, pl: safeArea.left, pr: safeArea.right }}
           >
             <Toolbar>
               <IconButton edge="start" color="inherit" aria-label={backLabel} onClick={back} sx={{ mr: 2 }}>
@@ -89,7 +90,7 @@ export class _LecturePageState extends State {
 export function LecturePage(props: LecturePageProps) {
   const state = useStateObject(() => new _LecturePageState());
   const theme = useTheme();
-  // The status bar continues the app bar.
+  // The status bar shows the app bar beneath it: its icons follow the bar's colour.
   useStatusBarLook(state._barColor(theme), theme.colorScheme.brightness === 'dark');
   return state.build(props, theme, useBackAction());
 }

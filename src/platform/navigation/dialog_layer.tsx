@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
+import { safeArea } from '../system_bars';
 import type { BuildContext, CloseDialog, DialogOptions } from './types';
 
 interface OpenDialog {
@@ -74,6 +75,8 @@ export function useDialogLayer(onChange: () => void): DialogLayer {
         if (reason === 'backdropClick' && !d.dismissible) return;
         d.close();
       }}
+      // The dialog is centred in what the system bars and a cutout leave free; the scrim covers them too.
+      sx={{ '& .MuiDialog-container': { boxSizing: 'border-box', pt: safeArea.top, pr: safeArea.right, pb: safeArea.bottom, pl: safeArea.left } }}
       slotProps={{
         // Named by its label, not by a title element it does not have.
         paper: d.label === undefined ? undefined : { 'aria-label': d.label, 'aria-labelledby': undefined },

@@ -1,16 +1,38 @@
 import { useLayoutEffect, useRef } from 'react';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 /**
- * The phone's own bars around the web view: the status bar's colour and icons,
- * and the launch splash. A browser has neither, so there every call does
- * nothing; on a phone a plugin that is missing or fails is ignored as well:
- * the bars are looks, never worth a crash.
+ * The phone's own bars around the web view: the room they take from the page,
+ * the status bar's icons (and, on older Androids, its colour), and the launch
+ * splash. A browser has none of them, so there every call does nothing; on a
+ * phone a plugin that is missing or fails is ignored as well: the bars are
+ * looks, never worth a crash.
+ *
+ * From Android 15 on (target SDK 36) the app is drawn edge to edge: the web view
+ * lies under the status bar, the navigation or gesture bar and a display
+ * cutout, and the status bar shows whatever the page draws beneath it. The
+ * screens keep their content out of the bars with `safeArea` and let their bar
+ * colours run on underneath.
  */
 
-/** What the status bar shows: its background colour (#RRGGBB) and whether that colour is dark. */
+/**
+ * The room each system bar (or cutout) takes at one edge of the page, as a CSS
+ * length. Capacitor's SystemBars plugin measures the window's insets and writes
+ * them into the page as `--safe-area-inset-*`; where a web view reports them
+ * itself, `env(safe-area-inset-*)` stands in; a browser has neither, and the
+ * room is 0. The one place these lengths are written.
+ */
+export const safeArea = {
+  top: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))',
+  right: 'var(--safe-area-inset-right, env(safe-area-inset-right, 0px))',
+  bottom: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
+  left: 'var(--safe-area-inset-left, env(safe-area-inset-left, 0px))',
+} as const;
+
+/** What the status bar shows: the colour beneath it (#RRGGBB) and whether that colour is dark. */
 export interface StatusBarLook {
   color: string;
   /** A dark background takes light icons; a light one dark icons. */
@@ -30,16 +52,47 @@ function fireAndForget(call: () => Promise<unknown>): void {
   }
 }
 
+/** Android 15 (API 35), from which the app is drawn edge to edge and the status bar's colour cannot be set. */
+const EDGE_TO_EDGE_SDK = 35;
+
+let paintsBar: Promise<boolean> | null = null;
+
+/**
+ * Whether the system still paints the status bar in a colour the app sets:
+ * Android 14 and older, where the app is not drawn edge to edge and the web view
+ * starts below the bar. A device that cannot say is asked to paint it anyway
+ * (the plugin itself ignores the colour where it cannot show it).
+ */
+function systemPaintsStatusBar(): Promise<boolean> {
+  return (paintsBar ??= Device.getInfo().then(
+    (info) => typeof info.androidSDKVersion !== 'number' || info.androidSDKVersion < EDGE_TO_EDGE_SDK,
+    () => true,
+  ));
+}
+
 let shown: StatusBarLook | null = null;
 
-/** Paints the status bar. A colour that is not opaque #RRGGBB is left alone (the bar cannot show it). */
+/**
+ * Sets the system bars' icons for a screen whose colour beneath them is
+ * `look.color`: light icons over a dark colour, dark over a light one. Both
+ * plugins that keep an icon style are told, the core SystemBars (status and
+ * navigation bar) and the StatusBar plugin: each applies its own again on every
+ * configuration change (a turn, a new density, the system's dark mode), so one
+ * left behind would undo the other. Only where the system still paints the
+ * status bar (Android 14 and older) is its colour set too. A colour that is not
+ * opaque #RRGGBB is left alone (no bar can show it).
+ */
 export function setStatusBarLook(look: StatusBarLook): void {
   if (!hasBars() || !OPAQUE_HEX.test(look.color)) return;
   if (shown && shown.color.toLowerCase() === look.color.toLowerCase() && shown.dark === look.dark) return;
-  shown = { ...look };
-  // The plugin's Style names the background: Style.Dark gives light icons.
+  const mine = (shown = { ...look });
+  // Both plugins' styles name the background: Dark gives light icons.
+  fireAndForget(() => SystemBars.setStyle({ style: look.dark ? SystemBarsStyle.Dark : SystemBarsStyle.Light }));
   fireAndForget(() => StatusBar.setStyle({ style: look.dark ? Style.Dark : Style.Light }));
-  fireAndForget(() => StatusBar.setBackgroundColor({ color: look.color }));
+  void systemPaintsStatusBar().then((paints) => {
+    // A newer look may have come meanwhile: it paints the bar itself.
+    if (paints && shown === mine) fireAndForget(() => StatusBar.setBackgroundColor({ color: look.color }));
+  });
 }
 
 /** The look of every mounted screen that asked for one, oldest first: the newest is on top. */
@@ -51,9 +104,9 @@ function showTopClaim(): void {
 }
 
 /**
- * The status bar takes the calling screen's app bar colour while that screen is
- * the newest one mounted that asked (a pushed page covers the one beneath; when
- * it leaves, the look beneath comes back).
+ * The status bar follows the calling screen's app bar while that screen is the
+ * newest one mounted that asked (a pushed page covers the one beneath; when it
+ * leaves, the look beneath comes back).
  */
 export function useStatusBarLook(color: string, dark: boolean): void {
   const claim = useRef<{ look: StatusBarLook } | null>(null);

@@ -1,4 +1,5 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { safeArea } from '../system_bars';
 import { argb, fromCss, withOpacity } from '../widgets';
 
 /** One item of the bar. */
@@ -34,8 +35,9 @@ const barStyle: CSSProperties = {
   flex: 'none',
   boxSizing: 'border-box',
   width: '100%',
-  height: `calc(${BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`,
-  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+  // The bar's colour fills the gesture or navigation area; the items stay in the strip above it.
+  height: `calc(${BAR_HEIGHT}px + ${safeArea.bottom})`,
+  paddingBottom: safeArea.bottom,
   // Text inside the bar ignores the system font size.
   textSizeAdjust: 'none',
   WebkitTextSizeAdjust: 'none',

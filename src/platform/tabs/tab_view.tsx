@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Navigator, useBackHandler, type StackHandle } from '../navigation';
+import { safeArea } from '../system_bars';
 import { afterNextPaint } from '../widgets';
 import { CapsuleBar, type TabBarItem } from './capsule_bar';
 import type { TabController } from './controller';
@@ -23,7 +24,8 @@ const frameStyle: CSSProperties = {
 
 const panelsStyle: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' };
 
-const shownPanel: CSSProperties = { position: 'absolute', inset: 0, outline: 'none' };
+// A tab's screens keep clear of a cutout or navigation bar at either side (a phone on its side).
+const shownPanel: CSSProperties = { position: 'absolute', top: 0, bottom: 0, left: safeArea.left, right: safeArea.right, outline: 'none' };
 
 // A hidden tab keeps its layout (and so its scroll positions) but is not painted.
 const hiddenPanel: CSSProperties = { ...shownPanel, visibility: 'hidden', contentVisibility: 'hidden' };

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { safeArea } from '../system_bars';
 
 /** Shows `text` for `ms` milliseconds along the bottom edge of the nearest snack bar scope. */
 export type ShowSnackBar = (text: string, ms: number) => void;
@@ -56,7 +57,14 @@ export function SnackBarScope({ children }: { children: ReactNode }) {
             root: { role: 'status', 'aria-live': 'polite' } as object,
             transition: { onExited: () => setQueue((q) => q.slice(1)) },
             content: {
-              sx: { width: '100%', borderRadius: 0, pb: 'calc(6px + env(safe-area-inset-bottom, 0px))' },
+              // Its colour fills the gesture area and the sides; the text keeps clear of them.
+              sx: {
+                width: '100%',
+                borderRadius: 0,
+                pb: `calc(6px + ${safeArea.bottom})`,
+                pl: `calc(16px + ${safeArea.left})`,
+                pr: `calc(16px + ${safeArea.right})`,
+              },
             },
           }}
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, '&&': { left: 0, right: 0, bottom: 0, transform: 'none' } }}
