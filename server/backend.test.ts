@@ -6,7 +6,7 @@ import { mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync, mkdirSyn
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hostAllowed, startServer, type RunningServer } from './backend.ts';
 import { catalogueWarning, writeContent } from './content_folder.ts';
 
@@ -383,6 +383,45 @@ describe('links', () => {
     expect(lines.filter((l) => l.startsWith(`Cannot serve ${path.join(root, file)}: a link that leads out of the folder`))).toHaveLength(1);
   });
 
+  it('never serves what lies outside while a file and a link to outside are swapped in and out under one name', async () => {
+    const staging = path.join(content, 'staging');
+    mkdirSync(staging, { recursive: true });
+    const name = path.join(content, 'storage', 'pdf', 'race.pdf');
+    writeFileSync(name, 'inside');
+    let swapping = true;
+    const swaps = (async () => {
+      const fs = await import('node:fs/promises');
+      for (let i = 0; swapping && i < 100_000; i++) {
+        await fs.writeFile(path.join(staging, 'file'), 'inside');
+        await fs.rename(path.join(staging, 'file'), name);
+        await fs.symlink(path.join(root, 'outside', 'secret.txt'), path.join(staging, 'link'));
+        await fs.rename(path.join(staging, 'link'), name);
+      }
+    })();
+    const seen = { inside: 0, outside: 0, refused: 0 };
+    const until = Date.now() + 4000;
+    let reads = 0;
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (reads < 4000 && Date.now() < until) {
+          reads++;
+          // A read can break off when the file goes away under it: that is a refusal too.
+          const res = await fetch(`${server.url}${media('pdf/race.pdf')}`).then(
+            async (r) => ({ status: r.status, text: await r.text() }),
+            () => null,
+          ).catch(() => null);
+          if (res?.text === SECRET) seen.outside++;
+          else if (res?.status === 200 && res.text === 'inside') seen.inside++;
+          else seen.refused++;
+        }
+      }),
+    );
+    swapping = false;
+    await swaps;
+    expect(seen.outside).toBe(0);
+    expect(seen.inside).toBeGreaterThan(0);
+  });
+
   it('leaves linked documents and collections out of a query', async () => {
     expect((await getDocs(collection(db(), 'class'))).docs.map((d) => d.id)).toEqual(['10', '11', '12', '9']);
     expect((await getDocs(collection(db(), 'linked'))).size).toBe(0);
@@ -415,6 +454,51 @@ describe('names the file system cannot hold', () => {
     const res = await runQuery(long);
     expect(res.status).toBe(200);
     expect(Object.keys(JSON.parse(res.body.toString())[0])).toEqual(['readTime']);
+  });
+});
+
+describe('document reads', () => {
+  // As Firestore counts: the name sized/1 (6 + 2 + 16), the field name (6), the document's own 32, and the
+  // text, its UTF-8 bytes + 1.
+  it.each([
+    [1_048_576, 'at', 200],
+    [1_048_577, 'one byte over', 500],
+  ])("answers a document of %i bytes, %s Firestore's 1 MiB limit, with %i", async (size, _, status) => {
+    const textBytes = size - 63;
+    const file = path.join(content, 'firestore', 'sized', '1.json');
+    mkdirSync(path.dirname(file), { recursive: true });
+    // "ş" is two bytes in UTF-8: the size is counted in bytes, not characters.
+    writeFileSync(file, JSON.stringify({ names: ['ş'.repeat(10) + 'a'.repeat(textBytes - 20)] }));
+    try {
+      const res = await runQuery('sized');
+      expect(res.status).toBe(status);
+      if (status === 500) {
+        expect(JSON.parse(res.body.toString()).error.message).toBe("firestore/sized/1.json is larger than Firestore's 1 MiB document limit.");
+        expect(lines.filter((l) => l.startsWith(`Cannot serve ${file}: 1048577 bytes as a Firestore document`))).toHaveLength(1);
+      }
+    } finally {
+      unlinkSync(file);
+    }
+  });
+
+  it('parses a document once per change of its file, however many queries ask for it', async () => {
+    const file = path.join(content, 'firestore', 'parsed', '1.json');
+    mkdirSync(path.dirname(file), { recursive: true });
+    const parse = vi.spyOn(JSON, 'parse');
+    const parsesOf = (marker: string) => parse.mock.calls.filter(([text]) => typeof text === 'string' && text.includes(marker) && !text.includes('readTime')).length;
+    try {
+      writeFileSync(file, JSON.stringify({ names: ['ilk-sürüm'] }));
+      const answers = await Promise.all(Array.from({ length: 5 }, () => runQuery('parsed')));
+      expect(answers.map((r) => r.body.toString().includes('ilk-sürüm'))).toEqual([true, true, true, true, true]);
+      await runQuery('parsed');
+      expect(parsesOf('ilk-sürüm')).toBe(1);
+      writeFileSync(file, JSON.stringify({ names: ['ikinci-sürüm'] }));
+      for (let i = 0; i < 3; i++) expect((await runQuery('parsed')).body.toString()).toContain('ikinci-sürüm');
+      expect(parsesOf('ikinci-sürüm')).toBe(1);
+    } finally {
+      parse.mockRestore();
+      unlinkSync(file);
+    }
   });
 });
 

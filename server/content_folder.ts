@@ -11,10 +11,10 @@
  * broken or unreachable file gets one line in the terminal (again only once it changes).
  */
 import type { Stats } from 'node:fs';
-import { mkdir, readdir, readFile, realpath, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CATALOGUE_COLLECTION, isPlainSegment } from '../src/content/facts.ts';
-import { canRead, Faults, fsReason, isAbsent, locate } from './safe_files.ts';
+import { Faults, fsReason, isAbsent, withFile } from './safe_files.ts';
 
 // ---------------------------------------------------------------------------
 // Layout, as paths relative to the folder with "/" separators
@@ -63,6 +63,28 @@ export function parseDocument(text: string): { fields: Record<string, unknown> }
   return { fields: parsed as Record<string, unknown> };
 }
 
+/** Firestore's own limit on the size of one document: 1 MiB. */
+export const MAX_FIRESTORE_DOCUMENT_BYTES = 1_048_576;
+
+/**
+ * A document's size as Firestore counts it against its 1 MiB limit: its name (each
+ * segment's UTF-8 bytes + 1, and 16), each field name (UTF-8 bytes + 1) with its
+ * value (a text its UTF-8 bytes + 1; a number 8; true, false and null 1; a list or
+ * map the sum of its parts), and 32.
+ */
+export function firestoreDocumentSize(collection: string, id: string, fields: Record<string, unknown>): number {
+  const text = (t: string) => Buffer.byteLength(t) + 1;
+  const value = (v: unknown): number => {
+    if (typeof v === 'string') return text(v);
+    if (typeof v === 'number') return 8;
+    if (Array.isArray(v)) return v.reduce((sum: number, item) => sum + value(item), 0);
+    if (v !== null && typeof v === 'object') return map(v as Record<string, unknown>);
+    return 1;
+  };
+  const map = (m: Record<string, unknown>) => Object.entries(m).reduce((sum, [k, v]) => sum + text(k) + value(v), 0);
+  return text(collection) + text(id) + 16 + map(fields) + 32;
+}
+
 // ---------------------------------------------------------------------------
 // Reading
 
@@ -73,15 +95,25 @@ export function parseDocument(text: string): { fields: Record<string, unknown> }
  */
 export class ContentFault extends Error {}
 
+/** A document file as read: its fields, or the line for the terminal and the message of the failed call. */
+type ReadDocument = { fields: Record<string, unknown> } | { fault: string; message: string };
+
 /** A content folder being read. */
 export interface Content {
   /** The content folder as given (absolute). */
   dir: string;
   faults: Faults;
+  /** Documents as read, by real path, each with the identity of the file it was read from. */
+  documents: Map<string, { identity: string; read: Promise<ReadDocument> }>;
 }
 
 export function openContent(dir: string, log: (line: string) => void): Content {
-  return { dir: path.resolve(dir), faults: new Faults(log) };
+  return { dir: path.resolve(dir), faults: new Faults(log), documents: new Map() };
+}
+
+/** Which file, in which state: another file or a change of this one gives another identity. */
+function identityOf(stats: Stats): string {
+  return `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
 }
 
 /** The real path of the content folder, or null when it is gone. */
@@ -97,21 +129,32 @@ export async function contentRoot(c: Content): Promise<string | null> {
 /** The refused prefixes of access.json (none without the file); rules that cannot be read fail the call. */
 export async function readDenied(c: Content, root: string): Promise<string[]> {
   const file = inFolder(c.dir, ACCESS_FILE);
-  const found = await locate(root, file, c.faults);
-  if (found === 'absent') return [];
+  const read = await withFile(root, file, c.faults, async ({ handle, stats }) => {
+    if (!stats.isFile()) {
+      c.faults.report(file, stats, 'not a file');
+      return null;
+    }
+    try {
+      return { text: await handle.readFile('utf8'), stats };
+    } catch (e) {
+      c.faults.report(file, stats, fsReason(e));
+      return null;
+    }
+  });
+  if (read === 'absent') return [];
   // Rules that cannot be read refuse nothing less than everything.
-  if (found === 'fault' || !(await canRead(file, found, c.faults))) throw new ContentFault(`${ACCESS_FILE} cannot be read.`);
-  const text = await readFile(found.file, 'utf8');
+  if (read === 'fault' || read === null) throw new ContentFault(`${ACCESS_FILE} cannot be read.`);
+  const { text, stats } = read;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (e) {
-    c.faults.report(file, found.stats, `not valid JSON (${(e as Error).message})`);
+    c.faults.report(file, stats, `not valid JSON (${(e as Error).message})`);
     throw new ContentFault(`${ACCESS_FILE} is not valid JSON.`);
   }
   const deny = (parsed as { deny?: unknown } | null)?.deny;
   if (deny !== undefined && (!Array.isArray(deny) || deny.some((d) => typeof d !== 'string'))) {
-    c.faults.report(file, found.stats, '"deny" must be a list of texts');
+    c.faults.report(file, stats, '"deny" must be a list of texts');
     throw new ContentFault(`${ACCESS_FILE}: "deny" must be a list of texts.`);
   }
   c.faults.fine(file);
@@ -129,42 +172,74 @@ export interface StoredDoc {
   stats: Stats;
 }
 
-/** The document, or null when there is none to serve; broken JSON fails the call. */
+/** A document file's text as Firestore would hold it: its fields, or what is wrong with it. */
+function readDocument(rel: string, collection: string, id: string, text: string): ReadDocument {
+  const parsed = parseDocument(text);
+  if ('notJson' in parsed) return { fault: `not valid JSON (${parsed.notJson})`, message: `${rel} is not valid JSON.` };
+  if ('notObject' in parsed) return { fault: 'the document must be a JSON object of its fields', message: `${rel} must hold a JSON object.` };
+  const size = firestoreDocumentSize(collection, id, parsed.fields);
+  if (size > MAX_FIRESTORE_DOCUMENT_BYTES) {
+    return {
+      fault: `${size} bytes as a Firestore document, over Firestore's limit of ${MAX_FIRESTORE_DOCUMENT_BYTES} (1 MiB)`,
+      message: `${rel} is larger than Firestore's 1 MiB document limit.`,
+    };
+  }
+  return { fields: parsed.fields };
+}
+
+/** Documents kept as read; a folder with more document files than this reads the rest anew each time. */
+const KEPT_DOCUMENTS = 1000;
+
+/**
+ * The document, or null when there is none to serve; broken JSON, or a document over
+ * Firestore's size limit, fails the call. Each file is read and parsed once per change:
+ * a query asks for the fields as read before while the file is the same.
+ */
 export async function readDoc(c: Content, root: string, collection: string, id: string): Promise<StoredDoc | null> {
   const rel = documentRel(collection, id);
   const file = inFolder(c.dir, rel);
-  const found = await locate(root, file, c.faults);
-  if (typeof found === 'string') return null;
-  if (!found.stats.isFile()) {
-    c.faults.report(file, found.stats, 'not a file');
-    return null;
-  }
-  if (!(await canRead(file, found, c.faults))) return null;
-  const parsed = parseDocument(await readFile(found.file, 'utf8'));
-  if ('notJson' in parsed) {
-    c.faults.report(file, found.stats, `not valid JSON (${parsed.notJson})`);
-    throw new ContentFault(`${rel} is not valid JSON.`);
-  }
-  if ('notObject' in parsed) {
-    c.faults.report(file, found.stats, 'the document must be a JSON object of its fields');
-    throw new ContentFault(`${rel} must hold a JSON object.`);
+  const got = await withFile(root, file, c.faults, async ({ file: real, handle, stats }) => {
+    if (!stats.isFile()) {
+      c.faults.report(file, stats, 'not a file');
+      return null;
+    }
+    const identity = identityOf(stats);
+    let kept = c.documents.get(real);
+    if (kept?.identity !== identity) {
+      // Queries that come while the file is read wait for that one reading.
+      const read = handle.readFile('utf8').then(
+        (text): ReadDocument => readDocument(rel, collection, id, text),
+        (e: unknown): ReadDocument => ({ fault: fsReason(e), message: `${rel} cannot be read.` }),
+      );
+      kept = { identity, read };
+      if (c.documents.size >= KEPT_DOCUMENTS) c.documents.clear();
+      c.documents.set(real, kept);
+    }
+    return { read: await kept.read, stats };
+  });
+  if (typeof got === 'string' || got === null) return null;
+  const { read, stats } = got;
+  if ('fault' in read) {
+    c.faults.report(file, stats, read.fault);
+    throw new ContentFault(read.message);
   }
   c.faults.fine(file);
-  return { id, fields: parsed.fields, stats: found.stats };
+  return { id, fields: read.fields, stats };
 }
 
 /** The documents of a collection, ordered by id as Firestore orders them. */
 export async function readCollection(c: Content, root: string, collection: string): Promise<StoredDoc[]> {
   const dir = inFolder(c.dir, collectionRel(collection));
-  const found = await locate(root, dir, c.faults);
-  if (typeof found === 'string' || !found.stats.isDirectory()) return [];
-  let names: string[];
-  try {
-    names = await readdir(found.file);
-  } catch (e) {
-    if (!isAbsent(e)) c.faults.report(dir, found.stats, fsReason(e));
-    return [];
-  }
+  const names = await withFile(root, dir, c.faults, async ({ file: real, stats }) => {
+    if (!stats.isDirectory()) return [];
+    try {
+      return await readdir(real);
+    } catch (e) {
+      if (!isAbsent(e)) c.faults.report(dir, stats, fsReason(e));
+      return [];
+    }
+  });
+  if (typeof names === 'string') return [];
   const ids = names
     .map(documentIdOf)
     .filter((id): id is string => id !== null)

@@ -2,8 +2,8 @@
  * Finding files below a root folder, links resolved, without ever leaving it, and
  * saying once in the terminal what is wrong with a file that cannot be served.
  */
-import type { Stats } from 'node:fs';
-import { lstat, open, realpath, stat } from 'node:fs/promises';
+import { constants, existsSync, type Stats } from 'node:fs';
+import { lstat, open, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 /** `child` lies inside `root` (both absolute). */
@@ -47,43 +47,67 @@ export function fsReason(e: unknown): string {
 }
 
 export interface Found {
-  /** The real path, links resolved. */
+  /** The real path of the file opened, links resolved. */
   file: string;
   stats: Stats;
+  /** The file itself, open for reading: read from it, never again by name. The caller closes it. */
+  handle: FileHandle;
+}
+
+// Where the system tells the path of an open file (Linux): the file opened, whatever is at its name since.
+const FD_LINKS = existsSync('/proc/self/fd') ? '/proc/self/fd' : null;
+
+/**
+ * The real path of the file `handle` holds open, or null when what is now at `name`
+ * is another file than the one opened (without /proc/self/fd the real path of the
+ * name is taken and held to the opened file's device and inode).
+ */
+async function openedPath(handle: FileHandle, name: string, stats: Stats): Promise<string | null> {
+  if (FD_LINKS !== null) return readlink(path.join(FD_LINKS, String(handle.fd)));
+  const real = await realpath(name);
+  const now = await stat(real);
+  return now.dev === stats.dev && now.ino === stats.ino ? real : null;
 }
 
 /**
- * What lies at `file`, links resolved, as long as it stays inside `root` (a real
- * path): 'absent' when nothing is there, 'fault' when something is there that must
- * not or cannot be served (a link leading out of `root`, a loop of links, no read
- * permission), after one line in the terminal.
+ * Opens what lies at `file`, links followed, as long as the file opened lies inside
+ * `root` (a real path): 'absent' when nothing is there, 'fault' when something is
+ * there that must not or cannot be served (a link leading out of `root`, a loop of
+ * links, no read permission), after one line in the terminal. The file is opened
+ * first and then checked, so a link swapped in under the name after the check has
+ * no file to hand out: what is served is the open file that was checked.
  */
 export async function locate(root: string, file: string, faults: Faults): Promise<Found | 'absent' | 'fault'> {
-  let real: string;
-  let stats: Stats;
+  let handle: FileHandle;
   try {
-    real = await realpath(file);
-    stats = await stat(real);
+    // Non-blocking, so that a named pipe does not hold the request until someone writes to it.
+    handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (e) {
     if (isAbsent(e)) return 'absent';
     faults.report(file, await lstat(file).catch(() => null), fsReason(e));
     return 'fault';
   }
-  if (real !== root && !inside(root, real)) {
-    faults.report(file, await lstat(file).catch(() => null), `a link that leads out of the folder (to ${real}), refused`);
-    return 'fault';
-  }
-  return { file: real, stats };
-}
-
-/** Whether the file can be opened for reading; reports it when not. */
-export async function canRead(shown: string, found: Found, faults: Faults): Promise<boolean> {
+  let reason: string;
   try {
-    await (await open(found.file, 'r')).close();
-    return true;
+    const stats = await handle.stat();
+    const real = await openedPath(handle, file, stats);
+    if (real !== null && (real === root || inside(root, real))) return { file: real, stats, handle };
+    reason = real === null ? 'it changed while it was opened, refused' : `a link that leads out of the folder (to ${real}), refused`;
   } catch (e) {
-    faults.report(shown, found.stats, fsReason(e));
-    return false;
+    reason = fsReason(e);
   }
+  await handle.close();
+  faults.report(file, await lstat(file).catch(() => null), reason);
+  return 'fault';
 }
 
+/** Runs `read` on the file at `file` (see `locate`) and closes it after. */
+export async function withFile<T>(root: string, file: string, faults: Faults, read: (found: Found) => Promise<T>): Promise<T | 'absent' | 'fault'> {
+  const found = await locate(root, file, faults);
+  if (typeof found === 'string') return found;
+  try {
+    return await read(found);
+  } finally {
+    await found.handle.close();
+  }
+}

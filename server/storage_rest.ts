@@ -3,13 +3,13 @@
  * object's metadata and its bytes (`alt=media`, with byte ranges), from the content folder.
  */
 import { createHash } from 'node:crypto';
-import { createReadStream, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isPlainSegment } from '../src/content/facts.ts';
 import { contentRoot, covers, inFolder, objectRel, readDenied, STORAGE_DIR, type Content } from './content_folder.ts';
 import { Answer, iso, mimeOf, safeSegments, sendJson } from './http_parts.ts';
-import { canRead, inside, locate } from './safe_files.ts';
+import { inside, withFile, type Found } from './safe_files.ts';
 
 const storageError = (code: number, message: string) => new Answer(code, { error: { code, message } });
 type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
@@ -34,19 +34,29 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end: Math.min(end, size - 1) };
 }
 
-// Hashing a 10 MiB object costs tens of milliseconds on every metadata call; a
-// file whose size and modification time are unchanged keeps its hash.
-const md5Cache = new Map<string, { key: string; hash: string }>();
+// Hashing a 10 MiB object costs tens of milliseconds, and metadata calls come in
+// bursts (every card of a list): each file is hashed once per change, and the
+// calls that come while it is being hashed wait for that one hash.
+const md5s = new Map<string, { identity: string; hash: Promise<string> }>();
+const KEPT_HASHES = 1000;
 
-async function md5(file: string, stats: Stats): Promise<string> {
-  const key = `${stats.size}:${stats.mtimeMs}`;
-  const kept = md5Cache.get(file);
-  if (kept?.key === key) return kept.hash;
-  const hash = createHash('md5');
-  await pipeline(createReadStream(file), hash);
-  const digest = hash.digest('base64');
-  md5Cache.set(file, { key, hash: digest });
-  return digest;
+function md5(found: Found): Promise<string> {
+  const { file, stats, handle } = found;
+  const identity = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+  const kept = md5s.get(file);
+  if (kept?.identity === identity) return kept.hash;
+  const hash = (async () => {
+    const digest = createHash('md5');
+    await pipeline(handle.createReadStream({ start: 0, autoClose: false }), digest);
+    return digest.digest('base64');
+  })();
+  if (md5s.size >= KEPT_HASHES) md5s.clear();
+  md5s.set(file, { identity, hash });
+  // A hash that failed (the file went away mid-read) is tried anew by the next call.
+  hash.catch(() => {
+    if (md5s.get(file)?.hash === hash) md5s.delete(file);
+  });
+  return hash;
 }
 
 export async function storage(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams, c: Content) {
@@ -72,12 +82,18 @@ export async function storage(req: IncomingMessage, res: ServerResponse, rawPath
 
   const shown = inFolder(c.dir, objectRel(objectPath));
   if (!inside(inFolder(c.dir, STORAGE_DIR), shown)) throw storageError(400, 'Invalid object path.');
-  const found = await locate(root, shown, c.faults);
-  // A folder is no object; neither is a file that cannot be served (reported above).
-  if (typeof found === 'string' || !found.stats.isFile() || !(await canRead(shown, found, c.faults))) {
-    throw storageError(404, 'Not Found.');
-  }
-  const { file, stats } = found;
+  const served = await withFile(root, shown, c.faults, async (found) => {
+    // A folder is no object.
+    if (!found.stats.isFile()) return false;
+    await answer(req, res, query, bucket, objectPath, shown, found);
+    return true;
+  });
+  // Neither is a file that cannot be served (reported by withFile).
+  if (served !== true) throw storageError(404, 'Not Found.');
+}
+
+async function answer(req: IncomingMessage, res: ServerResponse, query: URLSearchParams, bucket: string, objectPath: string, shown: string, found: Found) {
+  const { stats, handle } = found;
   const contentType = mimeOf(shown);
 
   if (query.get('alt') !== 'media') {
@@ -92,9 +108,9 @@ export async function storage(req: IncomingMessage, res: ServerResponse, rawPath
       updated: iso(stats.mtimeMs),
       storageClass: 'STANDARD',
       size: String(stats.size),
-      md5Hash: await md5(file, stats),
+      md5Hash: await md5(found),
       contentEncoding: 'identity',
-      contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(segs[segs.length - 1])}`,
+      contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(path.basename(shown))}`,
       downloadTokens: 'local',
     });
   }
@@ -115,5 +131,5 @@ export async function storage(req: IncomingMessage, res: ServerResponse, rawPath
     res.end();
     return;
   }
-  await pipeline(createReadStream(file, { start, end }), res);
+  await pipeline(handle.createReadStream({ start, end, autoClose: false }), res);
 }
