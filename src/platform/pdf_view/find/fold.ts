@@ -1,0 +1,123 @@
+// Turkish folding for find in the document: the page text and the query are both
+// brought to one form in which a plain comparison is a Turkish-aware one.
+//
+// - Case by Turkish rules: "I" is the capital of "ı" and "İ" the capital of "i";
+//   the two pairs never meet ("i" is not "I" in another case).
+// - Circumflexes are dropped: "hâlâ" reads "hala", "kâğıt" reads "kağıt".
+// - Apostrophes are dropped, so "Tanzimat'ın" and "Tanzimatın" read the same.
+// - Any run of white space, a line break included, is one space.
+// - A hyphen at the end of a line joins the two halves ("Ede-" / "biyat" reads "edebiyat").
+// - Letters written as a base letter and a combining mark read as the one letter.
+//
+// The six Turkish letters ç ğ ı ö ş ü are kept: a query typed in plain letters
+// finds them through the query's pattern (matcher.ts), never through folding.
+
+/** The Turkish letters a plain letter of a query also finds, by plain letter. */
+export const TURKISH_OF: Readonly<Record<string, string>> = { c: 'ç', g: 'ğ', i: 'ı', o: 'ö', s: 'ş', u: 'ü' };
+
+/** Letters without their circumflex, after lower-casing. */
+const NO_CIRCUMFLEX: Readonly<Record<string, string>> = { â: 'a', î: 'i', û: 'u', ê: 'e', ô: 'o' };
+
+/** A combining mark joined to the letter before it: base letter -> letter with the mark. */
+const COMBINED: Readonly<Record<number, Readonly<Record<string, string>>>> = {
+  0x0327: { s: 'ş', c: 'ç' }, // cedilla
+  0x0306: { g: 'ğ' }, // breve
+  0x0308: { o: 'ö', u: 'ü' }, // diaeresis
+  0x0307: { ı: 'i' }, // dot above: "I" + dot is "İ", whose small letter is "i"
+};
+
+const isSpace = (code: number) =>
+  code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09 || code === 0x0c || code === 0xa0 || (code >= 0x2000 && code <= 0x200a) || code === 0x202f || code === 0x3000;
+const isHyphen = (code: number) => code === 0x2d || code === 0x2010 || code === 0x2011;
+const isApostrophe = (code: number) => code === 0x27 || code === 0x2019 || code === 0x2018 || code === 0x02bc;
+const isMark = (code: number) => code >= 0x0300 && code <= 0x036f;
+
+/** One character (a UTF-16 unit) in Turkish lower case, without its circumflex; may be longer for a ligature. */
+function foldUnit(ch: string, code: number): string {
+  if (code < 0x80) {
+    if (code >= 0x41 && code <= 0x5a) return code === 0x49 ? 'ı' : String.fromCharCode(code + 32);
+    return ch;
+  }
+  if (code === 0x130) return 'i'; // İ
+  if (code >= 0xfb00 && code <= 0xfb06) return ch.normalize('NFKC').toLowerCase(); // ﬁ ﬂ ...
+  const lower = ch.toLowerCase();
+  return NO_CIRCUMFLEX[lower] ?? lower;
+}
+
+export interface FoldedText {
+  /** The folded text. */
+  text: string;
+  /** For each character of `text`, the index in the source of the character it came from. */
+  origin: Uint16Array | Uint32Array;
+}
+
+/**
+ * Folds `source` (a page's text, with "\n" at the end of each line). Leading and
+ * trailing white space is dropped.
+ */
+export function foldText(source: string): FoldedText {
+  const out: string[] = [];
+  const origin = source.length < 0x10000 ? new Uint16Array(source.length + 8) : new Uint32Array(source.length + 8);
+  let length = 0;
+  let grow = origin;
+  const push = (s: string, from: number) => {
+    for (let k = 0; k < s.length; k++) {
+      if (length >= grow.length) {
+        const bigger = new (grow.constructor as Uint32ArrayConstructor)(grow.length * 2);
+        bigger.set(grow);
+        grow = bigger;
+      }
+      out.push(s[k]);
+      grow[length++] = from;
+    }
+  };
+  let pendingSpace = -1;
+  for (let i = 0; i < source.length; i++) {
+    const code = source.charCodeAt(i);
+    if (isSpace(code)) {
+      if (pendingSpace < 0) pendingSpace = i;
+      continue;
+    }
+    if (code === 0xad || isApostrophe(code)) continue; // soft hyphen, apostrophe
+    if (isMark(code)) {
+      const joined = length > 0 ? COMBINED[code]?.[out[length - 1]] : undefined;
+      if (joined) out[length - 1] = joined;
+      continue;
+    }
+    if (isHyphen(code)) {
+      // A hyphen followed by white space that holds a line break joins the two halves.
+      let j = i + 1;
+      let lineBreak = false;
+      while (j < source.length && isSpace(source.charCodeAt(j))) {
+        if (source.charCodeAt(j) === 0x0a) lineBreak = true;
+        j++;
+      }
+      if (lineBreak && length > 0 && j < source.length) {
+        i = j - 1;
+        continue;
+      }
+    }
+    if (pendingSpace >= 0) {
+      if (length > 0) push(' ', pendingSpace);
+      pendingSpace = -1;
+    }
+    push(foldUnit(source[i], code), i);
+  }
+  return { text: out.join(''), origin: grow.subarray(0, length) };
+}
+
+export interface FoldedQuery {
+  /** The query folded as the page text is. */
+  text: string;
+  /** The query has none of the Turkish letters: its plain letters find them too. */
+  plain: boolean;
+}
+
+/** The letters that tell a query typed with Turkish letters (a plain "I" does not: every keyboard has it). */
+const TYPED_TURKISH = /[çğıöşüÇĞİÖŞÜ]/;
+
+/** Folds what the reader typed; empty text for a query of white space only. */
+export function foldQuery(query: string): FoldedQuery {
+  const { text } = foldText(query);
+  return { text, plain: !TYPED_TURKISH.test(query.normalize('NFC')) };
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { foldQuery, foldText } from './fold';
+import { findHits, itemRuns, pageTextOf, queryPattern, type TextItemLike } from './matcher';
+
+/** A page as pdf.js gives it: one item per line unless a line is given as several items. */
+const page = (...lines: Array<string | string[]>): TextItemLike[] =>
+  lines.flatMap((line) => {
+    const parts = typeof line === 'string' ? [line] : line;
+    return parts.map((str, k) => ({ str, hasEOL: k === parts.length - 1 }));
+  });
+
+/** What each hit of `query` covers, item by item, joined with "|" where it crosses from one item to the next. */
+function hitsOf(query: string, items: TextItemLike[]): string[] {
+  const pattern = queryPattern(query);
+  if (!pattern) return [];
+  const text = pageTextOf(items);
+  const hits = findHits(text, pattern);
+  const out: string[] = [];
+  for (let h = 0; h < hits.length; h += 2) {
+    const runs = itemRuns(text, hits[h], hits[h + 1], (k) => items[k].str.length);
+    out.push(runs.map((r) => items[r.item].str.slice(r.from, r.to)).join('|'));
+  }
+  return out;
+}
+
+const CASING = page('ılık IRMAK ile İLK isim');
+const LETTERS = page('şair Şair sair öğrenci ogrenci çiçek Üsküdar');
+const CIRCUMFLEX = page('hâlâ kâğıt Îman hala');
+
+describe('find in the document, Turkish-aware', () => {
+  it.each<[string, string, TextItemLike[], string[]]>([
+    // Case by Turkish rules: I/ı and İ/i are two pairs.
+    ['"ı" finds ı and I, never i or İ', 'ı', CASING, ['ı', 'ı', 'I']],
+    ['"I" is the capital of ı', 'IRMAK', CASING, ['IRMAK']],
+    ['"İ" finds i and İ, never ı or I', 'İ', CASING, ['i', 'İ', 'i', 'i']],
+    ['"İLK" finds ilk and İlk, never ılk or ILK', 'İLK', page('ilk İlk ılk ILK'), ['ilk', 'İlk']],
+    ['"ILIK" (capital dotless) finds only ılık', 'ILIK', page('ılık ilik'), ['ılık']],
+    // A query in plain letters finds the Turkish letters too.
+    ['"sair" finds şair and Şair as well as sair', 'sair', LETTERS, ['şair', 'Şair', 'sair']],
+    ['"ogrenci" finds öğrenci', 'ogrenci', LETTERS, ['öğrenci', 'ogrenci']],
+    ['"cicek" finds çiçek', 'cicek', LETTERS, ['çiçek']],
+    ['"uskudar" finds Üsküdar', 'uskudar', LETTERS, ['Üsküdar']],
+    ['"sinif" finds SINIF in capitals', 'sinif', page('9. SINIF Notları'), ['SINIF']],
+    // A query holding a Turkish letter finds that letter only.
+    ['"şair" finds şair and Şair, not sair', 'şair', LETTERS, ['şair', 'Şair']],
+    ['"öğrenci" does not find ogrenci', 'öğrenci', LETTERS, ['öğrenci']],
+    ['"kış" (Turkish letters) does not find kis', 'kış', page('kış kis kiş'), ['kış']],
+    // Circumflexes: not needed in the query, and dropped when typed.
+    ['"hala" finds hâlâ', 'hala', CIRCUMFLEX, ['hâlâ', 'hala']],
+    ['"kağıt" finds kâğıt', 'kağıt', CIRCUMFLEX, ['kâğıt']],
+    ['"hâlâ" typed with circumflexes finds hala too', 'hâlâ', CIRCUMFLEX, ['hâlâ', 'hala']],
+    ['"iman" finds Îman', 'iman', CIRCUMFLEX, ['Îman']],
+    // Letters written with a combining mark, as some PDFs hold them.
+    ['"şiir" finds s + combining cedilla', 'şiir', page('s\u0327iir'), ['s\u0327iir']],
+    // A hit across items, lines and end-of-line hyphens.
+    ['across pdf.js items of one word', 'şair', page(['ş', 'air', ' ve ', 'Ş', 'iir']), ['ş|air']],
+    ['across a line break', 'Türk edebiyatı', page('Eski Türk', 'edebiyatı üzerine'), ['Türk|edebiyatı']],
+    ['across an end-of-line hyphen', 'edebiyat', page('Divan Ede-', 'biyatı ve Halk'), ['Ede-|biyat']],
+    ['a hyphen typed where the line broke at it', 'Servet-i Fünun', page('Servet-', 'i Fünun dönemi'), ['Servet-|i Fünun']],
+    ['a hyphen inside a line', 'Servet-i', page('Servet-i Fünun'), ['Servet-i']],
+    ['across a line break with spaces around it', 'Tanzimat dönemi', page('Tanzimat ', '  dönemi'), ['Tanzimat |  dönemi']],
+    ['apostrophes do not count', 'tanzimatin', page("Tanzimat'ın ilk yılları, Tanzimat’ın sonu"), ["Tanzimat'ın", 'Tanzimat’ın']],
+    ['white space in the query counts once', '  divan   şiiri ', page('Divan şiiri'), ['Divan şiiri']],
+    // Nothing to find.
+    ['a query with no hit', 'aruz', LETTERS, []],
+    ['a query of spaces only', '   ', LETTERS, []],
+    ['characters that mean something in a pattern are plain', '(1.', page('(1. ünite) (1a'), ['(1.']],
+  ])('%s', (_name, query, items, expected) => {
+    expect(hitsOf(query, items)).toEqual(expected);
+  });
+
+  it('folds the query as the text and tells a plain query from one with Turkish letters', () => {
+    expect(foldQuery('  İstanbul ISPARTA ')).toEqual({ text: 'istanbul ısparta', plain: false });
+    expect(foldQuery('Kâğıt')).toEqual({ text: 'kağıt', plain: false });
+    expect(foldQuery('hâlâ')).toEqual({ text: 'hala', plain: true });
+    expect(foldQuery('İnce Memed')).toEqual({ text: 'ince memed', plain: false });
+    expect(foldQuery('Istanbul')).toEqual({ text: 'ıstanbul', plain: true });
+  });
+
+  it('keeps, for every folded character, where it came from', () => {
+    const { text, origin } = foldText('A  Ede-\nbiyat');
+    expect(text).toBe('a edebiyat');
+    expect([...origin]).toEqual([0, 1, 3, 4, 5, 8, 9, 10, 11, 12]);
+  });
+});

@@ -1,0 +1,118 @@
+// Matching a query against a page's text as pdf.js reads it: a list of text items,
+// the last item of each line marked with `hasEOL`. A hit may run across items (pdf.js
+// splits a word where its font changes), across a line break and across a hyphen at
+// the end of a line. No DOM, no pdf.js: the find controller and its tests use it alike.
+import { foldQuery, foldText, TURKISH_OF } from './fold';
+
+/** What the matcher needs of one pdf.js text item. */
+export interface TextItemLike {
+  str: string;
+  hasEOL?: boolean;
+}
+
+/** One page's text, folded and kept for the life of the view. */
+export interface PageText {
+  /** The page's folded text (fold.ts). */
+  folded: string;
+  /** For each folded character, its index in the page's source text (the items' strings, "\n" after a line). */
+  origin: Uint16Array | Uint32Array;
+  /** Where each item's string starts in the source text. */
+  itemStarts: Uint32Array;
+}
+
+/** The page's source text: the items' strings, each line ended by "\n". */
+function sourceOf(items: readonly TextItemLike[]): { source: string; itemStarts: Uint32Array } {
+  const parts: string[] = [];
+  const itemStarts = new Uint32Array(items.length);
+  let at = 0;
+  for (let k = 0; k < items.length; k++) {
+    const { str, hasEOL } = items[k];
+    itemStarts[k] = at;
+    parts.push(str);
+    at += str.length;
+    if (hasEOL) {
+      parts.push('\n');
+      at += 1;
+    }
+  }
+  return { source: parts.join(''), itemStarts };
+}
+
+export function pageTextOf(items: readonly TextItemLike[]): PageText {
+  const { source, itemStarts } = sourceOf(items);
+  const { text, origin } = foldText(source);
+  return { folded: text, origin, itemStarts };
+}
+
+const escape = (ch: string) => (/[\\^$.*+?()[\]{}|/]/.test(ch) ? `\\${ch}` : ch);
+
+/**
+ * The pattern that finds `query` in folded page text, or null for a query with
+ * nothing to find. A query in plain letters finds the Turkish letters too ("sair"
+ * finds "şair"); one that holds a Turkish letter finds exactly what it says. A
+ * hyphen in the query may be missing in the text, where the hyphen ended a line.
+ */
+export function queryPattern(query: string): RegExp | null {
+  const { text, plain } = foldQuery(query);
+  if (text === '') return null;
+  let source = '';
+  for (const ch of text) {
+    const turkish = plain ? TURKISH_OF[ch] : undefined;
+    if (turkish) source += `[${ch}${turkish}]`;
+    else if (ch === '-') source += '-?';
+    else source += escape(ch);
+  }
+  return new RegExp(source, 'g');
+}
+
+/** Every hit of `pattern` in `page`, as [start, end) pairs of folded offsets, in order. */
+export function findHits(page: PageText, pattern: RegExp): Uint32Array {
+  const found: number[] = [];
+  pattern.lastIndex = 0;
+  for (let m = pattern.exec(page.folded); m; m = pattern.exec(page.folded)) {
+    if (m[0].length === 0) {
+      pattern.lastIndex++;
+      continue;
+    }
+    found.push(m.index, m.index + m[0].length);
+  }
+  return Uint32Array.from(found);
+}
+
+/** A run of one item's string that a hit covers: item index and [from, to) within its string. */
+export interface ItemRun {
+  item: number;
+  from: number;
+  to: number;
+}
+
+/** Index of the item holding source offset `at`. */
+function itemAt(page: PageText, at: number): number {
+  const starts = page.itemStarts;
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * The runs of the items' strings that the hit [start, end) covers, one per item,
+ * given the items' string lengths (the line breaks between them are not covered).
+ */
+export function itemRuns(page: PageText, start: number, end: number, lengthOf: (item: number) => number): ItemRun[] {
+  if (end <= start || page.itemStarts.length === 0) return [];
+  const from = page.origin[start];
+  const to = page.origin[end - 1] + 1;
+  const runs: ItemRun[] = [];
+  for (let k = itemAt(page, from); k < page.itemStarts.length && page.itemStarts[k] < to; k++) {
+    const base = page.itemStarts[k];
+    const a = Math.max(from, base) - base;
+    const b = Math.min(to - base, lengthOf(k));
+    if (b > a) runs.push({ item: k, from: a, to: b });
+  }
+  return runs;
+}
