@@ -20,8 +20,16 @@
  *   absolute path, written to a temp file in the cache dir and moved into place).
  * - Preferences (SharedPreferences), Device (the chosen SDK level), App (the
  *   back button event, exitApp), NativeSettings (the settings page).
- * - StatusBar (its colour as WebColor parses it, and its style) and SplashScreen
- *   (hide), kept as the state of the phone's bars.
+ * - SystemBars (core: the icon style of the status and navigation bars) and
+ *   StatusBar (its style, and its colour as WebColor parses it, taken only below
+ *   Android 15: from there on the app is drawn edge to edge and the plugin leaves
+ *   the colour alone), and SplashScreen (hide), kept as the state of the phone's bars.
+ * - The window insets (status bar, navigation or gesture bar, display cutout),
+ *   handed to the page as SystemBars does with `insetsHandling: 'css'` on a web
+ *   view of version 140 or later and a page with viewport-fit=cover: the web
+ *   view lies under the bars and reports them as `env(safe-area-inset-*)`, and
+ *   the plugin writes them, in dp, into `--safe-area-inset-*` on the document
+ *   element once the page has committed (again when they change, as on a turn).
  * - The WebView's local server for `/_capacitor_file_/<path>`: a plain GET gets
  *   the whole file with only Cache-Control added by Capacitor (no Accept-Ranges);
  *   a Range request gets 206 with Content-Range and Accept-Ranges, but its body
@@ -33,7 +41,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BRIDGE_JS = readFileSync(path.join(repoRoot, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
@@ -44,7 +52,17 @@ export const FILES_DIR = `/data/user/0/${APP_ID}/files`;
 const CACHE_DIR = `/data/user/0/${APP_ID}/cache`;
 const FILE_URL_PREFIX = '/_capacitor_file_';
 
-const RELEASES: Record<number, string> = { 23: '6.0', 24: '7.0', 25: '7.1', 26: '8.0', 27: '8.1', 28: '9', 29: '10', 30: '11', 31: '12', 32: '12', 33: '13', 34: '14', 35: '15' };
+const RELEASES: Record<number, string> = { 23: '6.0', 24: '7.0', 25: '7.1', 26: '8.0', 27: '8.1', 28: '9', 29: '10', 30: '11', 31: '12', 32: '12', 33: '13', 34: '14', 35: '15', 36: '16' };
+
+/** Window insets in dp (CSS pixels): what the system bars and a cutout take at each edge. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export interface PhoneOptions {
   /** Build.VERSION.SDK_INT. */
@@ -59,6 +77,8 @@ export interface PhoneOptions {
    * writes into index.html (older WebViews).
    */
   bridgeInjection?: 'document-start' | 'inline';
+  /** The window insets at start (none unless given); `setInsets` changes them, as a turn does. */
+  insets?: Partial<Insets>;
 }
 
 type Entry = { type: 'directory'; mtime: number } | { type: 'file'; bytes: Buffer; mtime: number };
@@ -191,6 +211,10 @@ export class AndroidPhone {
   exits = 0;
   /** The status bar as the StatusBar plugin left it: colour (#RRGGBB upper case) and style ("DARK": light icons). */
   readonly statusBar = { color: '#121212', style: 'DARK' };
+  /** The icon style SystemBars gave each bar ("DARK": light icons), from capacitor.config.ts's `style` at start. */
+  readonly systemBars = { statusBar: 'DARK', navigationBar: 'DARK' };
+  /** The window insets the page is given now. */
+  insets: Insets;
   /** Whether the launch splash is still up (until SplashScreen.hide or the native cap). */
   splashShown = true;
   readonly fileUrlRequests: FileUrlRequest[] = [];
@@ -204,7 +228,11 @@ export class AndroidPhone {
   private preferencesGroup = 'CapacitorStorage';
   private page: Page | null = null;
 
-  constructor(readonly options: PhoneOptions) {}
+  private readonly pages = new Map<Page, Promise<CDPSession>>();
+
+  constructor(readonly options: PhoneOptions) {
+    this.insets = { ...NO_INSETS, ...options.insets };
+  }
 
   /** Makes every page of `context` run on this phone; call before the first navigation. */
   async install(context: BrowserContext): Promise<void> {
@@ -216,6 +244,42 @@ export class AndroidPhone {
     else await context.addInitScript({ content: this.pageScript() });
     await context.route(`http://localhost:${this.blobPort}/**`, (route) => this.serveBlobWriter(route));
     await context.route(`**${FILE_URL_PREFIX}/**`, (route) => this.serveFile(route));
+    for (const page of context.pages()) await this.watchInsets(page);
+    context.on('page', (page) => void this.watchInsets(page));
+  }
+
+  /**
+   * New window insets (a turn of the phone, a cutout coming to the other side):
+   * the web view reports them at once, and SystemBars writes them into the page.
+   */
+  async setInsets(insets: Partial<Insets>): Promise<void> {
+    this.insets = { ...NO_INSETS, ...insets };
+    await Promise.all([...this.pages.keys()].map((page) => this.applyInsets(page)));
+  }
+
+  /** Every document of `page` gets the insets: the web view's own at once, Capacitor's once the page has committed. */
+  private async watchInsets(page: Page): Promise<void> {
+    if (this.pages.has(page)) return;
+    const session = page.context().newCDPSession(page);
+    this.pages.set(page, session);
+    page.on('close', () => this.pages.delete(page));
+    page.on('domcontentloaded', () => void this.writeInsetVariables(page).catch(() => undefined));
+    await this.applyInsets(page);
+  }
+
+  private async applyInsets(page: Page): Promise<void> {
+    const session = await this.pages.get(page);
+    // The web view's env(safe-area-inset-*), as a web view from version 140 on reports them when it lies under the bars.
+    await session?.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: this.insets } as never);
+    await this.writeInsetVariables(page).catch(() => undefined);
+  }
+
+  /** SystemBars.injectSafeAreaCSS: whole dp, on the document element's own style. */
+  private async writeInsetVariables(page: Page): Promise<void> {
+    const dp = Object.fromEntries(Object.entries(this.insets).map(([edge, value]) => [edge, `${Math.trunc(value)}px`]));
+    await page.evaluate((values) => {
+      for (const [edge, value] of Object.entries(values)) document.documentElement?.style.setProperty(`--safe-area-inset-${edge}`, value);
+    }, dp);
   }
 
   /** The calls made to one plugin method, in order. */
@@ -366,6 +430,17 @@ export class AndroidPhone {
         minimizeApp: () => undefined,
         toggleBackButtonHandler: () => undefined,
       },
+      SystemBars: {
+        setStyle: (o) => {
+          const style = typeof o.style === 'string' ? o.style : 'DEFAULT';
+          const bar = typeof o.bar === 'string' ? o.bar : '';
+          if (bar === '' || bar === 'StatusBar') this.systemBars.statusBar = style;
+          if (bar === '' || bar === 'NavigationBar') this.systemBars.navigationBar = style;
+        },
+        show: () => undefined,
+        hide: () => undefined,
+        setAnimation: () => undefined,
+      },
       StatusBar: {
         setStyle: (o) => {
           if (typeof o.style !== 'string') throw new PluginError('Style must be provided');
@@ -375,7 +450,8 @@ export class AndroidPhone {
           if (typeof o.color !== 'string') throw new PluginError('Color must be provided');
           // WebColor.parseColor: #RRGGBB or #RRGGBBAA.
           if (!/^#([0-9A-F]{6}|[0-9A-F]{8})$/i.test(o.color)) throw new PluginError('Invalid color provided. Must be a hex string (ex: #ff0000');
-          this.statusBar.color = o.color.toUpperCase();
+          // shouldSetStatusBarColor: from Android 15 on (edge to edge, no opt-out) the call resolves and changes nothing.
+          if (this.options.sdk < 35) this.statusBar.color = o.color.toUpperCase();
         },
       },
       SplashScreen: {

@@ -4,7 +4,7 @@ import { AndroidPhone } from './android_phone';
 import { closePhonePages, launchBrowser, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 
 // The shell around the web view on Capacitor's Android platform (android_phone.ts):
-// what the app asks of the status bar and the launch splash, seen from the phone.
+// what the app asks of the system bars and the launch splash, seen from the phone.
 
 let browser: Browser;
 let app: RunningApp;
@@ -20,20 +20,20 @@ afterAll(async () => {
   await app?.stop();
 });
 
-async function start(stored: string | null) {
+async function start(stored: string | null, sdk = 36) {
   const { context, page } = await watchedPhonePage(browser);
-  const phone = new AndroidPhone({ sdk: 35 });
+  const phone = new AndroidPhone({ sdk });
   if (stored !== null) phone.preferences.set('CapacitorStorage', new Map([['theme', stored]]));
   await phone.install(context);
   await page.goto(`${app.url}/`);
+  const options = (plugin: string, method: string, key: string) => phone.callsTo(plugin, method).map((c) => String(c.options[key]));
   return {
     phone,
     page,
-    /** The status bar and splash calls so far, in order. */
-    shellCalls: () =>
-      phone.calls
-        .filter((c) => c.plugin === 'StatusBar' || c.plugin === 'SplashScreen')
-        .map((c) => `${c.plugin}.${c.method}${c.options.style ? ` ${String(c.options.style)}` : ''}${c.options.color ? ` ${String(c.options.color)}` : ''}`),
+    /** The icon styles the page asked for, one list per plugin that keeps one. */
+    styles: () => ({ systemBars: options('SystemBars', 'setStyle', 'style'), statusBar: options('StatusBar', 'setStyle', 'style') }),
+    /** The status bar colours the page asked for. */
+    colours: () => options('StatusBar', 'setBackgroundColor', 'color'),
   };
 }
 
@@ -48,38 +48,51 @@ function appBarColour(page: Page): Promise<string> {
 
 describe('the Android shell', () => {
   it.each([
-    ['light', ['StatusBar.setStyle LIGHT', 'StatusBar.setBackgroundColor #FAFAFA'], '#FAFAFA'],
-    ['dark', ['StatusBar.setStyle DARK', 'StatusBar.setBackgroundColor #212121'], '#212121'],
-    [null, ['StatusBar.setStyle DARK', 'StatusBar.setBackgroundColor #212121'], '#212121'],
-    // No theme of that name: the stock dark theme stays, and so does its status bar.
+    ['light', ['LIGHT'], '#FAFAFA'],
+    ['dark', ['DARK'], '#212121'],
+    [null, ['DARK'], '#212121'],
+    // No theme of that name: the stock dark theme stays, and so does its look.
     ['Mavi', [], '#121212'],
-  ])('stored theme %s: the status bar starts in the first frame\'s colour, and the splash lifts once, over the home screen in the theme in effect', async (stored, storedLook, colour) => {
-    const run = await start(stored);
-    await expect.poll(() => run.phone.splashShown, { timeout: 10_000 }).toBe(false);
-    await run.page.waitForTimeout(300);
-    expect(run.shellCalls()).toEqual(['StatusBar.setStyle DARK', 'StatusBar.setBackgroundColor #121212', ...storedLook, 'SplashScreen.hide']);
-    expect(await appBarColour(run.page)).toBe(colour);
-  });
+  ])(
+    "stored theme %s: the bars' icons start light over the first frame, and the splash lifts once, over the home screen in the theme in effect",
+    async (stored, storedStyle, colour) => {
+      const run = await start(stored);
+      await expect.poll(() => run.phone.splashShown, { timeout: 10_000 }).toBe(false);
+      await run.page.waitForTimeout(300);
+      const styles = ['DARK', ...storedStyle];
+      expect(run.styles()).toEqual({ systemBars: styles, statusBar: styles });
+      // Android 16 draws the app under the status bar: no colour is asked for, the app bar shows through.
+      expect(run.colours()).toEqual([]);
+      expect(run.phone.callsTo('SplashScreen', 'hide')).toHaveLength(1);
+      expect(await appBarColour(run.page)).toBe(colour);
+    },
+  );
 
-  it('the status bar continues the app bar of the screen in front, through a theme switch and back again', async () => {
-    const run = await start('light');
+  it.each([
+    // Edge to edge: the app bar lies under the status bar, which keeps whatever colour it had.
+    ['Android 16', 36, (appBar: string) => ({ color: '#121212', appBar })],
+    ['Android 15', 35, (appBar: string) => ({ color: '#121212', appBar })],
+    // The system paints the bar above the web view: it takes the app bar's colour.
+    ['Android 14', 34, (appBar: string) => ({ color: appBar, appBar })],
+  ])("on %s the bars' icons follow the screen in front, through a theme switch and back again", async (_name, sdk, painted) => {
+    const run = await start('light', sdk);
     const { page, phone } = run;
     await expect.poll(() => phone.splashShown, { timeout: 10_000 }).toBe(false);
-    const bars = async () => ({ statusBar: { ...phone.statusBar }, appBar: await appBarColour(page) });
-    const look = (colour: string, style: string) => ({ statusBar: { color: colour, style }, appBar: colour });
+    const bars = async () => ({ ...phone.systemBars, statusBarPlugin: phone.statusBar.style, ...painted(await appBarColour(page)) });
+    const look = (style: string, colour: string) => ({ statusBar: style, navigationBar: style, statusBarPlugin: style, ...painted(colour) });
 
-    await expect.poll(bars).toEqual(look('#FAFAFA', 'LIGHT'));
+    await expect.poll(bars).toEqual(look('LIGHT', '#FAFAFA'));
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
-    await expect.poll(bars).toEqual(look('#CDD4D4', 'LIGHT'));
+    await expect.poll(bars).toEqual(look('LIGHT', '#CDD4D4'));
     await page.getByRole('button', { name: 'Geri' }).click();
-    await expect.poll(bars).toEqual(look('#FAFAFA', 'LIGHT'));
+    await expect.poll(bars).toEqual(look('LIGHT', '#FAFAFA'));
 
     await page.getByRole('button', { name: /^(Açık|Koyu) temaya geç$/ }).click();
-    await expect.poll(bars).toEqual(look('#212121', 'DARK'));
+    await expect.poll(bars).toEqual(look('DARK', '#212121'));
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
-    await expect.poll(bars).toEqual(look('#171717', 'DARK'));
+    await expect.poll(bars).toEqual(look('DARK', '#171717'));
     await phone.pressBack();
-    await expect.poll(bars).toEqual(look('#212121', 'DARK'));
+    await expect.poll(bars).toEqual(look('DARK', '#212121'));
     // The splash was lifted once, at start-up.
     expect(phone.callsTo('SplashScreen', 'hide')).toHaveLength(1);
   });
