@@ -92,3 +92,47 @@ describe('home screen', () => {
     expect(await page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
   });
 });
+
+describe('the app font', () => {
+  const TURKISH = 'ğĞ şŞ ıI iİ öÖ üÜ çÇ âÂ';
+
+  it('draws Turkish letters in Roboto at each weight the app uses, shipping only the latin and latin-ext files', async () => {
+    const { page } = await openHome();
+    // Every font file the style sheets name: the weights and subsets shipped.
+    const files = await page.evaluate(() =>
+      [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+        .flatMap((rule) => [...rule.style.getPropertyValue('src').matchAll(/url\("?([^")]+)"?\)/g)].map((m) => m[1].split('/').pop()!)),
+    );
+    const shipped = [...new Set(files.map((f) => f.replace(/-[\w-]{8}(\.woff2?)$/, '$1')))].sort();
+    const expected = ['latin', 'latin-ext'].flatMap((subset) => [400, 500, 700].flatMap((w) => [`roboto-${subset}-${w}-normal.woff`, `roboto-${subset}-${w}-normal.woff2`]));
+    expect(shipped).toEqual(expected.sort());
+
+    // The letters in each weight, drawn by the page: which fonts drew them.
+    await page.evaluate((text) => {
+      const box = document.createElement('div');
+      box.id = 'font-probe';
+      for (const weight of [400, 500, 700]) {
+        const line = document.createElement('p');
+        line.dataset.weight = String(weight);
+        line.style.fontWeight = String(weight);
+        line.textContent = text;
+        box.append(line);
+      }
+      document.body.append(box);
+    }, TURKISH);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    for (const weight of [400, 500, 700]) {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `#font-probe [data-weight="${weight}"]` });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      // The files' own names ("Roboto", "Roboto Medium", ...): no system font stood in for any letter.
+      expect(fonts.every((f) => f.isCustomFont && /^Roboto\b/.test(f.familyName)), `weight ${weight}: ${JSON.stringify(fonts)}`).toBe(true);
+      expect(fonts.reduce((n, f) => n + f.glyphCount, 0)).toBe(TURKISH.length);
+    }
+  });
+});

@@ -1,7 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+// Roboto in the weights the app draws (400 text, 500 titles and buttons, 700 the
+// cards), and only the subsets Turkish needs: latin (ç ö ü â ı) and latin-ext (ğ ş İ).
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-ext-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-ext-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-ext-700.css';
 import { DefaultFirebaseOptions, usesLocalBackend } from './firebase_options';
 import { initBackend } from './platform/backend';
 import { hideSplashScreen } from './platform/system_bars';
