@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startServer } from '../server/backend.ts';
 import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, type RunningApp } from './harness';
 
 // The built app and the back end as Chromium sees them: files with the types the
@@ -65,5 +66,38 @@ describe('the local back end in Chromium', () => {
     expect(await call(app.url)).toEqual({ ids: ['10', '9'], status: 206, head: new TextDecoder().decode(pdf.slice(0, 8)) });
     // The same calls from the other server's page: another origin, refused by the browser.
     expect(await call(other.url)).toBe('TypeError: Failed to fetch');
+  });
+
+  it('does no work for a no-cors POST that a page on another origin sends to the catalogue', async () => {
+    // A collection whose one document is broken: reading it prints a line in the terminal.
+    const lines: string[] = [];
+    const content = await tempContent({ collections: { probe: { '1': '{"names": [' } } });
+    const target = await startServer({ contentDir: content, appDir: content, log: (line) => lines.push(line) });
+    try {
+      const { page } = await newPhonePage(browser);
+      // A page of that origin without the app's own content policy, as any other site's page would be.
+      await page.goto(`${other.url}/no-such-file.txt`);
+      const post = (base: string, mode: RequestMode) =>
+        page.evaluate(
+          async ({ base, mode }) => {
+            const res = await fetch(`${base}/v1/projects/demo-edebiyat/databases/(default)/documents:runQuery`, {
+              method: 'POST',
+              mode,
+              headers: { 'Content-Type': 'text/plain' },
+              body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'probe' }] } }),
+            }).catch(() => null);
+            return res?.type ?? 'failed';
+          },
+          { base, mode },
+        );
+      expect(await post(target.url, 'no-cors')).toBe('opaque');
+      expect(lines).toEqual([]);
+      // The same query from a page of its own origin is run (and its broken document reported).
+      await page.goto(`${target.url}/no-such-file.txt`);
+      expect(await post(target.url, 'same-origin')).toBe('basic');
+      expect(lines).toEqual([expect.stringContaining('not valid JSON')]);
+    } finally {
+      await target.close();
+    }
   });
 });

@@ -90,7 +90,8 @@ describe('npm run dev', () => {
   it.each([
     ['a preflight from another origin', { Origin: 'http://localhost:3000', 'Access-Control-Request-Method': 'POST' }, 'OPTIONS', 403],
     ["Chrome's private-network preflight", { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Private-Network': 'true' }, 'OPTIONS', 403],
-    ['a read from another origin', { Origin: 'http://localhost:3000' }, 'GET', 200],
+    ['a read from another origin', { Origin: 'http://localhost:3000' }, 'GET', 403],
+    ['a no-cors read marked cross-site', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' }, 'GET', 403],
     ['another name for the server (DNS rebinding)', { Host: 'evil.example' }, 'GET', 403],
   ])('grants no cross-origin access to the back-end calls: %s', async (_, headers, method, status) => {
     for (const p of ['/v0/b/demo-edebiyat.appspot.com/o/pdf%2Fkn%2F10%2Fdark%2F2.pdf', '/v1/projects/demo-edebiyat/databases/(default)/documents/class/10']) {

@@ -316,15 +316,42 @@ describe('other origins and other names', () => {
     }
   });
 
-  it.each([
+  const own = () => `http://127.0.0.1:${server.port}`;
+  const calls: [string, string, string][] = [
     ['the object', media('pdf/kn/10/dark/2.pdf'), 'GET'],
     ['the catalogue', queryUrl, 'POST'],
     ['the app', '/', 'GET'],
-  ])('answers a request for %s from another origin without cross-origin headers, so that page cannot read it', async (_, p, method) => {
-    const body = method === 'POST' ? JSON.stringify({ structuredQuery: { from: [{ collectionId: 'class' }] } }) : undefined;
-    const res = await raw(p, { method, body, headers: { Origin: 'http://evil.example', 'Content-Type': 'text/plain' } });
-    expect(res.status).toBe(200);
-    expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  ];
+  it.each([
+    ['a no-cors text/plain request from another origin', { Origin: 'http://evil.example', 'Content-Type': 'text/plain' }],
+    ['a request from a page on another port of this machine', { Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }],
+    ['a request from a sandboxed frame or a file', { Origin: 'null', 'Sec-Fetch-Site': 'cross-site' }],
+    ['a request marked cross-site without an origin', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' }],
+  ])('refuses %s before doing any work, granting no cross-origin access', async (_, headers) => {
+    for (const [, p, method] of calls) {
+      const body = method === 'POST' ? JSON.stringify({ structuredQuery: { from: [{ collectionId: 'class' }] } }) : undefined;
+      const res = await raw(p, { method, body, headers });
+      expect([p, res.status]).toEqual([p, 403]);
+      expect(res.body.toString()).not.toContain('Giriş');
+      expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['from its own pages', () => ({ Origin: own(), 'Sec-Fetch-Site': 'same-origin' })],
+    ['typed in or from a bookmark', () => ({ 'Sec-Fetch-Site': 'none' })],
+    ['from a program that is no browser', () => ({})],
+  ])('answers requests %s', async (_, headers) => {
+    for (const [, p, method] of calls) {
+      const body = method === 'POST' ? JSON.stringify({ structuredQuery: { from: [{ collectionId: 'class' }] } }) : undefined;
+      expect([p, (await raw(p, { method, body, headers: headers() })).status]).toEqual([p, 200]);
+    }
+  });
+
+  it('opens the app from a link on another site, but answers no back-end call that way', async () => {
+    const headers = { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' };
+    expect((await raw('/', { headers })).status).toBe(200);
+    expect((await raw(media('pdf/kn/10/dark/2.pdf'), { headers })).status).toBe(403);
   });
 
   it.each([

@@ -6,9 +6,11 @@
  * on this machine's disk, only names inside the folder.
  *
  * The app comes from the same origin as the calls, so no cross-origin access is
- * granted at all, and a request is answered only when its Host header names the
- * address the server listens on: a page on another site can neither read the
- * folder nor reach the server under a name of its own (DNS rebinding).
+ * granted at all, a request that the browser marks as coming from another origin is
+ * refused before any work (but a link followed to the app), and a request is answered
+ * only when its Host header names the address the server listens on: a page on
+ * another site can neither read the folder, nor make the server read it, nor reach the
+ * server under a name of its own (DNS rebinding).
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIP, type AddressInfo } from 'node:net';
@@ -69,6 +71,30 @@ function refuseCrossOrigin(res: ServerResponse) {
   sendText(res, 403, 'Cross-origin requests are not allowed.');
 }
 
+/**
+ * Whether the browser says that a request comes from a page of another origin: its
+ * `Sec-Fetch-Site` is anything but "same-origin" or "none" (typed in, a bookmark), or
+ * its `Origin` is not the address the request is sent to ("null", from a sandboxed
+ * frame or a file, included). Such a page cannot read the answer, but a request it
+ * may send without asking (a `text/plain` POST to `:runQuery`) would still make this
+ * server do the work. A request without either header comes from no web page.
+ */
+export function fromAnotherOrigin(headers: IncomingMessage['headers']): boolean {
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== new URL(`http://${headers.host ?? ''}`).host;
+  } catch {
+    return true;
+  }
+}
+
+/** A page of another site may still open the app itself, as a link followed to it. */
+const isNavigation = (req: IncomingMessage) =>
+  (req.method === 'GET' || req.method === 'HEAD') && req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'document';
+
 const stderrLine = (line: string) => console.error(line);
 
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
@@ -88,7 +114,7 @@ function backendWith(c: Content, log: (line: string) => void): Middleware {
     const kind = rawPath.startsWith('/v1/') ? 'firestore' : rawPath.startsWith('/v0/') ? 'storage' : null;
     if (kind === null) return next();
     res.setHeader('Cache-Control', 'no-store');
-    if (req.method === 'OPTIONS') return refuseCrossOrigin(res);
+    if (req.method === 'OPTIONS' || fromAnotherOrigin(req.headers)) return refuseCrossOrigin(res);
     void answering(res, kind, log, () => (kind === 'firestore' ? firestore(req, res, rawPath, c) : storage(req, res, rawPath, query, c)));
   };
 }
@@ -121,7 +147,7 @@ export async function startServer({ contentDir, appDir, port = 0, host = '127.0.
       return sendText(res, 403, `This server answers only under its own address, such as ${url}/.`);
     }
     backend(req, res, () => {
-      if (req.method === 'OPTIONS') return refuseCrossOrigin(res);
+      if (req.method === 'OPTIONS' || (fromAnotherOrigin(req.headers) && !isNavigation(req))) return refuseCrossOrigin(res);
       void answering(res, 'app', log, () => staticFile(req, res, splitUrl(req).rawPath, app, content.faults));
     });
   });

@@ -5,7 +5,8 @@
  * (relative to the folder `npm run dev` was run in), else the demo content (generated when missing or outdated).
  *
  * Vite's own checks stand in front: its Host check (no DNS rebinding) and, with
- * `server.cors` off, no cross-origin access.
+ * `server.cors` off, no cross-origin access; the back end itself refuses calls
+ * that the browser marks as sent by a page of another origin.
  */
 import { existsSync } from 'node:fs';
 import type { Plugin } from 'vite';

@@ -8,7 +8,6 @@ import {
   clampZoom,
   currentPage,
   drawingOf,
-  isPageIndex,
   keepRange,
   layoutPages,
   pointOf,
@@ -22,7 +21,9 @@ import { addLinks, linkTarget, type InnerLink } from './links';
 import { PageSlot, releaseCanvas } from './page_slot';
 import { nextToDraw } from './rendering_queue';
 import { documentSource } from './source';
-import { PageTexts } from './text_layer';
+import { PageTexts, type TextLayerListener } from './text_layer';
+import type { PageViewport } from 'pdfjs-dist';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import type { PdfViewController, PdfViewProps, PdfViewSettings } from './types';
 
 export type PdfViewCallbacks = Pick<
@@ -82,6 +83,11 @@ export class PdfViewEngine implements PdfViewController {
   private toZero: HTMLCanvasElement[] = [];
   private releaseDeadline = 0;
   private deadlineTimer = 0;
+  /** Pages are not drawn while held (a drag of the scroll handle). */
+  private held = false;
+  private markCreated!: () => void;
+  /** Resolves once the document is laid out, as onViewCreated is called. */
+  readonly created = new Promise<void>((resolve) => (this.markCreated = resolve));
 
   constructor(
     host: HTMLElement,
@@ -118,7 +124,9 @@ export class PdfViewEngine implements PdfViewController {
   // ---- the controller ----
 
   async setPage(index: number): Promise<boolean> {
-    if (this.destroyed || !this.doc || !isPageIndex(index, this.slots.length)) return false;
+    if (this.destroyed || !this.doc || !Number.isInteger(index)) return false;
+    // An index past the end is the last page, a negative one the first.
+    index = Math.min(this.slots.length - 1, Math.max(0, index));
     // Sizes not known yet are estimates; when they come in, the new layout keeps
     // the page that is at the top of the view at the top.
     const top = Math.min(this.layout.boxes[index].top, Math.max(0, this.layout.height - this.viewHeight));
@@ -172,7 +180,50 @@ export class PdfViewEngine implements PdfViewController {
     this.measure();
     this.relayout({ anchor: { page: this.start, fx: 0, fy: 0 }, vx: 0, vy: 0 });
     this.emit('onViewCreated', { setPage: (index) => this.setPage(index) });
+    this.markCreated();
     this.update();
+  }
+
+  // ---- for find in the document and the scroll handle (find/, scroll_handle.tsx) ----
+
+  get scrollElement(): HTMLElement {
+    return this.scroller;
+  }
+
+  get pageCount(): number {
+    return this.slots.length;
+  }
+
+  /** The page that counts as current with the view scrolled to `top`. */
+  pageAt(top = this.scroller.scrollTop): number {
+    return currentPage(this.layout, top, this.viewHeight);
+  }
+
+  /** The text items of page i (0-based) as pdf.js reads them, and its viewport at scale 1. */
+  async textOf(i: number): Promise<{ items: TextItem[]; viewport: PageViewport }> {
+    const page = await this.slots[i].pageOf(this.doc);
+    const content = await page.getTextContent({ disableNormalization: true });
+    return { items: content.items.filter((item): item is TextItem => 'str' in item), viewport: page.getViewport({ scale: 1 }) };
+  }
+
+  /** Scrolls so that the point (fx, fy) of page i, in fractions of its box, lies in the middle of the view. */
+  showPoint(i: number, fx: number, fy: number): void {
+    if (this.destroyed || !this.layout.boxes[i]) return;
+    const { x, y } = pointOf(this.layout, { page: i, fx, fy });
+    this.scroller.scrollLeft = x - this.scroller.clientWidth / 2;
+    this.scroller.scrollTop = y - this.viewHeight / 2;
+    this.update();
+  }
+
+  /** While held, pages are laid out, reported and given back, but none is drawn. */
+  holdDrawing(held: boolean): void {
+    this.held = held;
+    if (!held) this.schedule();
+  }
+
+  /** Told when the text of a drawn page is on show, and when it goes. */
+  set textListener(listener: TextLayerListener | null) {
+    this.texts.listener = listener;
   }
 
   destroy(): void {
@@ -307,7 +358,7 @@ export class PdfViewEngine implements PdfViewController {
       running: (i) => this.slots[i].rendering.state === 'running',
       needsDrawing: (i) => this.needsDrawing(i),
     });
-    if (next !== null) void this.draw(next);
+    if (next !== null && !this.held) void this.draw(next);
   }
 
   /** Page i drawn into its box as laid out now. */

@@ -31,6 +31,12 @@ interface PageText {
   cancelWait: () => void;
 }
 
+/** Told when a page's text layer is on show (its spans, one per pdf.js text item) and when it goes. */
+export interface TextLayerListener {
+  shown(index: number, spans: readonly HTMLElement[], strings: readonly string[]): void;
+  gone(index: number): void;
+}
+
 /**
  * The text of the drawn pages, as pdf.js's text layer: what a screen reader reads
  * and what the user selects and copies. A page gets its text once its drawing is on
@@ -39,6 +45,7 @@ interface PageText {
  */
 export class PageTexts {
   private readonly pages = new Map<number, PageText>();
+  listener: TextLayerListener | null = null;
 
   /**
    * Page `index` shows a new drawing inside `pageEl`, at `scale` CSS pixels per PDF
@@ -74,6 +81,7 @@ export class PageTexts {
           const canvas = pageEl.querySelector(':scope > canvas');
           if (canvas) canvas.after(el);
           else pageEl.prepend(el);
+          this.listener?.shown(index, layer.textDivs, layer.textContentItemsStr);
         },
         () => undefined, // cancelled with its page, or text that cannot be read: the drawing still shows
       );
@@ -85,6 +93,7 @@ export class PageTexts {
     const entry = this.pages.get(index);
     if (!entry) return;
     this.pages.delete(index);
+    this.listener?.gone(index);
     entry.cancelWait();
     entry.layer?.cancel();
     entry.el.remove();

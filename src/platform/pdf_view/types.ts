@@ -32,8 +32,9 @@ export interface PdfViewSettings {
 export interface PdfViewController {
   /**
    * Scrolls so that the page with the 0-based `index` starts at the top of the
-   * view. Resolves false, and leaves the view where it is, for an index that is
-   * not a page of the document (-1, past the end, not a whole number).
+   * view. An index past the end goes to the last page, a negative one to the
+   * first. Resolves false, and leaves the view where it is, for an index that is
+   * not a whole number.
    */
   setPage(index: number): Promise<boolean>;
 }
