@@ -47,8 +47,7 @@ export default tseslint.config(
       // Each platform module is used through its index file; file names are snake_case.
       'local/platform-faces': 'error',
       'local/file-names': 'error',
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      ...reactHooks.configs['recommended-latest'].rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // A cycle cannot pass through a package, so the walk stops at node_modules (rule time 5.1 s -> 0.8 s).
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
@@ -62,7 +61,12 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layers, contentStandsAlone] }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layers, contentStandsAlone] }],
+      // A test's probe component hands what a hook returned out to the test through a variable of the
+      // test file (`ctx = useBuildContext()`): the very thing this rule forbids in the app's components.
+      'react-hooks/globals': 'off',
+    },
   },
   {
     files: ['src/content/**'],

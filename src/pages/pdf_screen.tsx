@@ -270,6 +270,8 @@ function PageNumberDialog({ entry, close }: { entry: TextEntry; close: CloseDial
         placeholder={pageNumberHint}
         value={text}
         onChange={(event) => {
+          // The entry is the screen's own store of the text, written on a change, never in a render.
+          // eslint-disable-next-line react-hooks/immutability
           entry.text = digitsOnly(event.target.value);
           setText(entry.text);
         }}

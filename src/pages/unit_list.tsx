@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -114,11 +114,12 @@ function ViewerBox({ file }: { file: LocalFile }) {
  * push on the tab's stack, say) keeps the lookup it has.
  */
 export function useLookupPerBuild(grade: string, theme: Theme): Promise<CatalogueEntry | null> {
-  const last = useRef<{ grade: string; theme: Theme; lookup: Promise<CatalogueEntry | null> } | null>(null);
-  if (last.current === null || last.current.grade !== grade || last.current.theme !== theme) {
-    last.current = { grade, theme, lookup: getDocData(grade) };
-  }
-  return last.current.lookup;
+  const [last, setLast] = useState(() => ({ grade, theme, lookup: getDocData(grade) }));
+  if (last.grade === grade && last.theme === theme) return last.lookup;
+  // React's way to adjust state to changed props: the render starts over with the new lookup.
+  const next = { grade, theme, lookup: getDocData(grade) };
+  setLast(next);
+  return next.lookup;
 }
 
 /** The unit names of a catalogue entry, or null when "names" is not a list of texts. */

@@ -40,6 +40,8 @@ export function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, o
   const ref = useRef<HTMLDivElement>(null);
   const [hidden, setHidden] = useState(false);
   const swiping = useRef(false);
+  // On top again: painted from this render on, before the effects below run.
+  if (coveredBy === null && hidden) setHidden(false);
 
   // Entry animation.
   useLayoutEffect(() => {
@@ -72,7 +74,6 @@ export function RouteLayer({ entry, isRoot, coveredBy, interactive, swipeBack, o
     const el = ref.current;
     if (!el) return;
     if (coveredBy === null) {
-      setHidden(false);
       if (el.dataset.covered === 'cupertino' && !prefersReducedMotion()) {
         play(el, [{ transform: `translateX(${PARALLAX})` }, { transform: 'translateX(0)' }], {
           duration: DURATION.cupertino,

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BackHandler, NavigatorHandle, PushOptions, Transition } from './types';
 import { focusNewScreen, focusShownAgain } from './focus';
 import { RouteContext, RouteLayer, type RouteEntry } from './route_layer';
@@ -42,11 +42,12 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
   const stack = useRef<RouteEntry[]>([]);
   const alive = useRef(true);
   const onChangeRef = useRef(onChange);
-  onChangeRef.current = onChange;
+  useLayoutEffect(() => {
+    onChangeRef.current = onChange;
+  });
 
   // Popped routes that still play their exit animation.
-  const exitingEntries = useRef(new Map<number, RouteEntry>());
-  const [, forceRender] = useState(0);
+  const [exitingEntries, setExitingEntries] = useState<readonly RouteEntry[]>([]);
 
   // Each screen's element, and where the focus goes after the next change of the stack.
   const layerElements = useRef(new Map<number, HTMLElement>());
@@ -77,7 +78,6 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
           };
           focusPlan.current = { kind: 'push', entry };
           stack.current = [...stack.current, entry];
-          exitingEntries.current.delete(entry.id);
           publish();
         });
       },
@@ -86,7 +86,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
         if (!top || !alive.current) return false;
         focusPlan.current = { kind: 'pop', opener: top.opener };
         popEntry(top, result);
-        exitingEntries.current.set(top.id, top);
+        setExitingEntries((exiting) => [...exiting, top]);
         publish();
         return true;
       },
@@ -96,7 +96,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
         focusPlan.current = { kind: 'pop', opener: stack.current[0].opener };
         for (const entry of popped) popEntry(entry, undefined);
         // Only the top one animates away; the others simply go.
-        exitingEntries.current.set(popped[0].id, popped[0]);
+        setExitingEntries((exiting) => [...exiting, popped[0]]);
         publish();
       },
       depth: () => stack.current.length + 1,
@@ -109,7 +109,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  handleRef?.(handle);
+  useLayoutEffect(() => handleRef?.(handle), [handleRef, handle]);
 
   // Once the stack's change is on screen: a pushed screen takes the focus, a screen
   // shown again gives it back to the control that opened what covered it.
@@ -145,7 +145,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
   }, []);
 
   const shown = [...routes];
-  for (const entry of exitingEntries.current.values()) {
+  for (const entry of exitingEntries) {
     if (!shown.includes(entry)) {
       // Keep an exiting screen in its old place (just above what remains).
       shown.push(entry);
@@ -173,10 +173,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
                 if (el) layerElements.current.set(entry.id, el);
                 else layerElements.current.delete(entry.id);
               }}
-              onExited={() => {
-                exitingEntries.current.delete(entry.id);
-                forceRender((n) => n + 1);
-              }}
+              onExited={() => setExitingEntries((exiting) => exiting.filter((e) => e !== entry))}
             >
               {entry === rootEntry ? root : entry.node}
             </RouteLayer>
@@ -194,7 +191,9 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
 export function useBackHandler(handler: BackHandler): void {
   const route = useContext(RouteContext);
   const latest = useRef(handler);
-  latest.current = handler;
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     if (!route) return;
     const wrapper: BackHandler = () => latest.current();

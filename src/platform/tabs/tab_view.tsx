@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Navigator, useBackHandler, type StackHandle } from '../navigation';
 import { safeArea } from '../system_bars';
 import { afterNextPaint } from '../widgets';
@@ -36,15 +36,11 @@ const hiddenPanel: CSSProperties = { ...shownPanel, visibility: 'hidden', conten
  * view handles the back action of the screen that holds it.
  */
 export function TabView({ screens, items, controller, barColor }: TabViewProps) {
-  const [selected, setSelected] = useState(controller.index);
+  const subscribe = useCallback((listener: () => void) => controller.addListener(listener), [controller]);
+  const selected = useSyncExternalStore(subscribe, () => controller.index);
   const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([controller.index]));
   const stacks = useRef<(StackHandle | undefined)[]>([]);
   const panels = useRef<(HTMLDivElement | null)[]>([]);
-
-  useEffect(() => {
-    setSelected(controller.index);
-    return controller.addListener(() => setSelected(controller.index));
-  }, [controller]);
 
   if (!created.has(selected)) setCreated(new Set(created).add(selected));
 
@@ -56,10 +52,14 @@ export function TabView({ screens, items, controller, barColor }: TabViewProps) 
       if (outcome.stack.op === 'pop') stack?.pop();
       else stack?.popToRoot();
     }
+    // The controller is the selection's store outside React (read above through
+    // useSyncExternalStore): setting its index is how a tap or a back changes the tab.
+    // eslint-disable-next-line react-hooks/immutability
     controller.index = outcome.selected;
     return outcome.consumed;
   };
 
+  // eslint-disable-next-line react-hooks/immutability -- apply sets the controller's index, as above
   useBackHandler(() => apply({ type: 'back' }));
 
   // Hidden tabs do not animate; the shown one takes the input focus. Both force a
@@ -83,19 +83,17 @@ export function TabView({ screens, items, controller, barColor }: TabViewProps) 
 
   // A push onto a hidden tab's stack starts its transition out of sight: hold it
   // until the tab is shown again.
-  const controllerRef = useRef(controller);
-  controllerRef.current = controller;
-  const onStackChange = useRef((tab: number) => {
+  const onStackChange = useCallback((tab: number) => {
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         const panel = panels.current[tab];
-        if (panel && controllerRef.current.index !== tab) pauseAnimations(panel);
+        if (panel && controller.index !== tab) pauseAnimations(panel);
       }),
     );
-  });
-  const onStackHandle = useRef((tab: number, handle: StackHandle) => {
+  }, [controller]);
+  const onStackHandle = useCallback((tab: number, handle: StackHandle) => {
     stacks.current[tab] = handle;
-  });
+  }, []);
 
   return (
     <div style={frameStyle} data-tab-view="">
@@ -118,7 +116,7 @@ export function TabView({ screens, items, controller, barColor }: TabViewProps) 
               data-tab-panel={i}
               style={i === selected ? shownPanel : hiddenPanel}
             >
-              <TabStack tab={i} root={screen} onChange={onStackChange.current} onHandle={onStackHandle.current} />
+              <TabStack tab={i} root={screen} onChange={onStackChange} onHandle={onStackHandle} />
             </div>
           ) : null,
         )}

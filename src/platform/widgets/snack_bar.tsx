@@ -22,7 +22,8 @@ let nextId = 1;
  */
 export function SnackBarScope({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Message[]>([]);
-  const [open, setOpen] = useState(false);
+  // The id of the message whose time has run out: its bar closes, and its exit takes it off the queue.
+  const [timedOut, setTimedOut] = useState<number | null>(null);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -39,8 +40,7 @@ export function SnackBarScope({ children }: { children: ReactNode }) {
   const current = queue[0];
   useEffect(() => {
     if (!current) return;
-    setOpen(true);
-    const timer = window.setTimeout(() => setOpen(false), current.ms);
+    const timer = window.setTimeout(() => setTimedOut(current.id), current.ms);
     return () => window.clearTimeout(timer);
   }, [current]);
 
@@ -50,7 +50,7 @@ export function SnackBarScope({ children }: { children: ReactNode }) {
       {current && (
         <Snackbar
           key={current.id}
-          open={open}
+          open={current.id !== timedOut}
           message={current.text}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           slotProps={{

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 
 /**
  * The state object of a screen: plain fields plus the screen's operations, so the
@@ -48,10 +48,8 @@ export abstract class State {
  * on mount and `dispose` on unmount, and rebuilds the component on `setState`.
  */
 export function useStateObject<S extends State>(create: () => S): S {
-  const ref = useRef<S | null>(null);
-  if (ref.current === null) ref.current = create();
+  const [state] = useState(create);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const state = ref.current;
   useEffect(() => {
     state._attach(rebuild);
     state.initState();
