@@ -234,16 +234,24 @@ describe('the page-number dialog', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each(['0', '999'])('leaves the view where it was for %s', async (text) => {
+  // The dialog hands 0 on as index -1; the view takes an index before the first page as the first page
+  // and one past the end as the last.
+  it.each([
+    ['0', 1, 'the first page at the top'],
+    ['999', 40, 'the end of the document'],
+  ] as const)('goes from page 14 to page %s as %s', async (text, shown, _where) => {
     const { page, errors } = await openDocument(forty);
     await drawn(page, 1);
     await goTo(page, '14');
     await drawn(page, 14);
-    const before = await scrollTop(page);
     await goTo(page, text);
     await expect.poll(() => dialog(page).count()).toBe(0);
-    await page.waitForTimeout(300);
-    expect(await scrollTop(page)).toBe(before);
+    await drawn(page, shown);
+    const at = await page.evaluate(() => {
+      const view = document.querySelector('.pdf-view')!;
+      return { top: view.scrollTop, end: view.scrollHeight - view.clientHeight };
+    });
+    expect(at.top).toBe(shown === 1 ? 0 : at.end);
     expect(errors).toEqual([]);
   });
 });

@@ -4,9 +4,9 @@
  *     (android:maxSdkVersion="32"), since Android 13 and later need no storage permission;
  *   - no plugin manifest that the sync brought in asks for them without that limit
  *     (the manifest merger would keep the wider request);
- *   - the activity follows the device's orientation and handles a rotation itself (the web
- *     view only resizes, nothing is rebuilt), and the synced app config keeps the native
- *     HTTP bridge off.
+ *   - the activity follows the device's orientation and handles a rotation, a resize and a
+ *     change of display size itself (the web view only resizes, nothing is rebuilt), and the
+ *     synced app config keeps the native HTTP bridge off.
  *
  * Usage: npx tsx tools/check_android_manifest.ts [ANDROID_DIR]   (default: android)
  * Exit code 0 when everything holds; otherwise the faults are printed and the code is 1.
@@ -16,8 +16,11 @@ import path from 'node:path';
 
 /** Orientation values that follow the device (and the user's rotation lock). */
 const FREE_ORIENTATIONS = ['unspecified', 'user', 'fullUser', 'sensor', 'fullSensor'];
-/** What a rotation changes; the activity must handle all of them itself to keep the web view's state. */
-const ROTATION_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout'];
+/**
+ * What a rotation, a window resize (split screen, a foldable, a tablet's free window) or a change
+ * of display size changes; the activity must handle all of them itself to keep the web view's state.
+ */
+const ROTATION_CHANGES = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'density'];
 
 const STORAGE = ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
 
@@ -60,7 +63,7 @@ export function appManifestFaults(xml: string): string[] {
     const handled = (a['android:configChanges'] ?? '').split('|');
     const missing = ROTATION_CHANGES.filter((c) => !handled.includes(c));
     if (missing.length > 0) {
-      faults.push(`activity ${name} would be recreated on a rotation: android:configChanges lacks ${missing.join('|')}`);
+      faults.push(`activity ${name} would be recreated on a rotation or resize: android:configChanges lacks ${missing.join('|')}`);
     }
   }
   return faults;

@@ -10,8 +10,8 @@ const res = path.join(android, 'app/src/main/res');
 const goodConfig = {
   appId: 'com.edebiyatnotlari.app',
   backgroundColor: '#121212',
-  android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
+    SystemBars: { insetsHandling: 'css', style: 'DARK' },
     SplashScreen: { launchAutoHide: true, launchShowDuration: 3000, backgroundColor: '#121212' },
     StatusBar: { backgroundColor: '#121212', style: 'DARK', overlaysWebView: false },
   },
@@ -25,8 +25,8 @@ describe('the synced app config', () => {
 
   it.each([
     ['a white web view', { ...goodConfig, backgroundColor: '#FFFFFF' }, /backgroundColor \(the web view's\)/],
-    ['no margins where edge to edge is enforced', { ...goodConfig, android: {} }, /adjustMarginsForEdgeToEdge is null/],
-    ['margins forced on every version', { ...goodConfig, android: { adjustMarginsForEdgeToEdge: 'force' } }, /adjustMarginsForEdgeToEdge is "force"/],
+    ['the margins setting Capacitor 8 removed', { ...goodConfig, android: { adjustMarginsForEdgeToEdge: 'auto' } }, /adjustMarginsForEdgeToEdge is "auto": Capacitor 8 removed it/],
+    ['no insets for the page', { ...goodConfig, plugins: { ...goodConfig.plugins, SystemBars: { insetsHandling: 'disable', style: 'DARK' } } }, /insetsHandling is "disable"/],
     ['a splash only the page can lift', { ...goodConfig, plugins: { ...goodConfig.plugins, SplashScreen: { launchAutoHide: false, backgroundColor: '#121212' } } }, /no native cap/],
     ['a cap too long to be one', { ...goodConfig, plugins: { ...goodConfig.plugins, SplashScreen: { launchAutoHide: true, launchShowDuration: 60000, backgroundColor: '#121212' } } }, /no native cap/],
     ['a splash in another colour', { ...goodConfig, plugins: { ...goodConfig.plugins, SplashScreen: { launchAutoHide: true, launchShowDuration: 3000, backgroundColor: '#212121' } } }, /SplashScreen.backgroundColor/],
@@ -45,6 +45,8 @@ const styleXml = (launch: string, after: string) => `<resources>
   <style name="AppTheme.NoActionBarLaunch" parent="Theme.SplashScreen">${launch}</style>
 </resources>`;
 const optOut = '<item name="android:windowOptOutEdgeToEdgeEnforcement" tools:targetApi="35">true</item>';
+const splash = '<item name="windowSplashScreenBackground">@color/first_frame</item>';
+const windowBg = '<item name="android:windowBackground">@color/first_frame</item>';
 const table = new Map([['first_frame', '#121212'], ['old', '#212121']]);
 
 describe('the activity themes', () => {
@@ -56,14 +58,18 @@ describe('the activity themes', () => {
   });
 
   it.each([
-    ['the splash in another colour', styleXml(`<item name="windowSplashScreenBackground">@color/old</item>${optOut}`, `<item name="android:windowBackground">@color/first_frame</item>${optOut}`), /windowSplashScreenBackground/],
-    ['a window background left to the system', styleXml(`<item name="windowSplashScreenBackground">@color/first_frame</item>${optOut}`, optOut), /windowBackground is null/],
-    ['no opt-out after the splash', styleXml(`<item name="windowSplashScreenBackground">#121212</item>${optOut}`, '<item name="android:windowBackground">@color/first_frame</item>'), /AppTheme.NoActionBar: android:windowOptOutEdgeToEdgeEnforcement/],
-    ['an opt-out only in a comment', styleXml(`<item name="windowSplashScreenBackground">#121212</item><!-- ${optOut} -->`, `<item name="android:windowBackground">@color/first_frame</item>${optOut}`), /AppTheme.NoActionBarLaunch: android:windowOptOutEdgeToEdgeEnforcement/],
+    ['the splash in another colour', styleXml('<item name="windowSplashScreenBackground">@color/old</item>', windowBg), /windowSplashScreenBackground/],
+    ['a window background left to the system', styleXml(splash, ''), /windowBackground is null/],
+    ['the edge-to-edge opt-out left after the splash', styleXml(splash, `${windowBg}${optOut}`), /AppTheme.NoActionBar: android:windowOptOutEdgeToEdgeEnforcement is set/],
+    ['the opt-out left in the launch theme', styleXml(`${splash}${optOut}`, windowBg), /AppTheme.NoActionBarLaunch: android:windowOptOutEdgeToEdgeEnforcement is set/],
   ])('%s is a fault', (_name, xml, fault) => {
     const faults = themeFaults(xml, table);
     expect(faults).toHaveLength(1);
     expect(faults[0]).toMatch(fault);
+  });
+
+  it('an opt-out only in a comment is none', () => {
+    expect(themeFaults(styleXml(splash, `${windowBg}<!-- ${optOut} -->`), table)).toEqual([]);
   });
 });
 
@@ -111,11 +117,11 @@ describe('the app module sources', () => {
 describe('the status bar and splash plugins', () => {
   const synced = "include ':capacitor-status-bar'\ninclude ':capacitor-splash-screen'\n";
   it.each([
-    ['both of the Capacitor 7 line, synced', synced, { '@capacitor/status-bar': '7.0.6', '@capacitor/splash-screen': '7.0.5' }, []],
-    ['a status bar plugin of the next line', synced, { '@capacitor/status-bar': '8.0.3', '@capacitor/splash-screen': '7.0.5' }, [/status-bar 8.0.3 does not match/]],
-    ['a splash plugin not synced', "include ':capacitor-status-bar'\n", { '@capacitor/status-bar': '7.0.6', '@capacitor/splash-screen': '7.0.5' }, [/splash-screen is not synced/]],
+    ['both of the Capacitor 8 line, synced', synced, { '@capacitor/status-bar': '8.0.3', '@capacitor/splash-screen': '8.0.2' }, []],
+    ['a status bar plugin left on the previous line', synced, { '@capacitor/status-bar': '7.0.6', '@capacitor/splash-screen': '8.0.2' }, [/status-bar 7.0.6 does not match/]],
+    ['a splash plugin not synced', "include ':capacitor-status-bar'\n", { '@capacitor/status-bar': '8.0.3', '@capacitor/splash-screen': '8.0.2' }, [/splash-screen is not synced/]],
   ])('%s', (_name, gradle, versions, faults) => {
-    const found = pluginFaults(gradle, { '@capacitor/core': '7.6.11', ...versions });
+    const found = pluginFaults(gradle, { '@capacitor/core': '8.7.1', ...versions });
     expect(found).toHaveLength(faults.length);
     faults.forEach((f, i) => expect(found[i]).toMatch(f));
   });
@@ -125,7 +131,7 @@ describe('the activity and rotation', () => {
   const manifest = (attrs: string) => `<manifest><application><activity android:name=".MainActivity" ${attrs}/></application>
     <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" />
     <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" /></manifest>`;
-  const handled = 'android:configChanges="orientation|keyboardHidden|keyboard|screenSize|locale|smallestScreenSize|screenLayout|uiMode|navigation"';
+  const handled = 'android:configChanges="orientation|keyboardHidden|keyboard|screenSize|locale|smallestScreenSize|screenLayout|uiMode|navigation|density"';
 
   it('the project as committed follows the device and keeps its state on a rotation', () => {
     expect(appManifestFaults(readFileSync(path.join(android, 'app/src/main/AndroidManifest.xml'), 'utf8'))).toEqual([]);
@@ -136,7 +142,8 @@ describe('the activity and rotation', () => {
     ['the user\'s choice', `${handled} android:screenOrientation="fullUser"`, []],
     ['locked to portrait', `${handled} android:screenOrientation="portrait"`, [/locked to an orientation \(android:screenOrientation="portrait"\)/]],
     ['locked to landscape', `${handled} android:screenOrientation="sensorLandscape"`, [/locked to an orientation/]],
-    ['recreated on a rotation', 'android:configChanges="orientation|keyboardHidden"', [/lacks screenSize\|smallestScreenSize\|screenLayout/]],
+    ['recreated on a rotation', 'android:configChanges="orientation|keyboardHidden"', [/lacks screenSize\|smallestScreenSize\|screenLayout\|density/]],
+    ['recreated on a change of display size (the Capacitor 7 list)', handled.replace('|density', ''), [/rotation or resize: android:configChanges lacks density$/]],
   ])('%s', (_name, attrs, faults) => {
     const found = appManifestFaults(manifest(attrs));
     expect(found).toHaveLength(faults.length);

@@ -2,12 +2,14 @@
  * Checks the shell around the web view in the Android project after `npm run android:sync`:
  *   - first frame: the web view's background, the splash and the window are painted in the
  *     stock dark theme's background, the colour the app's first frame has;
- *   - splash: the official plugin of the Capacitor 7 line, lifted by the app, with a native
- *     time cap so that it cannot stay up;
- *   - status bar: the official plugin of the Capacitor 7 line, starting in the first-frame
- *     colour with light icons, not overlaying the web view;
- *   - edge to edge: the activity's themes opt out of Android 15's enforcement (so the status
- *     bar keeps its colour) and Capacitor's margins step in wherever it is enforced anyway;
+ *   - splash: the official plugin of the installed Capacitor line, lifted by the app, with a
+ *     native time cap so that it cannot stay up;
+ *   - status bar: the official plugin of the installed Capacitor line, starting in the
+ *     first-frame colour with light icons, not overlaying the web view where Android still
+ *     lets an app choose (14 and older);
+ *   - edge to edge (target 36, which cannot opt out): no opt-out left in the themes, no
+ *     `android.adjustMarginsForEdgeToEdge` (Capacitor 8 dropped it), and Capacitor's
+ *     SystemBars hands the insets to the page (`insetsHandling` not "disable");
  *   - launcher icon: every adaptive icon has a monochrome layer, present in every density;
  *   - template leftovers: no source file in the app module belongs to the template's package.
  *
@@ -36,6 +38,7 @@ interface SyncedConfig {
   backgroundColor?: string;
   android?: { adjustMarginsForEdgeToEdge?: string };
   plugins?: {
+    SystemBars?: { insetsHandling?: string };
     SplashScreen?: { launchAutoHide?: boolean; launchShowDuration?: number; backgroundColor?: string };
     StatusBar?: { backgroundColor?: string; style?: string; overlaysWebView?: boolean };
   };
@@ -48,8 +51,11 @@ export function configFaults(config: SyncedConfig): string[] {
     faults.push(`backgroundColor (the web view's) is ${JSON.stringify(config.backgroundColor ?? null)}, expected "${FIRST_FRAME}"`);
   }
   const margins = config.android?.adjustMarginsForEdgeToEdge;
-  if (margins !== 'auto') {
-    faults.push(`android.adjustMarginsForEdgeToEdge is ${JSON.stringify(margins ?? null)}, expected "auto" (margins wherever edge to edge is enforced)`);
+  if (margins !== undefined) {
+    faults.push(`android.adjustMarginsForEdgeToEdge is ${JSON.stringify(margins)}: Capacitor 8 removed it, the page lays itself out with the SystemBars insets`);
+  }
+  if (config.plugins?.SystemBars?.insetsHandling === 'disable') {
+    faults.push('plugins.SystemBars.insetsHandling is "disable": the page would get no insets and lie under the bars');
   }
   const splash = config.plugins?.SplashScreen;
   if (!splash) faults.push('plugins.SplashScreen is not configured');
@@ -108,8 +114,8 @@ export function themeFaults(styleXml: string, colourTable: Map<string, string>):
       faults.push(`style ${name} is missing`);
       continue;
     }
-    if (all.get(name)?.get('android:windowOptOutEdgeToEdgeEnforcement') !== 'true') {
-      faults.push(`${name}: android:windowOptOutEdgeToEdgeEnforcement is not true (Android 15 would draw the web view under the status bar and ignore its colour)`);
+    if (all.get(name)?.has('android:windowOptOutEdgeToEdgeEnforcement')) {
+      faults.push(`${name}: android:windowOptOutEdgeToEdgeEnforcement is set; target 36 ignores it, the app is drawn edge to edge`);
     }
   }
   expect('AppTheme.NoActionBarLaunch', 'windowSplashScreenBackground', FIRST_FRAME, 'the splash');
@@ -230,6 +236,6 @@ if (isMain) {
     process.exit(1);
   }
   console.log(
-    `Android shell ${path.relative(process.cwd(), dir) || '.'}: first frame, splash and status bar in ${FIRST_FRAME}, splash capped, edge to edge handled, monochrome icon, no template sources. OK`,
+    `Android shell ${path.relative(process.cwd(), dir) || '.'}: first frame, splash and status bar in ${FIRST_FRAME}, splash capped, edge to edge with the insets in the page, monochrome icon, no template sources. OK`,
   );
 }
