@@ -96,7 +96,7 @@ describe('home screen', () => {
 describe('the app font', () => {
   const TURKISH = 'ğĞ şŞ ıI iİ öÖ üÜ çÇ âÂ';
 
-  it('draws Turkish letters in Roboto at each weight the app uses, shipping only the latin and latin-ext files', async () => {
+  it('draws Turkish letters in Roboto at each weight the app uses, shipping only the latin and latin-ext files and fetching each when needed', async () => {
     const { page } = await openHome();
     // Every font file the style sheets name: the weights and subsets shipped.
     const files = await page.evaluate(() =>
@@ -105,9 +105,14 @@ describe('the app font', () => {
         .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
         .flatMap((rule) => [...rule.style.getPropertyValue('src').matchAll(/url\("?([^")]+)"?\)/g)].map((m) => m[1].split('/').pop()!)),
     );
-    const shipped = [...new Set(files.map((f) => f.replace(/-[\w-]{8}(\.woff2?)$/, '$1')))].sort();
-    const expected = ['latin', 'latin-ext'].flatMap((subset) => [400, 500, 700].flatMap((w) => [`roboto-${subset}-${w}-normal.woff`, `roboto-${subset}-${w}-normal.woff2`]));
+    const unhashed = (file: string) => file.replace(/-[\w-]{8}(\.woff2?)$/, '$1');
+    const shipped = [...new Set(files.map(unhashed))].sort();
+    const expected = ['latin', 'latin-ext'].flatMap((subset) => [400, 500, 700].map((w) => `roboto-${subset}-${w}-normal.woff2`));
     expect(shipped).toEqual(expected.sort());
+    // Each subset comes only for the letters it holds: the home screen's texts need latin alone.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name.split('/').pop()!));
+    expect(fetched.filter((f) => /\.woff2?$/.test(f)).map(unhashed).sort()).toEqual([400, 500, 700].map((w) => `roboto-latin-${w}-normal.woff2`));
 
     // The letters in each weight, drawn by the page: which fonts drew them.
     await page.evaluate((text) => {

@@ -1,12 +1,5 @@
 import { createRoot } from 'react-dom/client';
-// Roboto in the weights the app draws (400 text, 500 titles and buttons, 700 the
-// cards), and only the subsets Turkish needs: latin (ç ö ü â ı) and latin-ext (ğ ş İ).
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-ext-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-ext-500.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/roboto/latin-ext-700.css';
+import './theme/roboto.css';
 import { DefaultFirebaseOptions, usesLocalBackend } from './firebase_options';
 import { initBackend } from './platform/backend';
 import { hideSplashScreen } from './platform/system_bars';
