@@ -13,7 +13,9 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 /** `vite build --mode local-backend` into `outDir` (emptied first); rejects with the build's errors. */
 export function buildLocalApp(outDir: string): Promise<void> {
   const vite = path.join(repoRoot, 'node_modules/vite/bin/vite.js');
-  const args = [vite, 'build', '--mode', LOCAL_MODE, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  // Each build has a folder of its own, so builds may run side by side: Vite's CLI would
+  // otherwise refuse a second build of the project while one runs (its process lock).
+  const args = [vite, 'build', '--mode', LOCAL_MODE, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
   const env = { ...process.env, NODE_ENV: 'production' };
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'inherit', 'pipe'] });
