@@ -239,7 +239,7 @@ describe('the page-number dialog', () => {
   it.each([
     ['0', 1, 'the first page at the top'],
     ['999', 40, 'the end of the document'],
-  ] as const)('goes from page 14 to page %s as %s', async (text, shown, _where) => {
+  ] as const)('"%s" goes from page 14 to page %s, %s', async (text, shown, _where) => {
     const { page, errors } = await openDocument(forty);
     await drawn(page, 1);
     await goTo(page, '14');
