@@ -31,13 +31,28 @@ export async function requestStoragePermission(): Promise<PermissionStatus> {
 }
 
 /**
- * Opens this app's page in the system settings. Fire and forget: nothing waits
- * for it, and a failure (e.g. "Not implemented for web.") goes unnoticed.
+ * A settings-page reply that tells of a failure instead of rejecting: `status: false`
+ * (the plugin's own answer where the page cannot be opened), or `success: false`
+ * with an `error` (the answer form of plugins that no longer reject).
  */
-export function openAppSettings(): void {
+function failedReply(reply: unknown): boolean {
+  if (typeof reply !== 'object' || reply === null) return false;
+  const { status, success } = reply as { status?: unknown; success?: unknown };
+  return status === false || success === false;
+}
+
+/**
+ * Opens this app's page in the system settings. Nothing needs to wait for it: it
+ * never rejects, and resolves with whether the page was opened (on Android once the
+ * user comes back from it). A failure goes unnoticed by the user, whatever form it
+ * takes: a rejection or a throw (e.g. "Not implemented for web.") and a reply that
+ * reports one all resolve false.
+ */
+export async function openAppSettings(): Promise<boolean> {
   try {
-    NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails }).catch(() => undefined);
+    const reply: unknown = await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
+    return !failedReply(reply);
   } catch {
-    // no settings page on this platform
+    return false;
   }
 }
