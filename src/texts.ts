@@ -35,6 +35,18 @@ export const documentDamaged = 'Dosya bozuk, açılamıyor.';
 export const documentLocked = 'Dosya parolayla korunuyor, açılamıyor.';
 export const documentUnreadable = 'Dosya okunamadı.';
 export const pageFailed = 'Bu sayfa gösterilemiyor.';
+// Find in the document, and the fast-scroll handle
+/** The search button's name, the field's label and its hint. */
+export const findLabel = 'Belgede ara';
+export const findPrevious = 'Önceki sonuç';
+export const findNext = 'Sonraki sonuç';
+export const findClose = 'Aramayı kapat';
+/** "3 / 17": the current hit of all found; also the page under the scroll handle of the page total. */
+export const countOf = (n: number, total: number): string => `${n} / ${total}`;
+/** The count as a screen reader says it. */
+export const findCountSpoken = (n: number, total: number): string => `${total} sonuçtan ${n}.`;
+export const findNoHits = 'Sonuç yok';
+export const findNoText = 'Bu belgede aranabilir metin yok.';
 
 // A screen whose code could not be loaded
 export const screenLoadFailed = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';
