@@ -12,6 +12,14 @@ const config: CapacitorConfig = {
   appName: 'Edebiyat Notları',
   webDir: 'dist',
   backgroundColor: FIRST_FRAME,
+  android: {
+    // The oldest Android System WebView the app runs on: pdf.js 6's modern build calls
+    // Math.sumPrecise (Chrome 147) and Map.prototype.getOrInsertComputed (145) without a
+    // fallback; the app's own code and the rest of the bundle need far less (docs/android.md,
+    // "Oldest web view"). Below it Capacitor logs "System WebView is not supported" and,
+    // with no server.errorPath set, still loads the app.
+    minWebViewVersion: 147,
+  },
   plugins: {
     // The native HTTP bridge breaks the Firestore and Storage clients: the web
     // view's own fetch talks to Firebase.

@@ -10,6 +10,7 @@ const res = path.join(android, 'app/src/main/res');
 const goodConfig = {
   appId: 'com.edebiyatnotlari.app',
   backgroundColor: '#121212',
+  android: { minWebViewVersion: 147 },
   plugins: {
     SystemBars: { insetsHandling: 'css', style: 'DARK' },
     SplashScreen: { launchAutoHide: true, launchShowDuration: 3000, backgroundColor: '#121212' },
@@ -25,7 +26,9 @@ describe('the synced app config', () => {
 
   it.each([
     ['a white web view', { ...goodConfig, backgroundColor: '#FFFFFF' }, /backgroundColor \(the web view's\)/],
-    ['the margins setting Capacitor 8 removed', { ...goodConfig, android: { adjustMarginsForEdgeToEdge: 'auto' } }, /adjustMarginsForEdgeToEdge is "auto": Capacitor 8 removed it/],
+    ['the margins setting Capacitor 8 removed', { ...goodConfig, android: { minWebViewVersion: 147, adjustMarginsForEdgeToEdge: 'auto' } }, /adjustMarginsForEdgeToEdge is "auto": Capacitor 8 removed it/],
+    ['any web view let in (Capacitor\'s default, 60)', { ...goodConfig, android: {} }, /minWebViewVersion is null, expected 147 or more/],
+    ['a web view older than pdf.js runs in', { ...goodConfig, android: { minWebViewVersion: 125 } }, /minWebViewVersion is 125/],
     ['no insets for the page', { ...goodConfig, plugins: { ...goodConfig.plugins, SystemBars: { insetsHandling: 'disable', style: 'DARK' } } }, /insetsHandling is "disable"/],
     ['a splash only the page can lift', { ...goodConfig, plugins: { ...goodConfig.plugins, SplashScreen: { launchAutoHide: false, backgroundColor: '#121212' } } }, /no native cap/],
     ['a cap too long to be one', { ...goodConfig, plugins: { ...goodConfig.plugins, SplashScreen: { launchAutoHide: true, launchShowDuration: 60000, backgroundColor: '#121212' } } }, /no native cap/],

@@ -2,6 +2,7 @@
  * Checks the shell around the web view in the Android project after `npm run android:sync`:
  *   - first frame: the web view's background, the splash and the window are painted in the
  *     stock dark theme's background, the colour the app's first frame has;
+ *   - web view: Capacitor's minimum web view version is the one the built app needs;
  *   - splash: the official plugin of the installed Capacitor line, lifted by the app, with a
  *     native time cap so that it cannot stay up;
  *   - status bar: the official plugin of the installed Capacitor line, starting in the
@@ -26,6 +27,13 @@ const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '
 /** The colour of the app's first frame: the toolkit's stock dark background. */
 export const FIRST_FRAME = stockDarkTheme().palette.background.default.toUpperCase();
 
+/**
+ * The oldest web view (Chromium major) the built app runs on: pdf.js 6's modern build calls
+ * Math.sumPrecise (147) and Map.prototype.getOrInsertComputed (145) with no fallback.
+ * capacitor.config.ts's android.minWebViewVersion may not be lower.
+ */
+export const OLDEST_WEBVIEW = 147;
+
 /** Longest the splash may stay when the page never lifts it. */
 export const SPLASH_CAP_MS = 5000;
 
@@ -36,7 +44,7 @@ const sameColour = (a: unknown, b: string) => typeof a === 'string' && a.toUpper
 interface SyncedConfig {
   appId?: string;
   backgroundColor?: string;
-  android?: { adjustMarginsForEdgeToEdge?: string };
+  android?: { adjustMarginsForEdgeToEdge?: string; minWebViewVersion?: number };
   plugins?: {
     SystemBars?: { insetsHandling?: string };
     SplashScreen?: { launchAutoHide?: boolean; launchShowDuration?: number; backgroundColor?: string };
@@ -49,6 +57,10 @@ export function configFaults(config: SyncedConfig): string[] {
   const faults: string[] = [];
   if (!sameColour(config.backgroundColor, FIRST_FRAME)) {
     faults.push(`backgroundColor (the web view's) is ${JSON.stringify(config.backgroundColor ?? null)}, expected "${FIRST_FRAME}"`);
+  }
+  const webView = config.android?.minWebViewVersion;
+  if (typeof webView !== 'number' || webView < OLDEST_WEBVIEW) {
+    faults.push(`android.minWebViewVersion is ${JSON.stringify(webView ?? null)}, expected ${OLDEST_WEBVIEW} or more (the oldest web view pdf.js runs in)`);
   }
   const margins = config.android?.adjustMarginsForEdgeToEdge;
   if (margins !== undefined) {
