@@ -222,7 +222,7 @@ export class PdfViewEngine implements PdfViewController {
   }
 
   /** Told when the text of a drawn page is on show, and when it goes. */
-  set textListener(listener: TextLayerListener | null) {
+  setTextListener(listener: TextLayerListener | null): void {
     this.texts.listener = listener;
   }
 
