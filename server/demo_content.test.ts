@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,7 +23,11 @@ describe('the demo folder', () => {
     const dir = path.join(root, 'demo');
     await writeDemoContent(dir);
     expect(await demoContentIsCurrent(dir)).toBe(true);
-    expect(readFileSync(path.join(dir, VERSION_FILE), 'utf8').trim()).toBe(DEMO_VERSION);
+    // The stamp: the version, then the checksum and path of every file written.
+    const [version, ...listed] = readFileSync(path.join(dir, VERSION_FILE), 'utf8').trim().split('\n');
+    expect(version).toBe(DEMO_VERSION);
+    expect(listed).toHaveLength(4 + 148);
+    expect(listed).toContain(`${createHash('sha256').update(readFileSync(path.join(dir, 'firestore/class/9.json'))).digest('hex')} firestore/class/9.json`);
     expect((await readdir(path.join(dir, 'firestore/class'))).sort()).toEqual(['10.json', '11.json', '12.json', '9.json']);
     expect(DEMO_CATALOGUE['10'].length).toBeGreaterThanOrEqual(10);
 
@@ -55,8 +60,17 @@ describe('the demo folder', () => {
   });
 });
 
+/** Every file below `dir` with its size, and the folder's own entry count. */
+function snapshot(dir: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const e of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (e.isFile()) out[path.relative(dir, path.join(e.parentPath, e.name))] = readFileSync(path.join(e.parentPath, e.name)).length;
+  }
+  return out;
+}
+
 describe('npm run demo -- DIR', () => {
-  type Plant = 'nothing' | 'user files' | 'a file' | 'an older demo folder';
+  type Plant = 'nothing' | 'user files' | 'a file' | 'an older demo folder' | 'a demo folder with a file added' | 'a demo folder with a file changed';
   const cases: Array<{ what: string; plant: Plant; args: (target: string) => string[]; env?: (caller: string) => NodeJS.ProcessEnv; written: boolean; line: RegExp }> = [
     {
       what: 'refuses a folder holding other files and leaves it as it was',
@@ -75,6 +89,21 @@ describe('npm run demo -- DIR', () => {
       line: /to replace it anyway: npm run demo -- \S+ --force \(after "--": npm took --force for itself\)$/,
     },
     { what: 'replaces a demo folder it wrote before', plant: 'an older demo folder', args: (t) => [t], written: true, line: /^Wrote 148 documents / },
+    {
+      what: 'refuses a demo folder it wrote before that holds a file added since, and leaves it as it was',
+      plant: 'a demo folder with a file added',
+      args: (t) => [t],
+      written: false,
+      line: /^Refusing to replace \/\S+\/demo: it holds files the demo did not write or that changed since \(storage\/pdf\/kn\/9\/notes\.txt\)\. Nothing was written; to replace it anyway: npm run demo -- \S+ --force$/,
+    },
+    {
+      what: 'refuses a demo folder it wrote before whose catalogue was changed since',
+      plant: 'a demo folder with a file changed',
+      args: (t) => [t],
+      written: false,
+      line: /it holds files the demo did not write or that changed since \(firestore\/class\/9\.json\)\. /,
+    },
+    { what: 'replaces a demo folder holding a file added since with --force', plant: 'a demo folder with a file added', args: (t) => [t, '--force'], written: true, line: /^Wrote 148 documents / },
     { what: 'replaces a folder holding other files with --force', plant: 'user files', args: (t) => [t, '--force'], written: true, line: /^Wrote 148 documents / },
     {
       what: "resolves a relative folder against the caller's folder (INIT_CWD), not the package root",
@@ -95,20 +124,26 @@ describe('npm run demo -- DIR', () => {
       writeFileSync(path.join(target, 'notes.txt'), 'mine');
     } else if (plant === 'a file') writeFileSync(target, 'mine');
     else if (plant === 'an older demo folder') {
-      mkdirSync(path.join(target, 'storage'), { recursive: true });
+      // Its stamp lists no files: it stands for the files this version writes, whatever their bytes.
+      mkdirSync(path.join(target, 'firestore/class'), { recursive: true });
       writeFileSync(path.join(target, VERSION_FILE), '1\n');
-      writeFileSync(path.join(target, 'storage/old.pdf'), 'old');
+      writeFileSync(path.join(target, 'firestore/class/9.json'), '{"names": ["Eski"]}');
+    } else if (plant.startsWith('a demo folder')) {
+      await writeDemoContent(target);
+      if (plant === 'a demo folder with a file added') writeFileSync(path.join(target, 'storage/pdf/kn/9/notes.txt'), 'mine');
+      else writeFileSync(path.join(target, 'firestore/class/9.json'), '{"names": ["Benim"]}');
     }
+    const before = written || plant === 'a file' ? null : snapshot(target);
     const lines: string[] = [];
     const code = await runDemoCli(args(target), env?.(caller) ?? {}, (l) => lines.push(l));
 
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
     expect(code).toBe(written ? 0 : 1);
-    expect(await demoContentIsCurrent(target)).toBe(written);
+    expect(await demoContentIsCurrent(target)).toBe(written || plant.startsWith('a demo folder'));
     if (written) expect(readdirSync(target).sort()).toEqual([VERSION_FILE, 'firestore', 'storage']);
     else if (plant === 'a file') expect(readFileSync(target, 'utf8')).toBe('mine');
-    else expect(readdirSync(target)).toEqual(['notes.txt']);
+    else expect(snapshot(target)).toEqual(before);
     // Nothing written beside it either.
     expect(readdirSync(caller)).toEqual(['demo']);
   }, 30_000);

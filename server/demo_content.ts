@@ -6,18 +6,19 @@
  *
  * Output is deterministic: the same version of this file writes the same bytes.
  */
+import { createHash } from 'node:crypto';
 import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { GRADES, KINDS, objectPath, THEMES, type DocumentKind, type Grade } from '../src/content/facts.ts';
+import { CATALOGUE_COLLECTION, GRADES, KINDS, objectPath, THEMES, type DocumentKind, type Grade } from '../src/content/facts.ts';
 import { fromCaller, optionsNpmTook } from './cli.ts';
-import { writeContent } from './content_folder.ts';
+import { documentRel, inFolder, objectRel, writeContent } from './content_folder.ts';
 import { makePdf } from './pdf_maker.ts';
 
 /** Bump when the demo output changes, so `npm start` regenerates an older demo folder. */
 export const DEMO_VERSION = '2';
-/** The stamp file inside a generated demo folder that holds DEMO_VERSION. */
+/** The stamp file inside a generated demo folder: DEMO_VERSION, then the checksum and path of each file written. */
 export const VERSION_FILE = '.demo-version';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,9 +56,43 @@ export function demoPageCount(kind: DocumentKind, grade: Grade, unit: number): n
 /** A folder that `writeDemoContent` will not replace without `force`. */
 export class DemoFolderRefused extends Error {}
 
+/** The files the demo writes, as paths in the folder. */
+function demoFiles(): string[] {
+  const files = GRADES.map((grade) => documentRel(CATALOGUE_COLLECTION, grade));
+  for (const grade of GRADES) {
+    for (const kind of KINDS) {
+      for (const theme of THEMES) {
+        for (let unit = 1; unit <= DEMO_CATALOGUE[grade].length; unit++) files.push(objectRel(objectPath(kind, grade, theme, unit)));
+      }
+    }
+  }
+  return files;
+}
+
+/** Every file below `dir` (links included, not followed), as paths in it with "/" separators, but the stamp. */
+async function filesIn(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => !e.isDirectory())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+    .filter((rel) => rel !== VERSION_FILE)
+    .sort();
+}
+
+const digest = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
+
+/** The stamp of a folder just written: the version, then each file's checksum and path. */
+async function stampOf(dir: string): Promise<string> {
+  const lines = await Promise.all((await filesIn(dir)).map(async (rel) => `${await digest(inFolder(dir, rel))} ${rel}`));
+  return [DEMO_VERSION, ...lines].join('\n') + '\n';
+}
+
 /**
- * Refuses a `target` that holds anything but demo content written here before (its
- * VERSION_FILE marks it): a missing or empty folder is fine.
+ * Refuses a `target` that holds anything but demo content written here before, as it
+ * was written: its VERSION_FILE marks it and lists the files written, and a file that
+ * is not in the list, or that changed since, is someone's work. A stamp without a
+ * list (written before the list was kept) stands for the files this version writes.
+ * A missing or empty folder is fine.
  */
 async function checkReplaceable(target: string): Promise<void> {
   let entries: string[];
@@ -69,8 +104,22 @@ async function checkReplaceable(target: string): Promise<void> {
     if (code === 'ENOTDIR') throw new DemoFolderRefused(`Refusing to replace ${target}: it is a file, not a demo folder.`);
     throw e;
   }
-  if (entries.length === 0 || entries.includes(VERSION_FILE)) return;
-  throw new DemoFolderRefused(`Refusing to replace ${target}: it is not empty and holds no demo content written before (no ${VERSION_FILE}).`);
+  if (entries.length === 0) return;
+  if (!entries.includes(VERSION_FILE)) {
+    throw new DemoFolderRefused(`Refusing to replace ${target}: it is not empty and holds no demo content written before (no ${VERSION_FILE}).`);
+  }
+  const listed = (await readFile(path.join(target, VERSION_FILE), 'utf8')).split('\n').slice(1).filter((line) => line !== '');
+  const written = new Map<string, string | null>(
+    listed.length > 0 ? listed.map((line) => [line.slice(line.indexOf(' ') + 1), line.slice(0, line.indexOf(' '))]) : demoFiles().map((rel) => [rel, null]),
+  );
+  const foreign: string[] = [];
+  for (const rel of await filesIn(target)) {
+    const sum = written.get(rel);
+    if (sum === undefined || (sum !== null && sum !== (await digest(inFolder(target, rel)).catch(() => '')))) foreign.push(rel);
+  }
+  if (foreign.length === 0) return;
+  const named = foreign.slice(0, 3).join(', ') + (foreign.length > 3 ? ` and ${foreign.length - 3} more` : '');
+  throw new DemoFolderRefused(`Refusing to replace ${target}: it holds files the demo did not write or that changed since (${named}).`);
 }
 
 /**
@@ -107,7 +156,7 @@ export async function writeDemoContent(dir: string, { force = false } = {}): Pro
   }
   const catalogue = Object.fromEntries(GRADES.map((grade) => [grade, { names: DEMO_CATALOGUE[grade] }]));
   await writeContent(staging, { catalogue, objects });
-  await writeFile(path.join(staging, VERSION_FILE), DEMO_VERSION + '\n');
+  await writeFile(path.join(staging, VERSION_FILE), await stampOf(staging));
   await rm(target, { recursive: true, force: true });
   await rename(staging, target);
   return { documents: Object.keys(objects).length, bytes };
@@ -116,7 +165,7 @@ export async function writeDemoContent(dir: string, { force = false } = {}): Pro
 /** Whether `dir` holds demo content of the current generator version. */
 export async function demoContentIsCurrent(dir: string): Promise<boolean> {
   try {
-    return (await readFile(path.join(dir, VERSION_FILE), 'utf8')).trim() === DEMO_VERSION;
+    return (await readFile(path.join(dir, VERSION_FILE), 'utf8')).split('\n')[0].trim() === DEMO_VERSION;
   } catch {
     return false;
   }
