@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { AndroidPhone, type Insets, type PhoneOptions } from './android_phone';
 import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import { pixelAt, type Rgb } from './paint';
@@ -76,7 +76,7 @@ async function turn(page: Page, phone: AndroidPhone, side: Side) {
 
 /**
  * Everything the user reads or taps that lies (in part) under a bar or the
- * cutout: text as laid out, controls, pictures and the document's canvas, each
+ * cutout, or off screen: text as laid out, controls, pictures and the document's canvas, each
  * as far as its clipping ancestors let it show. Inside a scrolling box, content
  * counts only within the box's padding: a list may scroll on beneath the gesture
  * bar as long as its end comes clear of it.
@@ -107,7 +107,11 @@ function underBars(page: Page, insets: Insets): Promise<string[]> {
       const r = clipped(el, { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom });
       const width = Math.min(r.right, innerWidth) - Math.max(r.left, 0);
       const height = Math.min(r.bottom, innerHeight) - Math.max(r.top, 0);
-      if (width < 0.5 || height < 0.5) return; // not on screen
+      if (width < 0.5 || height < 0.5) {
+        // Not on screen: fine where an ancestor clips it (a list scrolled away), not where it was laid out off screen.
+        if (r.right - r.left >= 0.5 && r.bottom - r.top >= 0.5) found.push(`${what} off screen`);
+        return;
+      }
       const out = r.left < free.left - 0.5 || r.top < free.top - 0.5 || r.right > free.right + 0.5 || r.bottom > free.bottom + 0.5;
       if (out) found.push(`${what} at ${[r.left, r.top, r.right, r.bottom].map(Math.round).join(',')}`);
     };
@@ -219,5 +223,117 @@ describe('edge to edge on Android 16', () => {
       await turn(page, phone, side);
       await expect.poll(() => underBars(page, side.insets), { message: `permission dialog, ${side.name}` }).toEqual([]);
     }
+  });
+});
+
+/** Where each of the shown elements lies, for cards that must stand side by side or one below another. */
+function boxesOf(cards: Locator) {
+  return cards.evaluateAll((els) =>
+    els
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      }),
+  );
+}
+
+type Rect = Awaited<ReturnType<typeof boxesOf>>[number];
+
+/** Cards of a real size, inside the screen's width, none over another. */
+function expectCards(boxes: Rect[], width: number, count: number, what: string) {
+  expect(boxes.length, what).toBeGreaterThanOrEqual(count);
+  for (const [i, b] of boxes.entries()) {
+    expect(b.right - b.left, `${what} ${i + 1}: width`).toBeGreaterThan(150);
+    expect(b.bottom - b.top, `${what} ${i + 1}: height`).toBeGreaterThan(40);
+    expect(b.left >= 0 && b.right <= width, `${what} ${i + 1} inside the width`).toBe(true);
+    for (const other of boxes.slice(i + 1)) {
+      const overlap = Math.min(b.right, other.right) - Math.max(b.left, other.left) > 1 && Math.min(b.bottom, other.bottom) - Math.max(b.top, other.top) > 1;
+      expect(overlap, `${what} ${i + 1} lies over another`).toBe(false);
+    }
+  }
+}
+
+/** The shown document page 1 in its view: fitted whole (touching the view on one side), centred, the view spanning the panel. */
+function documentFit(page: Page, tab: number) {
+  return panel(page, tab).evaluate((root) => {
+    const view = root.querySelector('[data-viewer-box] .pdf-view')!.getBoundingClientRect();
+    const r = root.querySelector('[data-viewer-box] [data-page-number="1"]')!.getBoundingClientRect();
+    const box = root.getBoundingClientRect();
+    return {
+      fitsWhole: r.width <= view.width + 1 && r.height <= view.height + 1 && (Math.abs(r.width - view.width) <= 1 || Math.abs(r.height - view.height) <= 1),
+      centred: Math.abs(r.left - view.left - (view.width - r.width) / 2) <= 1,
+      viewFillsPanel: Math.abs(view.width - box.width) <= 1 && Math.abs(view.height - box.height) <= 1,
+    };
+  });
+}
+
+describe('large screens', () => {
+  // 600 dp and wider: Android ignores the app's orientation and aspect-ratio locks, so a tablet shows it at either size.
+  it.each([
+    { name: 'upright tablet', size: { width: 800, height: 1280 } },
+    { name: 'tablet on its side', size: { width: 1280, height: 800 } },
+  ])('$name ($size.width x $size.height): home, both tabs, a document and the page-number dialog are laid out on the screen', async ({ size }) => {
+    const side: Side = { name: `${size.width}x${size.height}`, size, insets: { top: 24, right: 0, bottom: 48, left: 0 } };
+    const { context, page } = await watchedPhonePage(browser, { viewport: size, screen: size, deviceScaleFactor: 2 });
+    const phone = new AndroidPhone({ sdk: 36, insets: side.insets });
+    await phone.install(context);
+    await page.goto(`${app.url}/`);
+    const { home, lecture } = COLOURS.dark;
+    const onScreen = () => underBars(page, side.insets);
+    const noPageScroll = () => page.evaluate(() => [document.scrollingElement!.scrollWidth <= innerWidth, document.scrollingElement!.scrollHeight <= innerHeight]);
+
+    // Home: the four grade cards, one below another, within the screen.
+    const gradeCards = page.getByRole('button', { name: /^\d+\. Sınıf$/ });
+    await expect.poll(() => boxesOf(gradeCards).then((b) => b.length)).toBe(4);
+    await expectLaidOut(page, phone, side, { top: home, bottom: home }, 'home');
+    expectCards(await boxesOf(gradeCards), size.width, 4, 'grade card');
+    expect(await noPageScroll()).toEqual([true, true]);
+
+    // The lecture page: the unit cards of each tab, and the tab bar across the bottom, its items in the strip above the gesture area.
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await expect.poll(() => card(page, 0, 1).isVisible()).toBe(true);
+    const bar = () => page.locator('[data-tab-bar]').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const items = [...el.querySelectorAll('[role=tab]')].map((t) => t.getBoundingClientRect());
+      return { top: r.top, bottom: r.bottom, width: r.width, itemsInStrip: items.every((t) => t.top >= r.top && t.bottom <= r.top + 56) };
+    });
+    const expectedBar = { top: size.height - 56 - 48, bottom: size.height, width: size.width, itemsInStrip: true };
+    for (const tab of [0, 1]) {
+      await page.getByRole('tab', { name: tab === 0 ? 'Konular' : 'Çerezler' }).click();
+      await expect.poll(() => card(page, tab, 1).isVisible()).toBe(true);
+      await expectLaidOut(page, phone, side, { top: lecture, bottom: lecture }, `tab ${tab}`);
+      expectCards(await boxesOf(panel(page, tab).getByRole('button', { name: /Ünite/ })), size.width, 4, `unit card of tab ${tab}`);
+      expect(await bar()).toEqual(expectedBar);
+      expect(await noPageScroll()).toEqual([true, true]);
+    }
+
+    // A document, fitted whole into the tab's room.
+    await card(page, 1, 1).click();
+    const drawn = panel(page, 1).locator('[data-viewer-box] [data-page-number="1"][data-drawn="true"]');
+    await expect.poll(() => drawn.count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => documentFit(page, 1)).toEqual({ fitsWhole: true, centred: true, viewFillsPanel: true });
+    await expectLaidOut(page, phone, side, { top: lecture, bottom: lecture }, 'viewer');
+    expect(await bar()).toEqual(expectedBar);
+
+    // The page-number dialog, centred on the screen, and its answer taken.
+    await panel(page, 1).getByRole('button', { name: 'Git' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sayfa Numarası' });
+    await expect.poll(() => dialog.getByRole('textbox').isVisible()).toBe(true);
+    const paper = await dialog.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { centred: Math.abs(r.left + r.width / 2 - innerWidth / 2) <= 1 && Math.abs(r.top + r.height / 2 - innerHeight / 2) <= 40, inside: r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight };
+    });
+    expect(paper).toEqual({ centred: true, inside: true });
+    await expect.poll(onScreen).toEqual([]);
+    await dialog.getByRole('textbox').fill('4');
+    await dialog.getByRole('button', { name: 'Git' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    const pageAtTop = () => panel(page, 1).evaluate((root) => {
+      const view = root.querySelector('[data-viewer-box] .pdf-view')!.getBoundingClientRect();
+      const top = [...root.querySelectorAll<HTMLElement>('[data-viewer-box] [data-page-number]')].find((p) => p.getBoundingClientRect().bottom > view.top + 1);
+      return Number(top?.dataset.pageNumber);
+    });
+    await expect.poll(pageAtTop).toBe(4);
   });
 });
