@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
+import { localBuildMark } from './server/build_mark.ts';
 import { localBackend } from './server/dev_backend.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
@@ -156,7 +157,7 @@ function startupSize(): Plugin {
 export default defineConfig(({ mode }) => ({
   base: './',
   // In the local back-end mode the dev server answers the back-end calls too (`npm run dev`).
-  plugins: [react(), pdfjsAssets(), startupSize(), reexportFacesAreFree(), devServerPolicy(), ...(mode === LOCAL_MODE ? [localBackend()] : [])],
+  plugins: [react(), pdfjsAssets(), startupSize(), reexportFacesAreFree(), devServerPolicy(), ...(mode === LOCAL_MODE ? [localBackend(), localBuildMark()] : [])],
   define: {
     __BACKEND__: JSON.stringify(backendConfig(mode)),
     __DEV_HOOKS__: JSON.stringify(mode === LOCAL_MODE),

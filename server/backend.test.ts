@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hostAllowed, startServer, type RunningServer } from './backend.ts';
+import { LOCAL_BUILD_MARK } from './build_mark.ts';
 import { catalogueWarning, writeContent } from './content_folder.ts';
 
 const PROJECT = 'demo-edebiyat';
@@ -49,6 +50,7 @@ const GRADE_10 = {
 beforeAll(async () => {
   mkdirSync(path.join(appDir, 'assets'), { recursive: true });
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Edebiyat Notları</title>');
+  writeFileSync(path.join(appDir, LOCAL_BUILD_MARK), '{}');
   writeFileSync(path.join(appDir, 'assets', 'worker.mjs'), 'export {};');
   writeFileSync(path.join(appDir, 'assets', 'decoder.wasm'), new Uint8Array([0, 97, 115, 109]));
   writeFileSync(path.join(root, 'secret.txt'), SECRET);

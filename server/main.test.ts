@@ -1,12 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { writeContent } from './content_folder.ts';
-import { RUNS_DIR } from './main.ts';
+import { isLocalBuild, LOCAL_BUILD_MARK } from './build_mark.ts';
+import { parseOptions, RUNS_DIR } from './main.ts';
 
 // `npm start` and `npm run serve` as the user runs them: the real command line in a
 // child process, with npm's environment where npm would set it.
@@ -136,7 +137,28 @@ describe('npm start builds into a folder of its own', () => {
     expect(existsSync(firstBuild)).toBe(false);
     const secondBuild = path.join(RUNS_DIR, `run-${second.child.pid}`);
     expect(existsSync(path.join(secondBuild, 'index.html'))).toBe(true);
+    // What npm start builds is the build npm run serve takes.
+    expect(isLocalBuild(secondBuild)).toBe(true);
     await stop(second.child);
     expect(existsSync(secondBuild)).toBe(false);
   }, 90_000);
+});
+
+describe('npm run serve', () => {
+  it.each([
+    { what: 'a build for the local back end', files: ['index.html', LOCAL_BUILD_MARK], error: null },
+    {
+      what: 'a production build',
+      files: ['index.html'],
+      error: /^\S+ holds a build that is not for the local back end \(.+\): make one with npm run build:local, or use npm start\.$/,
+    },
+    { what: 'no build', files: [], error: /^No built app in \S+ \(index\.html is missing\): run npm run build:local first/ },
+  ])('takes $what, or says in one line how to make one', ({ files, error }) => {
+    const appDir = mkdtempSync(path.join(root, 'app-'));
+    mkdirSync(appDir, { recursive: true });
+    for (const f of files) writeFileSync(path.join(appDir, f), f === 'index.html' ? '<!doctype html>' : '{}');
+    const options = parseOptions(['serve', '--app', appDir, '--content', content], {});
+    if (error === null) expect(options).toMatchObject({ command: 'serve', appDir });
+    else expect((options as { error: string }).error).toMatch(error);
+  });
 });

@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util';
 import { startServer } from './backend.ts';
 import { catalogueWarning } from './content_folder.ts';
 import { buildLocalApp } from './build_app.ts';
+import { isLocalBuild } from './build_mark.ts';
 import { dashDashHint, fromCaller, optionsNpmTook } from './cli.ts';
 import { DemoFolderRefused, ensureDemoContent } from './demo_content.ts';
 
@@ -77,6 +78,11 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
   const appDir = values.app !== undefined ? fromCaller(values.app, env) : path.join(repoRoot, 'dist');
   if (command === 'serve' && !existsSync(path.join(appDir, 'index.html'))) {
     return { error: `No built app in ${appDir} (index.html is missing): run npm run build:local first, or use npm start.` };
+  }
+  if (command === 'serve' && !isLocalBuild(appDir)) {
+    return {
+      error: `${appDir} holds a build that is not for the local back end (a production build, as npm run build and npm run android:sync make, talks to the Firebase project it was built with): make one with npm run build:local, or use npm start.`,
+    };
   }
   return { command, contentDir, port, host: values.host ?? '127.0.0.1', appDir };
 }
