@@ -1,7 +1,8 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from './harness';
-import { brokenPagePdf, linksPdf, notAPdf, pagesPdf, passwordPdf, toBase64, truncatedPdf } from './viewer_fixtures';
+import { brokenPagePdf, hugeImagePdf, linksPdf, notAPdf, pagesPdf, passwordPdf, toBase64, truncatedPdf } from './viewer_fixtures';
 
 // The document viewer on real PDFs drawn by pdf.js, in a phone-sized Chromium,
 // opened through the local build's development hook.
@@ -40,13 +41,20 @@ function recordAppearances() {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-async function openDocument(base64: string, name = 'doc.pdf'): Promise<{ page: Page; errors: Error[] }> {
+/** A phone page with the viewer's development hook, before any document. */
+async function viewerPage(prepare?: (page: Page) => Promise<unknown>): Promise<{ page: Page; errors: Error[] }> {
   const { page } = await newPhonePage(browser);
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   await page.addInitScript(recordAppearances);
+  await prepare?.(page);
   await page.goto(withHooks(app.url, 'viewer'));
   await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
+  return { page, errors };
+}
+
+/** Writes the document and pushes a viewer for it onto the root stack. */
+async function showDocument(page: Page, base64: string, name = 'doc.pdf'): Promise<void> {
   await page.evaluate(
     async ([rel, data]) => {
       const hooks = window.__edebiyat as unknown as Hooks;
@@ -54,7 +62,29 @@ async function openDocument(base64: string, name = 'doc.pdf'): Promise<{ page: P
     },
     [`pdf/test/${name}`, base64],
   );
-  return { page, errors };
+}
+
+async function openDocument(base64: string, name = 'doc.pdf'): Promise<{ page: Page; errors: Error[] }> {
+  const opened = await viewerPage();
+  await showDocument(opened.page, base64, name);
+  return opened;
+}
+
+/** Resident memory of the browser's renderer processes (the pages and their workers), in bytes. */
+async function rendererMemory(): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    let sum = 0;
+    for (const { type, id } of processInfo) {
+      if (type !== 'renderer') continue;
+      const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
+      sum += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    }
+    return sum;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 const fab = (page: Page) => page.locator('.MuiFab-root');
@@ -141,12 +171,65 @@ describe('opening a document', () => {
     expect(errors).toEqual([]);
   });
 
+  it('leaves out a picture that would take more memory than a phone has, without decoding it, and draws the rest', async () => {
+    // 12,000 x 12,000 black pixels over the top half of page 2: 412 KB in the file, 576 MB once decoded.
+    const huge = toBase64(await hugeImagePdf(12_000));
+    const { page, errors } = await viewerPage();
+    const before = await rendererMemory();
+    let peak = before;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await rendererMemory());
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    try {
+      await showDocument(page, huge, 'huge.pdf');
+      await drawn(page, 2);
+      await drawn(page, 3);
+    } finally {
+      sampling = false;
+      await sampler;
+    }
+    expect(peak - before).toBeLessThan(150 * 2 ** 20);
+    // Where the picture would be, the page stays white; its number below is drawn.
+    const shade = (fy: number) =>
+      page.evaluate((fy) => {
+        const canvas = document.querySelector<HTMLCanvasElement>('[data-page-number="2"] canvas')!;
+        const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height * fy), 1, 1).data;
+        return r + g + b;
+      }, fy);
+    expect(await shade(0.27)).toBe(3 * 255);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('names a page that cannot be drawn, by its page number, and keeps showing the others', async () => {
     const { page, errors } = await openDocument(toBase64(await brokenPagePdf(6, 2)));
     await expect
       .poll(() => page.getByRole('alert').textContent())
       .toBe('3: Bu sayfa gösterilemiyor.');
     await drawn(page, 1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("pdf.js's worker", () => {
+  it('that failed to start is blamed, not the file, and the next document starts a new one', async () => {
+    let failing = true;
+    const { page, errors } = await viewerPage((p) =>
+      p.route(/\/pdf\.worker[^/]*\.mjs$/, (route) => (failing ? route.fulfill({ status: 404, body: '' }) : route.continue())),
+    );
+    await showDocument(page, forty, 'first.pdf');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Görüntüleyici başlatılamadı.');
+    expect(await page.locator('[data-drawn]').count()).toBe(0);
+
+    failing = false;
+    await showDocument(page, forty, 'second.pdf');
+    await drawn(page, 1);
+    // The first viewer's message is hidden under the second, which shows none.
+    expect(await page.getByRole('alert').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import {
   type PDFPage,
   type PDFRef,
 } from 'pdf-lib';
+import { createDeflate } from 'node:zlib';
 
 const A4: [number, number] = [595, 842];
 
@@ -110,6 +111,37 @@ export async function passwordPdf(): Promise<Uint8Array> {
   doc.context.trailerInfo.Encrypt = doc.context.register(encrypt);
   doc.context.trailerInfo.ID = doc.context.obj([PDFHexString.of('0f'.repeat(16)), PDFHexString.of('0f'.repeat(16))]);
   return doc.save({ useObjectStreams: false });
+}
+
+/**
+ * Three pages; page 2 (index 1) also holds a `side` x `side` RGB picture of zeros that deflates
+ * to a little over a thousandth of its size: tiny as a file, side * side * 4 bytes once decoded.
+ */
+export async function hugeImagePdf(side: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await pagesPdf(3));
+  const page = doc.getPage(1);
+  const { width, height } = page.getSize();
+  const deflate = createDeflate({ level: 9 });
+  const parts: Buffer[] = [];
+  deflate.on('data', (chunk: Buffer) => parts.push(chunk));
+  const ended = new Promise((resolve) => deflate.on('end', resolve));
+  const row = Buffer.alloc(side * 3 * 256);
+  for (let left = side * side * 3; left > 0; left -= row.length) {
+    if (!deflate.write(left >= row.length ? row : row.subarray(0, left))) await new Promise((resolve) => deflate.once('drain', resolve));
+  }
+  deflate.end();
+  await ended;
+  const image = doc.context.stream(Buffer.concat(parts), {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: side,
+    Height: side,
+    ColorSpace: 'DeviceRGB',
+    BitsPerComponent: 8,
+    Filter: 'FlateDecode',
+  });
+  drawImage(page, doc.context.register(image), 40, height / 2, width - 80, height / 2 - 40);
+  return doc.save();
 }
 
 export const notAPdf = (): Uint8Array => new TextEncoder().encode('This is a plain text file, not a document.\n'.repeat(20));

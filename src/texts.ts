@@ -34,6 +34,8 @@ export const pageNumberHint = 'Örnek: 14';
 export const documentDamaged = 'Dosya bozuk, açılamıyor.';
 export const documentLocked = 'Dosya parolayla korunuyor, açılamıyor.';
 export const documentUnreadable = 'Dosya okunamadı.';
+/** pdf.js's worker could not be started: the file is not to blame, the next document tries again. */
+export const viewerStartFailed = 'Görüntüleyici başlatılamadı.';
 export const pageFailed = 'Bu sayfa gösterilemiyor.';
 // Find in the document, and the fast-scroll handle
 /** The search button's name, the field's label and its hint. */

@@ -1,5 +1,5 @@
-import type { PDFDocumentLoadingTask, PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import { load, sizeOf } from './document';
+import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { load, sizeOf, type DocumentLoading } from './document';
 import { drawingOf, layoutPages, type ViewSize } from './layout';
 import { PageSlot, releaseCanvas } from './page_slot';
 
@@ -84,7 +84,7 @@ function yieldThen(next: () => void): void {
 }
 
 interface Ahead {
-  task: PDFDocumentLoadingTask;
+  task: DocumentLoading;
   early: EarlyDrawing;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -122,7 +122,7 @@ export function dropAhead(bytes: Uint8Array): void {
 }
 
 /** The document opened ahead for `bytes` and its page 1 drawing, now the caller's to close; null when there is none. */
-export function adoptAhead(bytes: Uint8Array): { task: PDFDocumentLoadingTask; early: EarlyDrawing } | null {
+export function adoptAhead(bytes: Uint8Array): { task: DocumentLoading; early: EarlyDrawing } | null {
   const entry = ahead.get(bytes);
   if (!entry) return null;
   ahead.delete(bytes);

@@ -4,44 +4,150 @@ import {
   InvalidPDFException,
   PDFWorker,
   type PDFDocumentLoadingTask,
+  type PDFDocumentProxy,
   type PDFPageProxy,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { documentDamaged, documentLocked, documentUnreadable } from '../../texts';
-import type { PageSize } from './layout';
+import { documentDamaged, documentLocked, documentUnreadable, viewerStartFailed } from '../../texts';
+import { MAX_CANVAS_PIXELS, type PageSize } from './layout';
 import type { DocumentSource } from './source';
 
+// pdf.js falls back to running its worker on the main thread when it starts the worker itself and the
+// script fails to load, and from then on it does so for every document, from a failed import it keeps.
+// The app starts the worker itself instead and hands it over as a port, which pdf.js never replaces.
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+/**
+ * Pictures larger than this many pixels are not decoded (25 MP, 100 MB as RGBA: an A3 page scanned at
+ * 300 dpi fits), so that one that would inflate to gigabytes cannot take a phone's memory: pdf.js
+ * leaves it out and draws the rest of its page.
+ */
+export const MAX_IMAGE_PIXELS = 25_000_000;
+/** A worker that has neither loaded nor failed by then is given up. */
+const WORKER_START_MS = 15_000;
 
 /** pdf.js's fonts, character maps and decoders, copied beside the app by the build. */
 function assetDir(name: string): string {
   return new URL(`./pdfjs/${name}/`, document.baseURI).href;
 }
 
-// One worker for the app's life: opening the next document skips its start-up.
-let worker: PDFWorker | null = null;
+/** pdf.js's worker could not be started: its script did not load, or did not answer in time. */
+export class WorkerStartError extends Error {
+  constructor(cause?: unknown) {
+    super('The pdf.js worker could not be started.', { cause });
+  }
+}
 
-export function load(source: DocumentSource, password?: string): PDFDocumentLoadingTask {
-  return getDocument({
-    ...source,
-    password,
-    worker: sharedWorker(),
-    cMapUrl: assetDir('cmaps'),
-    cMapPacked: true,
-    standardFontDataUrl: assetDir('standard_fonts'),
-    wasmUrl: assetDir('wasm'),
-    // Android has none of the PDF standard fonts; pdf.js then draws them from its own copies.
-    useSystemFonts: !/Android/.test(navigator.userAgent),
+// One worker for the app's life: opening the next document skips its start-up. A worker that
+// failed to start is dropped, and the next document starts a new one.
+let worker: Promise<PDFWorker> | null = null;
+
+function sharedWorker(): Promise<PDFWorker> {
+  worker ??= startPdfWorker().catch((error: unknown) => {
+    worker = null;
+    throw error;
+  });
+  return worker;
+}
+
+/** Starts pdf.js's worker ahead of the first document; a failure is left for the opening to meet. */
+export function startWorker(): void {
+  sharedWorker().catch(() => undefined);
+}
+
+/** A pdf.js worker whose script has loaded and said it is ready. */
+function startPdfWorker(): Promise<PDFWorker> {
+  return new Promise<PDFWorker>((resolve, reject) => {
+    let web: Worker;
+    try {
+      web = new Worker(workerUrl, { type: 'module' });
+    } catch (error) {
+      reject(new WorkerStartError(error));
+      return;
+    }
+    const done = () => {
+      window.clearTimeout(timer);
+      web.removeEventListener('message', onMessage);
+      web.removeEventListener('error', onError);
+    };
+    const fail = (cause: unknown) => {
+      done();
+      web.terminate();
+      reject(new WorkerStartError(cause));
+    };
+    // The worker's first message, from pdf.js's own start-up: { sourceName: 'worker', action: 'ready' }.
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as { sourceName?: unknown; action?: unknown } | null;
+      if (data?.sourceName !== 'worker' || data.action !== 'ready') return;
+      done();
+      resolve(PDFWorker.create({ port: web }));
+    };
+    const onError = (event: ErrorEvent) => {
+      event.preventDefault();
+      fail(event.message || 'The worker script did not load.');
+    };
+    const timer = window.setTimeout(() => fail('The worker did not answer.'), WORKER_START_MS);
+    web.addEventListener('message', onMessage);
+    web.addEventListener('error', onError);
   });
 }
 
-export function startWorker(): void {
-  sharedWorker();
+/** pdf.js documents opened and not closed yet, for the tests. */
+let openCount = 0;
+
+export function openDocuments(): number {
+  return openCount;
 }
 
-function sharedWorker(): PDFWorker {
-  if (!worker || worker.destroyed) worker = new PDFWorker();
-  return worker;
+/**
+ * A document being opened, and open until `destroy()`: pdf.js's loading task once the worker
+ * has started. `promise` rejects with a WorkerStartError when the worker cannot be started.
+ */
+export class DocumentLoading {
+  readonly promise: Promise<PDFDocumentProxy>;
+  private task: PDFDocumentLoadingTask | null = null;
+  private destroyed = false;
+
+  constructor(source: DocumentSource, password?: string) {
+    this.promise = sharedWorker().then((pdfWorker) => {
+      if (this.destroyed) throw new Error('The document was closed while the worker started.');
+      openCount++;
+      this.task = getDocument({
+        ...source,
+        password,
+        worker: pdfWorker,
+        cMapUrl: assetDir('cmaps'),
+        cMapPacked: true,
+        standardFontDataUrl: assetDir('standard_fonts'),
+        wasmUrl: assetDir('wasm'),
+        // Android has none of the PDF standard fonts; pdf.js then draws them from its own copies.
+        useSystemFonts: !/Android/.test(navigator.userAgent),
+        maxImageSize: MAX_IMAGE_PIXELS,
+        // Pictures larger than the biggest canvas the view draws are scaled down in the worker.
+        canvasMaxAreaInBytes: MAX_CANVAS_PIXELS * 4,
+      });
+      return this.task.promise;
+    });
+    // Its outcome is for whoever waits for it; a closed one's rejection is nobody's.
+    this.promise.catch(() => undefined);
+  }
+
+  /** Closes the document (or stops its opening); it frees the document's memory in the worker. */
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    const task = this.task;
+    if (!task) return;
+    try {
+      await task.destroy();
+    } finally {
+      openCount--;
+    }
+  }
+}
+
+export function load(source: DocumentSource, password?: string): DocumentLoading {
+  return new DocumentLoading(source, password);
 }
 
 export class NoPagesError extends Error {
@@ -50,9 +156,10 @@ export class NoPagesError extends Error {
   }
 }
 
-/** A document that cannot be opened: damaged, locked by a password, or not there to read. */
+/** A document that cannot be opened: damaged, locked by a password, not there to read, or no worker to read it. */
 export function documentError(cause: unknown): Error {
   const name = (cause as { name?: unknown } | null)?.name;
+  if (cause instanceof WorkerStartError) return new Error(viewerStartFailed, { cause });
   if (name === 'PasswordException') return new Error(documentLocked, { cause });
   if (cause instanceof InvalidPDFException || cause instanceof NoPagesError) return new Error(documentDamaged, { cause });
   return new Error(documentUnreadable, { cause });

@@ -1,7 +1,7 @@
-import { RenderingCancelledException, type PDFDocumentLoadingTask, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import { RenderingCancelledException, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import { pageFailed } from '../../texts';
 import { adoptAhead, rememberView, type EarlyDrawing } from './ahead';
-import { documentError, load, NoPagesError, sizeOf } from './document';
+import { documentError, load, NoPagesError, sizeOf, type DocumentLoading } from './document';
 import { ZoomGestures, type GestureStep, type Point, type ViewAt, type ZoomIntent } from './gestures';
 import {
   anchorAt,
@@ -54,7 +54,7 @@ export class PdfViewEngine implements PdfViewController {
   private readonly gestures = new ZoomGestures();
   /** The text of the pages holding canvases. */
   private readonly texts = new PageTexts();
-  private loading: PDFDocumentLoadingTask | null = null;
+  private loading: DocumentLoading | null = null;
   /** Page 1 drawn before the view was made, until the view draws page 1 itself. */
   private early: EarlyDrawing | null = null;
   private doc: PDFDocumentProxy | null = null;
