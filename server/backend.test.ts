@@ -2,7 +2,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { collection, connectFirestoreEmulator, getDocs, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getBytes, getMetadata, getStorage, ref } from 'firebase/storage';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync, mkdirSync, unlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync, mkdirSync, unlinkSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -53,6 +54,8 @@ beforeAll(async () => {
   writeFileSync(path.join(appDir, LOCAL_BUILD_MARK), '{}');
   writeFileSync(path.join(appDir, 'assets', 'worker.mjs'), 'export {};');
   writeFileSync(path.join(appDir, 'assets', 'decoder.wasm'), new Uint8Array([0, 97, 115, 109]));
+  writeFileSync(path.join(appDir, 'assets', 'index-Ab_-1234.js'), 'export const units = ["Giriş", "Hikâye", "Şiir"];\n'.repeat(50));
+  writeFileSync(path.join(appDir, 'assets', 'cover-Ab_-1234.png'), new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]));
   writeFileSync(path.join(root, 'secret.txt'), SECRET);
   await writeContent(content, {
     catalogue: {
@@ -303,6 +306,43 @@ describe('the app', () => {
     expect(res.body.toString()).toContain(text);
   });
 
+  const decode = (body: Buffer, encoding: string | undefined) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+  it.each([
+    // path, Accept-Encoding, encoding sent, Cache-Control
+    ['/assets/index-Ab_-1234.js', 'gzip, deflate, br, zstd', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab_-1234.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab_-1234.js', 'br;q=0, gzip;q=0.5', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab_-1234.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab_-1234.js', undefined, undefined, 'public, max-age=31536000, immutable'],
+    ['/assets/decoder.wasm', '*', 'br', 'no-cache'],
+    ['/', 'gzip, br', 'br', 'no-cache'],
+    ['/lecture/10', 'gzip', 'gzip', 'no-cache'],
+    ['/assets/worker.mjs', 'br', 'br', 'no-cache'],
+    ['/assets/cover-Ab_-1234.png', 'gzip, br', undefined, 'public, max-age=31536000, immutable'],
+  ])('serves %s for Accept-Encoding %j as %s, Cache-Control %s', async (p, accept, encoding, cache) => {
+    const res = await raw(p, { headers: accept === undefined ? {} : { 'Accept-Encoding': accept } });
+    expect(res.status).toBe(200);
+    expect([res.headers['content-encoding'], res.headers['cache-control']]).toEqual([encoding, cache]);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    const file = p === '/' || p === '/lecture/10' ? '/index.html' : p;
+    expect(decode(res.body, encoding).equals(readFileSync(path.join(appDir, file)))).toBe(true);
+    if (!p.endsWith('.png')) expect(res.headers.vary).toBe('Accept-Encoding');
+  });
+
+  it('answers 304 to a load that has the file already, and the file once it changed', async () => {
+    const first = await raw('/', { headers: { 'Accept-Encoding': 'br' } });
+    const again = await raw('/', { headers: { 'Accept-Encoding': 'br', 'If-None-Match': first.headers.etag! } });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Edebiyat Notları</title><!-- yeni -->');
+    try {
+      const changed = await raw('/', { headers: { 'Accept-Encoding': 'br', 'If-None-Match': first.headers.etag! } });
+      expect(changed.status).toBe(200);
+      expect(brotliDecompressSync(changed.body).toString()).toContain('yeni');
+    } finally {
+      writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Edebiyat Notları</title>');
+    }
+  });
 });
 
 describe('other origins and other names', () => {
