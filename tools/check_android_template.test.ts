@@ -40,9 +40,10 @@ describe('the Android project against the template of the installed Capacitor CL
     ['the old assignment without "="', 'app/build.gradle', (t: string) => t.replace('compileSdk = ', 'compileSdk '), [/template's `compileSdk = rootProject/, /`compileSdk rootProject.ext.compileSdkVersion` is not in the template/]],
     ['an activity recreated on a change of display size', manifest, (t: string) => t.replace('|density"', '"'), [/configChanges="[^"]*navigation"` where the template has `[^`]*navigation\|density"`/]],
     ['an activity locked to portrait', manifest, (t: string) => t.replace('android:launchMode=', 'android:screenOrientation="portrait" android:launchMode='), [/screenOrientation="portrait"` is not in the template/]],
-    ['predictive back turned off', manifest, (t: string) => t.replace('enableOnBackInvokedCallback="true"', 'enableOnBackInvokedCallback="false"'), [/enableOnBackInvokedCallback="false"` is not in the template/]],
+    ['predictive back turned off', manifest, (t: string) => t.replace('enableOnBackInvokedCallback="true"', 'enableOnBackInvokedCallback="false"'), [/enableOnBackInvokedCallback="false"` is not in the template/, /listed change .*enableOnBackInvokedCallback="true".* is not in android\/ any more/]],
     ['a permission of no listed reason', manifest, (t: string) => t.replace('</manifest>', '<uses-permission android:name="android.permission.CAMERA" />\n</manifest>'), [/`uses-permission\[android.permission.CAMERA\]` is not in the template/]],
     ['the template\'s INTERNET permission dropped', manifest, (t: string) => t.replace(/<uses-permission android:name="android.permission.INTERNET" \/>/, ''), [/the template's `uses-permission\[android.permission.INTERNET\]` is missing/]],
+    ['a listed change the project no longer has', manifest, (t: string) => t.replace(/\s*android:networkSecurityConfig="[^"]*"/, ''), [/listed change .*network_security_config.* is not in android\/ any more/]],
     ['a wrapper script of another Gradle', 'gradlew', (t: string) => t.replace('#!/bin/sh', '#!/bin/bash'), [/gradlew: not the template's/]],
   ])('%s is named', (_name, file, change, faults) => {
     const found = compareWithTemplate(template, projectWith(file, change));

@@ -194,7 +194,14 @@ export function compareWithTemplate(
     const a = read(file);
     if (!t) faults.push(`${file}: not in the template any more; this check needs to learn the new layout`);
     else if (!a) faults.push(`${file}: missing`);
-    else faults.push(...textFaults(file, t.toString('utf8'), a.toString('utf8'), deliberate));
+    else {
+      faults.push(...textFaults(file, t.toString('utf8'), a.toString('utf8'), deliberate));
+      // A listed change that android/ no longer has would tell the next reader of a reason for nothing.
+      const facts = (file.endsWith('.xml') ? manifestFacts : lineFacts)(a.toString('utf8'));
+      for (const d of deliberate.filter((d) => d.file === file && d.app)) {
+        if (!facts.some((f) => d.app!.test(f.text))) faults.push(`${file}: the listed change ${d.app} (${d.reason}) is not in android/ any more; take it off DELIBERATE`);
+      }
+    }
   }
   for (const file of SAME_BYTES) {
     const t = template.get(file);
