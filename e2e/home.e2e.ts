@@ -27,6 +27,8 @@ const pageBackground = (page: Page) =>
   page.locator('main').evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
 const storedTheme = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.theme'));
 const themeIcon = (page: Page) => page.locator('[data-theme-icon]').getAttribute('data-theme-icon');
+/** The colour the page asks the browser to give its own bars. */
+const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
 async function openHome(stored?: string) {
   const { context, page } = await watchedPhonePage(browser);
@@ -45,6 +47,7 @@ describe('home screen', () => {
     await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
     await expect.poll(() => storedTheme(page)).toBe('dark');
     expect(await themeIcon(page)).toBe('dark');
+    expect(await themeColor(page)).toBe('#212121');
   });
 
   it('the switch changes the whole app and survives a reload', async () => {
@@ -54,12 +57,14 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Açık temaya geç' }).click();
     await expect.poll(() => pageBackground(page)).toBe(LIGHT_BG);
     expect(await themeIcon(page)).toBe('light');
+    expect(await themeColor(page)).toBe('#FAFAFA');
     expect(await page.getByRole('button', { name: 'Koyu temaya geç' }).count()).toBe(1);
     await expect.poll(() => storedTheme(page)).toBe('light');
 
     await page.reload();
     await expect.poll(() => pageBackground(page)).toBe(LIGHT_BG);
     expect(await themeIcon(page)).toBe('light');
+    expect(await themeColor(page)).toBe('#FAFAFA');
 
     // The lecture page takes the light theme's bar colour too.
     await page.getByRole('button', { name: '10. Sınıf' }).click();
@@ -67,12 +72,38 @@ describe('home screen', () => {
     await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(205, 212, 212)');
   });
 
+  it('at a start the stored theme comes at once; a press of the switch moves the colours over the fade', async () => {
+    const { context, page } = await watchedPhonePage(browser);
+    await storeThemeBeforeStart(context, 'light');
+    // Counts the fades: each time the page takes the class that animates a theme change.
+    await context.addInitScript(() => {
+      const w = window as unknown as { fades: number };
+      w.fades = 0;
+      let fading = false;
+      new MutationObserver(() => {
+        const now = document.documentElement.classList.contains('theme-changing');
+        if (now && !fading) w.fades++;
+        fading = now;
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class'] });
+    });
+    const fades = () => page.evaluate(() => (window as unknown as { fades: number }).fades);
+    await page.goto(app.url);
+    await expect.poll(() => pageBackground(page)).toBe(LIGHT_BG);
+    expect(await themeIcon(page)).toBe('light');
+    expect(await fades()).toBe(0);
+    await page.getByRole('button', { name: 'Koyu temaya geç' }).click();
+    await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
+    expect(await fades()).toBe(1);
+  });
+
   it('a stored name that is neither dark nor light keeps the stock theme; the first press selects dark', async () => {
     const { page } = await openHome('Mavi');
     await expect.poll(() => themeIcon(page)).toBe('light');
     expect(await pageBackground(page)).toBe(STOCK_DARK_BG);
+    expect(await themeColor(page)).toBe('#121212');
     await page.getByRole('button', { name: 'Koyu temaya geç' }).click();
     await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
+    expect(await themeColor(page)).toBe('#212121');
     await expect.poll(() => storedTheme(page)).toBe('dark');
   });
 

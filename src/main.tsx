@@ -2,12 +2,19 @@ import { createRoot } from 'react-dom/client';
 import './theme/roboto.css';
 import { DefaultFirebaseOptions, usesLocalBackend } from './firebase_options';
 import { initBackend } from './platform/backend';
+import { readAhead } from './platform/preferences';
 import { hideSplashScreen } from './platform/system_bars';
 import { ThemeHolder } from './theme/theme_holder';
 import { MyApp } from './MyApp';
+import { THEME_KEY } from './pages/MyHomePage';
 import { startupFailed } from './texts';
 
 export async function main(): Promise<void> {
+  // The home screen's first read is the stored theme: under way while the app
+  // starts and renders its first frame (in the stock dark theme), it is in when the
+  // screen asks, and the stored theme follows that frame at once.
+  readAhead(THEME_KEY);
+
   // The toolkit is ready once the page's root element exists.
   const container = document.getElementById('root');
   if (!container) return;
