@@ -130,6 +130,7 @@ export class PdfViewEngine implements PdfViewController {
     // Sizes not known yet are estimates; when they come in, the new layout keeps
     // the page that is at the top of the view at the top.
     const top = Math.min(this.layout.boxes[index].top, Math.max(0, this.layout.height - this.viewHeight));
+    performance.mark('x:setPage');
     this.scroller.scrollTop = top;
     this.update(top);
     return true;
@@ -221,9 +222,9 @@ export class PdfViewEngine implements PdfViewController {
     if (!held) this.schedule();
   }
 
-  /** Told when the text of a drawn page is on show, and when it goes. */
+  /** Told of the text of the drawn pages on show now, and from now on when a page's text comes and goes. */
   setTextListener(listener: TextLayerListener | null): void {
-    this.texts.listener = listener;
+    this.texts.listen(listener);
   }
 
   destroy(): void {
@@ -386,7 +387,9 @@ export class PdfViewEngine implements PdfViewController {
     this.live.add(i);
     let canvas: HTMLCanvasElement | null = null;
     try {
+      performance.mark('x:draw' + i);
       const page = await slot.pageOf(this.doc);
+      performance.mark('x:page' + i);
       if (this.destroyed) return;
       if (!slot.known) this.learnSize(slot, page);
       if (this.sizesDirty) this.relayout();
@@ -402,6 +405,7 @@ export class PdfViewEngine implements PdfViewController {
         canvas = PageSlot.newCanvas(pixels);
         await slot.render(page, canvas, page.getViewport({ scale }));
       }
+      performance.mark('x:rendered' + i);
       if (this.destroyed || !this.inKeep(i)) return;
       slot.show(canvas, scale);
       canvas = null;

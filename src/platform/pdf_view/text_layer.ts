@@ -45,7 +45,18 @@ export interface TextLayerListener {
  */
 export class PageTexts {
   private readonly pages = new Map<number, PageText>();
-  listener: TextLayerListener | null = null;
+  private listener: TextLayerListener | null = null;
+  /** Pages whose text layer is on show. */
+  private readonly onShow = new Set<number>();
+
+  /** Tells `listener` of the text layers on show now, and from now on of those that come and go. */
+  listen(listener: TextLayerListener | null): void {
+    this.listener = listener;
+    for (const index of this.onShow) {
+      const layer = this.pages.get(index)?.layer;
+      if (layer) listener?.shown(index, layer.textDivs, layer.textContentItemsStr);
+    }
+  }
 
   /**
    * Page `index` shows a new drawing inside `pageEl`, at `scale` CSS pixels per PDF
@@ -81,6 +92,7 @@ export class PageTexts {
           const canvas = pageEl.querySelector(':scope > canvas');
           if (canvas) canvas.after(el);
           else pageEl.prepend(el);
+          this.onShow.add(index);
           this.listener?.shown(index, layer.textDivs, layer.textContentItemsStr);
         },
         () => undefined, // cancelled with its page, or text that cannot be read: the drawing still shows
@@ -93,7 +105,7 @@ export class PageTexts {
     const entry = this.pages.get(index);
     if (!entry) return;
     this.pages.delete(index);
-    this.listener?.gone(index);
+    if (this.onShow.delete(index)) this.listener?.gone(index);
     entry.cancelWait();
     entry.layer?.cancel();
     entry.el.remove();

@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { startWorker } from './document';
 import { PdfViewEngine, type PdfViewCallbacks } from './engine';
+import { ViewTools } from './find_bar';
 
 export { dropAhead, openAhead } from './ahead';
 import { attachPageKeys, type PagePosition } from './page_keys';
@@ -20,6 +21,8 @@ export default function PdfViewImpl(props: PdfViewProps) {
     latest.current = props;
   });
   const created = useRef({ path: props.path, data: props.data, settings: props.settings, defaultPage: props.defaultPage });
+  // For the tools over the document (find, the scroll handle).
+  const [shown, setShown] = useState<PdfViewEngine | null>(null);
 
   useEffect(() => {
     const el = host.current;
@@ -40,11 +43,18 @@ export default function PdfViewImpl(props: PdfViewProps) {
     const scroller = el.firstElementChild as HTMLElement;
     const detachKeys = attachPageKeys(el, scroller, () => position, (index) => void engine.setPage(index));
     void engine.open();
+    setShown(engine);
     return () => {
+      setShown(null);
       detachKeys();
       engine.destroy();
     };
   }, []);
 
-  return <div ref={host} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }} />;
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div ref={host} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }} />
+      {shown && <ViewTools engine={shown} />}
+    </div>
+  );
 }

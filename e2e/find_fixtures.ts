@@ -1,0 +1,44 @@
+// Documents for the journeys of find in the document: Turkish lines set in Roboto
+// (as server/pdf_maker.ts sets them: the letters ğ ş İ come from the latin-ext font,
+// so pdf.js reads a word such as "şair" as two text items), and a scanned page.
+import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState, rgb } from 'pdf-lib';
+import { loadFonts, sharedFontkit, TextPainter } from '../server/pdf_fonts.ts';
+import { A5 } from '../server/pdf_maker.ts';
+
+/** A5 pages, each with its lines from the top, 16 pt, one below the other. */
+export async function linesPdf(pages: readonly (readonly string[])[]): Promise<Uint8Array> {
+  const fonts = await loadFonts();
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  doc.registerFontkit(sharedFontkit([fonts.regular.latin, fonts.regular.ext]));
+  const pair = {
+    latin: await doc.embedFont(fonts.regular.latin.bytes, { subset: true, customName: 'EDNFAA+Roboto' }),
+    ext: await doc.embedFont(fonts.regular.ext.bytes, { subset: true, customName: 'EDNFAB+RobotoExt' }),
+    face: fonts.regular,
+  };
+  const ink = rgb(0.13, 0.13, 0.13);
+  for (const lines of pages) {
+    const page = doc.addPage(A5);
+    const text = new TextPainter(page);
+    lines.forEach((line, k) => text.line(line, 32, A5[1] - 60 - k * 24, 16, pair, ink));
+    text.finish();
+  }
+  return doc.save();
+}
+
+/** `count` pages that hold a picture and no text at all, as a scanner makes them. */
+export async function scannedPdf(count = 2): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const w = 64;
+  const h = 90;
+  const pixels = new Uint8Array(w * h * 3);
+  for (let p = 0; p < pixels.length; p++) pixels[p] = (p * 37) % 251;
+  const image = doc.context.register(
+    doc.context.flateStream(pixels, { Type: 'XObject', Subtype: 'Image', Width: w, Height: h, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 }),
+  );
+  for (let i = 0; i < count; i++) {
+    const page = doc.addPage(A5);
+    const name = page.node.newXObject('Scan', image);
+    page.pushOperators(pushGraphicsState(), concatTransformationMatrix(A5[0], 0, 0, A5[1], 0, 0), drawObject(name), popGraphicsState());
+  }
+  return doc.save();
+}

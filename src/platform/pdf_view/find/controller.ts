@@ -1,0 +1,318 @@
+// Find in the document: reads every page's text once, page by page (pdf.js's worker
+// does the reading, one page at a time, so that drawing never waits behind more than
+// one page), keeps it folded for the life of the view, finds the query in it and
+// highlights the hits on the text layer of the drawn pages.
+import type { PageViewport } from 'pdfjs-dist';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import { addStyleOnce } from '../style';
+import { findHits, itemRuns, pageTextOf, queryPattern, type PageText } from './matcher';
+
+/** What the controller needs of the page view. */
+export interface FindSource {
+  readonly pageCount: number;
+  /** The current page (0-based). */
+  pageAt(): number;
+  textOf(index: number): Promise<{ items: TextItem[]; viewport: PageViewport }>;
+  /** Scrolls the point (fx, fy) of a page, in fractions of its box, into the middle of the view. */
+  showPoint(index: number, fx: number, fy: number): void;
+}
+
+export interface FindState {
+  /** 1-based number of the current hit, 0 when there is none. */
+  current: number;
+  /** Hits found so far. */
+  total: number;
+  /** Every page's text has been read: `total` is the whole count. */
+  complete: boolean;
+  /** Every page has been read and none holds any text (a scan). */
+  noText: boolean;
+}
+
+/** A page's text, kept: the folded text and, per item, where it starts on the page. */
+interface KeptPage extends PageText {
+  /** Per item: x and y (middle of its line) where it starts, its width, all in fractions of the page; its length. */
+  geometry: Float32Array;
+}
+
+const EMPTY_PAGE: KeptPage = { folded: '', origin: new Uint16Array(0), itemStarts: new Uint32Array(0), geometry: new Float32Array(0) };
+const NO_HITS = new Uint32Array(0);
+
+// Hits over the text layer's transparent text; the current one stronger and outlined,
+// so that it does not stand out by colour alone.
+const HIT_CSS = `
+.pdf-text span.pdf-hit { position: static !important; font-size: inherit !important; transform: none !important;
+  color: transparent; background-color: rgba(255, 193, 7, 0.45); border-radius: 2px; margin: -1px; padding: 1px; }
+.pdf-text span.pdf-hit.pdf-hit-current { background-color: rgba(255, 87, 34, 0.7); outline: 2px solid #bf360c; }
+`;
+
+function keep(items: readonly TextItem[], viewport: PageViewport): KeptPage {
+  const text = pageTextOf(items);
+  const geometry = new Float32Array(items.length * 4);
+  const { width, height } = viewport;
+  for (let k = 0; k < items.length; k++) {
+    const { transform: t, str } = items[k];
+    const size = Math.hypot(t[2], t[3]);
+    const [x, y] = viewport.convertToViewportPoint(t[4], t[5] + size * 0.35);
+    geometry.set([x / width, y / height, items[k].width / width, str.length], k * 4);
+  }
+  return { ...text, geometry };
+}
+
+interface Layer {
+  spans: readonly HTMLElement[];
+  strings: readonly string[];
+  /** Items whose span holds highlights. */
+  marked: Set<number>;
+}
+
+export class FindController {
+  private readonly pages: Array<KeptPage | undefined>;
+  private hits: Uint32Array[] = [];
+  private pattern: RegExp | null = null;
+  private selected: { page: number; hit: number } | null = null;
+  /** A hit is still to be chosen, the first from this page on. */
+  private selectFrom = -1;
+  private readCount = 0;
+  private anyText = false;
+  private reading = false;
+  private destroyed = false;
+  private readonly layers = new Map<number, Layer>();
+  private frame = 0;
+
+  constructor(
+    private readonly source: FindSource,
+    private readonly onChange: (state: FindState) => void,
+  ) {
+    this.pages = new Array<KeptPage | undefined>(source.pageCount);
+    addStyleOnce(HIT_CSS);
+  }
+
+  /** Starts reading the pages' text, from the current page on; later calls do nothing. */
+  start(): void {
+    if (this.reading || this.destroyed) return;
+    this.reading = true;
+    void this.readAll();
+  }
+
+  /** Finds `query` and moves to its first hit from the current page on; an empty query clears. */
+  search(query: string): void {
+    this.start();
+    const before = this.selected;
+    this.pattern = queryPattern(query);
+    this.hits = [];
+    this.selected = null;
+    this.selectFrom = -1;
+    if (this.pattern) {
+      for (let i = 0; i < this.pages.length; i++) {
+        const page = this.pages[i];
+        if (page) this.hits[i] = findHits(page, this.pattern);
+      }
+      this.selectFrom = this.source.pageAt();
+      this.trySelect();
+    }
+    if (before) this.paint(before.page);
+    for (const index of this.layers.keys()) this.paint(index);
+    this.notify();
+  }
+
+  /** Moves to the next hit (after the last, the first). */
+  next(): void {
+    this.step(1);
+  }
+
+  previous(): void {
+    this.step(-1);
+  }
+
+  /** Forgets the query and takes every highlight away; the text read stays. */
+  clear(): void {
+    this.search('');
+  }
+
+  get state(): FindState {
+    let total = 0;
+    let current = 0;
+    for (let i = 0; i < this.hits.length; i++) {
+      const n = (this.hits[i]?.length ?? 0) / 2;
+      if (this.selected && i < this.selected.page) current += n;
+      total += n;
+    }
+    const complete = this.readCount === this.pages.length;
+    return { current: this.selected ? current + this.selected.hit + 1 : 0, total, complete, noText: complete && !this.anyText };
+  }
+
+  /** Characters of folded text kept, for the benchmark. */
+  get keptCharacters(): number {
+    return this.pages.reduce((n, p) => n + (p?.folded.length ?? 0), 0);
+  }
+
+  // ---- the text layers of the drawn pages (the view's TextLayerListener) ----
+
+  shown(index: number, spans: readonly HTMLElement[], strings: readonly string[]): void {
+    this.layers.set(index, { spans, strings, marked: new Set() });
+    this.paint(index);
+  }
+
+  gone(index: number): void {
+    this.layers.delete(index);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    cancelAnimationFrame(this.frame);
+    for (const index of this.layers.keys()) this.unmark(index);
+    this.layers.clear();
+    this.pages.fill(undefined);
+    this.hits = [];
+  }
+
+  // ---- inside ----
+
+  private async readAll(): Promise<void> {
+    for (let i = this.nextUnread(); i >= 0 && !this.destroyed; i = this.nextUnread()) {
+      let page = EMPTY_PAGE;
+      try {
+        const { items, viewport } = await this.source.textOf(i);
+        page = keep(items, viewport);
+      } catch {
+        // A page whose text cannot be read has none to find.
+      }
+      if (this.destroyed) return;
+      this.pages[i] = page;
+      this.readCount++;
+      if (page.folded.length > 0) this.anyText = true;
+      if (this.pattern) {
+        this.hits[i] = findHits(page, this.pattern);
+        this.trySelect();
+        this.paint(i);
+      }
+      this.notify();
+    }
+  }
+
+  /** The first page not read yet from the current page on, wrapping round; -1 when all are read. */
+  private nextUnread(): number {
+    const n = this.pages.length;
+    const from = Math.min(n - 1, Math.max(0, this.source.pageAt()));
+    for (let k = 0; k < n; k++) {
+      const i = (from + k) % n;
+      if (!this.pages[i]) return i;
+    }
+    return -1;
+  }
+
+  /** Chooses the first hit from `selectFrom` on once every page up to it has been read. */
+  private trySelect(): void {
+    if (this.selectFrom < 0) return;
+    const n = this.pages.length;
+    for (let k = 0; k < n; k++) {
+      const i = (this.selectFrom + k) % n;
+      if (!this.pages[i]) return;
+      if (this.hits[i]?.length) {
+        this.selectFrom = -1;
+        this.select(i, 0);
+        return;
+      }
+    }
+    this.selectFrom = -1;
+  }
+
+  private step(by: 1 | -1): void {
+    if (!this.pattern) return;
+    if (!this.selected) {
+      this.selectFrom = this.source.pageAt();
+      this.trySelect();
+      return;
+    }
+    const { page, hit } = this.selected;
+    const count = (i: number) => (this.hits[i]?.length ?? 0) / 2;
+    if (hit + by >= 0 && hit + by < count(page)) {
+      this.select(page, hit + by);
+      return;
+    }
+    const n = this.pages.length;
+    for (let k = 1; k <= n; k++) {
+      const i = (((page + by * k) % n) + n) % n;
+      if (count(i) > 0) {
+        this.select(i, by > 0 ? 0 : count(i) - 1);
+        return;
+      }
+    }
+  }
+
+  private select(page: number, hit: number): void {
+    const before = this.selected;
+    this.selected = { page, hit };
+    if (before && before.page !== page) this.paint(before.page);
+    this.paint(page);
+    this.show();
+    this.notify();
+  }
+
+  /** Scrolls the current hit into the middle of the view. */
+  private show(): void {
+    if (!this.selected) return;
+    const { page, hit } = this.selected;
+    const kept = this.pages[page];
+    const hits = this.hits[page];
+    if (!kept || !hits) return;
+    const [run] = itemRuns(kept, hits[hit * 2], hits[hit * 2 + 1], (k) => kept.geometry[k * 4 + 3]);
+    if (!run) return;
+    const g = kept.geometry.subarray(run.item * 4, run.item * 4 + 4);
+    const along = g[3] > 0 ? run.from / g[3] : 0;
+    this.source.showPoint(page, g[0] + g[2] * along, g[1]);
+  }
+
+  private unmark(index: number): void {
+    const layer = this.layers.get(index);
+    if (!layer) return;
+    for (const k of layer.marked) layer.spans[k].textContent = layer.strings[k];
+    layer.marked.clear();
+  }
+
+  /** Puts the hits of page `index` on its text layer, if it has one on show. */
+  private paint(index: number): void {
+    const layer = this.layers.get(index);
+    if (!layer) return;
+    this.unmark(index);
+    const kept = this.pages[index];
+    const hits = this.hits[index] ?? NO_HITS;
+    if (!kept || !this.pattern || hits.length === 0) return;
+    const { spans, strings } = layer;
+    const byItem = new Map<number, Array<[number, number, boolean]>>();
+    for (let h = 0; h < hits.length; h += 2) {
+      const current = this.selected?.page === index && this.selected.hit === h / 2;
+      for (const run of itemRuns(kept, hits[h], hits[h + 1], (k) => strings[k]?.length ?? 0)) {
+        if (!spans[run.item]) continue;
+        let runs = byItem.get(run.item);
+        if (!runs) byItem.set(run.item, (runs = []));
+        runs.push([run.from, run.to, current]);
+      }
+    }
+    for (const [k, runs] of byItem) {
+      const str = strings[k];
+      const span = spans[k];
+      span.textContent = '';
+      let at = 0;
+      for (const [from, to, current] of runs) {
+        if (from > at) span.append(str.slice(at, from));
+        const mark = document.createElement('span');
+        mark.className = current ? 'pdf-hit pdf-hit-current' : 'pdf-hit';
+        mark.textContent = str.slice(from, to);
+        span.append(mark);
+        at = to;
+      }
+      if (at < str.length) span.append(str.slice(at));
+      layer.marked.add(k);
+    }
+  }
+
+  /** Tells the owner the new state, once a frame at most. */
+  private notify(): void {
+    if (this.frame || this.destroyed) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      if (!this.destroyed) this.onChange(this.state);
+    });
+  }
+}

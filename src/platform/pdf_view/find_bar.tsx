@@ -1,0 +1,223 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { useTheme } from '@mui/material/styles';
+import CloseIcon from '@mui/icons-material/Close';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
+import SearchIcon from '@mui/icons-material/Search';
+import { countOf, findClose, findCountSpoken, findLabel, findNext, findNoHits, findNoText, findPrevious } from '../../texts';
+import type { PdfViewEngine } from './engine';
+import { FindController, type FindState } from './find/controller';
+import { ScrollHandle } from './scroll_handle';
+
+/**
+ * The view keeps the bottom right corner free for its owner's floating button (the
+ * viewer's "Git", 48 px high, 16 px from the edges); the search button sits above it,
+ * and the scroll handle above both.
+ */
+const OWNER_BUTTON = { bottom: 16, height: 48 };
+const GAP = 16;
+const SEARCH_BUTTON = { right: 16, bottom: OWNER_BUTTON.bottom + OWNER_BUTTON.height + GAP, size: 48 };
+const CONTROLS_HEIGHT = SEARCH_BUTTON.bottom + SEARCH_BUTTON.size;
+const BAR_HEIGHT = 56;
+/** Typing has stopped once no key came for this long. */
+const TYPING_PAUSE_MS = 120;
+
+const hidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
+/** What the count says: the current hit of all, none, or that the document has no text. */
+function countText(query: string, state: FindState | null): { shown: string; spoken: string } {
+  if (state?.noText) return { shown: findNoText, spoken: findNoText };
+  if (!state || query.trim() === '') return { shown: '', spoken: '' };
+  if (state.total === 0) return state.complete ? { shown: findNoHits, spoken: findNoHits } : { shown: '…', spoken: '' };
+  return { shown: countOf(state.current, state.total), spoken: state.complete ? findCountSpoken(state.current, state.total) : '' };
+}
+
+/**
+ * The page view's own tools over the document: the search button, the find bar it
+ * opens (a one-line field at the top, the count, previous, next and close) and the
+ * fast-scroll handle. They come once the document is laid out.
+ */
+export function ViewTools({ engine }: { engine: PdfViewEngine }) {
+  const [ready, setReady] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [state, setState] = useState<FindState | null>(null);
+  const find = useRef<FindController | null>(null);
+  const searched = useRef('');
+  const timer = useRef(0);
+  const box = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const palette = useTheme().palette;
+
+  useEffect(() => {
+    let live = true;
+    void engine.created.then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+      window.clearTimeout(timer.current);
+      find.current?.destroy();
+      find.current = null;
+      engine.setTextListener(null);
+    };
+  }, [engine]);
+
+  const controller = () => {
+    if (!find.current) {
+      const made = new FindController(engine, setState);
+      engine.setTextListener(made);
+      find.current = made;
+    }
+    return find.current;
+  };
+
+  const openBar = () => {
+    controller().start();
+    setOpen(true);
+    field.current?.focus();
+  };
+
+  useEffect(() => {
+    if (open) field.current?.focus();
+  }, [open]);
+
+  const closeBar = () => {
+    window.clearTimeout(timer.current);
+    find.current?.clear();
+    searched.current = '';
+    setQuery('');
+    setOpen(false);
+    button.current?.focus();
+  };
+
+  // Ctrl+F (Cmd+F) opens find where there is a keyboard, while this view is on show.
+  useEffect(() => {
+    if (!ready) return;
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== 'f') return;
+      const el = box.current;
+      if (!el || el.closest('[inert]') || el.getClientRects().length === 0) return;
+      event.preventDefault();
+      openBar();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
+
+  const search = (text: string) => {
+    window.clearTimeout(timer.current);
+    searched.current = text;
+    controller().search(text);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      closeBar();
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      // Enter right after typing finds the first hit; after that it moves on.
+      if (searched.current !== query) search(query);
+      else if (event.shiftKey) find.current?.previous();
+      else find.current?.next();
+    }
+  };
+
+  if (!ready) return null;
+  const count = countText(query, state);
+  const ink = palette.text.primary;
+  const iconButton = { width: 48, height: 48, color: ink } as const;
+  const flat = { bgcolor: palette.secondary.main, boxShadow: 'none' };
+  return (
+    <Box ref={box} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+      <ScrollHandle engine={engine} top={open ? BAR_HEIGHT : 0} bottom={CONTROLS_HEIGHT} />
+      {open && (
+        <Box
+          role="search"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: BAR_HEIGHT,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            pl: 2,
+            pr: 0.5,
+            bgcolor: palette.background.default,
+            color: ink,
+            borderBottom: `1px solid ${palette.secondary.main}`,
+            zIndex: 3,
+          }}
+        >
+          <InputBase
+            inputRef={field}
+            value={query}
+            placeholder={findLabel}
+            onChange={(event) => {
+              const text = event.target.value;
+              setQuery(text);
+              window.clearTimeout(timer.current);
+              timer.current = window.setTimeout(() => search(text), TYPING_PAUSE_MS);
+            }}
+            onKeyDown={onKeyDown}
+            inputProps={{
+              'aria-label': findLabel,
+              type: 'text',
+              inputMode: 'text',
+              enterKeyHint: 'search',
+              autoCapitalize: 'off',
+              autoCorrect: 'off',
+              autoComplete: 'off',
+              spellCheck: false,
+            }}
+            sx={{ flex: 1, minWidth: 0, height: 48, color: ink, fontSize: 16 }}
+          />
+          <Box role="status" aria-atomic="true" sx={{ flex: 'none', maxWidth: '45%', fontSize: 14, textAlign: 'right', px: 0.5 }}>
+            <span aria-hidden="true" data-find-count="">
+              {count.shown}
+            </span>
+            <span style={hidden}>{count.spoken}</span>
+          </Box>
+          <IconButton aria-label={findPrevious} onClick={() => find.current?.previous()} sx={iconButton}>
+            <KeyboardArrowUp />
+          </IconButton>
+          <IconButton aria-label={findNext} onClick={() => find.current?.next()} sx={iconButton}>
+            <KeyboardArrowDown />
+          </IconButton>
+          <IconButton aria-label={findClose} onClick={closeBar} sx={iconButton}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+      )}
+      {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's. */}
+      <IconButton
+        ref={button}
+        aria-label={findLabel}
+        onClick={openBar}
+        sx={{
+          position: 'absolute',
+          right: SEARCH_BUTTON.right,
+          bottom: SEARCH_BUTTON.bottom,
+          width: SEARCH_BUTTON.size,
+          height: SEARCH_BUTTON.size,
+          color: palette.background.default,
+          ...flat,
+          '&:hover': flat,
+          '&:active': flat,
+          '&.Mui-focusVisible': { ...flat, outline: `2px solid ${palette.text.primary}`, outlineOffset: 2 },
+        }}
+      >
+        <SearchIcon />
+      </IconButton>
+    </Box>
+  );
+}
