@@ -1,17 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import {
-  Bytes,
-  DocumentReference,
-  GeoPoint,
-  Timestamp,
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDocs,
-  getFirestore,
-  setLogLevel,
-  type Firestore,
-} from 'firebase/firestore/lite';
+import { collection, connectFirestoreEmulator, getDocs, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { defaultApp, localBackend } from '../backend';
 
 /** One document of a collection: its id (the last path segment) and its field map. */
@@ -106,9 +94,14 @@ const NETWORK_FAILURE = /Failed to fetch|fetch failed|NetworkError|Load failed|n
 
 const keyOf = (name: string) => `firestore-cache.${name}`;
 
+/**
+ * Keeps the read on the device as JSON. A catalogue holds JSON values only (its
+ * documents are published from JSON files); a value of another Firestore type
+ * (a timestamp, say) would come back from the kept copy as JSON makes it.
+ */
 async function keep(name: string, docs: StoredDocument[]): Promise<void> {
   try {
-    await Preferences.set({ key: keyOf(name), value: JSON.stringify(docs.map((d) => ({ id: d.id, data: encode(d.data) }))) });
+    await Preferences.set({ key: keyOf(name), value: JSON.stringify(docs) });
   } catch {
     // The copy on the device is a convenience; the read itself succeeded.
   }
@@ -123,55 +116,8 @@ async function loadKept(name: string): Promise<StoredDocument[] | null> {
   }
   if (value === null) return null;
   try {
-    const docs = JSON.parse(value) as Array<{ id: string; data: unknown }>;
-    return docs.map((d) => ({ id: d.id, data: decode(d.data) as Record<string, unknown> }));
+    return JSON.parse(value) as StoredDocument[];
   } catch {
     return null;
   }
-}
-
-// Field values go through JSON with a tag ("$t") for the types JSON cannot
-// hold, so a kept copy comes back as the client delivered it.
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-function encode(value: unknown): Json {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0) ? value : { $t: 'num', v: String(value) };
-  if (Array.isArray(value)) return value.map(encode);
-  if (value instanceof Timestamp) return { $t: 'ts', s: value.seconds, n: value.nanoseconds };
-  if (value instanceof GeoPoint) return { $t: 'geo', lat: value.latitude, lng: value.longitude };
-  if (value instanceof Bytes) return { $t: 'bytes', v: value.toBase64() };
-  if (value instanceof DocumentReference) return { $t: 'ref', v: value.path };
-  const map: { [key: string]: Json } = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) map[k] = encode(v);
-  return '$t' in map ? { $t: 'map', v: map } : map;
-}
-
-function decode(value: unknown): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decode);
-  const o = value as Record<string, unknown>;
-  switch (o.$t) {
-    case 'num':
-      return Number(o.v);
-    case 'ts':
-      return new Timestamp(o.s as number, o.n as number);
-    case 'geo':
-      return new GeoPoint(o.lat as number, o.lng as number);
-    case 'bytes':
-      return Bytes.fromBase64String(o.v as string);
-    case 'ref':
-      return doc(database(), o.v as string);
-    case 'map':
-      return decodeMap(o.v as Record<string, unknown>);
-    default:
-      return decodeMap(o);
-  }
-}
-
-function decodeMap(o: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(o)) out[k] = decode(v);
-  return out;
 }
