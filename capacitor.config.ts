@@ -13,11 +13,12 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: FIRST_FRAME,
   android: {
-    // The oldest Android System WebView the app runs on: pdf.js 6's modern build calls
-    // Math.sumPrecise (Chrome 147) and Map.prototype.getOrInsertComputed (145) without a
-    // fallback; the app's own code and the rest of the bundle need far less (docs/android.md,
-    // "Oldest web view"). Below it Capacitor logs "System WebView is not supported" and,
-    // with no server.errorPath set, still loads the app.
+    // The oldest Android System WebView the app runs on: pdf.js 6's modern build calls, with no
+    // fallback, Math.sumPrecise (Chrome 147; without it no embedded font can be used) and
+    // Uint8Array.prototype.toHex (140; without it no document opens), among others; the app's own
+    // code and the rest of the bundle need far less (docs/android.md, "Oldest web view"). Below
+    // it Capacitor logs "System WebView is not supported" and, with no server.errorPath set,
+    // still loads the app.
     minWebViewVersion: 147,
   },
   plugins: {
@@ -33,11 +34,12 @@ const config: CapacitorConfig = {
       showSpinner: false,
     },
     // The system bars until the page sets the look of the screen shown: light icons over the
-    // first frame. From Android 15 on the app is drawn edge to edge and the page lays itself out
-    // with the insets that SystemBars writes into it as --safe-area-inset-* (`css`); the page has
-    // viewport-fit=cover, which the hint tells the plugin before the page has loaded.
+    // first frame. From Android 15 on the app is drawn edge to edge: SystemBars hands the insets to
+    // the web view, which reports them as env(safe-area-inset-*) (`native`; the page reads no
+    // --safe-area-inset-* variables, which would count the bars twice on Android 14 and older).
+    // The page has viewport-fit=cover, which the hint tells the plugin before the page has loaded.
     SystemBars: {
-      insetsHandling: 'css',
+      insetsHandling: 'native',
       initialViewportFitValueHint: 'cover',
       style: 'DARK',
     },

@@ -25,11 +25,14 @@
  *   Android 15: from there on the app is drawn edge to edge and the plugin leaves
  *   the colour alone), and SplashScreen (hide), kept as the state of the phone's bars.
  * - The window insets (status bar, navigation or gesture bar, display cutout),
- *   handed to the page as SystemBars does with `insetsHandling: 'css'` on a web
- *   view of version 140 or later and a page with viewport-fit=cover: the web
- *   view lies under the bars and reports them as `env(safe-area-inset-*)`, and
- *   the plugin writes them, in dp, into `--safe-area-inset-*` on the document
- *   element once the page has committed (again when they change, as on a turn).
+ *   handed to the page as SystemBars does on a web view of version 140 or later
+ *   and a page with viewport-fit=cover. From Android 15 on the web view lies
+ *   under the bars and reports them as `env(safe-area-inset-*)`; on Android 14
+ *   and older the window is not edge to edge, the web view is laid out between
+ *   the bars and reports 0. With `insetsHandling: 'css'` the plugin also writes
+ *   the window's insets, in dp, into `--safe-area-inset-*` on the document
+ *   element once the page has committed (again when they change, as on a turn),
+ *   on every version.
  * - The WebView's local server for `/_capacitor_file_/<path>`: a plain GET gets
  *   the whole file with only Cache-Control added by Capacitor (no Accept-Ranges);
  *   a Range request gets 206 with Content-Range and Accept-Ranges, but its body
@@ -79,6 +82,14 @@ export interface PhoneOptions {
   bridgeInjection?: 'document-start' | 'inline';
   /** The window insets at start (none unless given); `setInsets` changes them, as a turn does. */
   insets?: Partial<Insets>;
+  /**
+   * Whether the window is drawn edge to edge: always from Android 15 (API 35) on;
+   * below only for an activity that turns it on itself (EdgeToEdge.enable, which
+   * this app's does not). Defaults to what the SDK level gives.
+   */
+  edgeToEdge?: boolean;
+  /** SystemBars' `insetsHandling`: 'native' as capacitor.config.ts sets it, or 'css' (the insets also written as variables). */
+  insetsHandling?: 'native' | 'css';
 }
 
 type Entry = { type: 'directory'; mtime: number } | { type: 'file'; bytes: Buffer; mtime: number };
@@ -270,12 +281,14 @@ export class AndroidPhone {
   private async applyInsets(page: Page): Promise<void> {
     const session = await this.pages.get(page);
     // The web view's env(safe-area-inset-*), as a web view from version 140 on reports them when it lies under the bars.
-    await session?.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: this.insets } as never);
+    const underBars = this.options.edgeToEdge ?? this.options.sdk >= 35;
+    await session?.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: underBars ? this.insets : NO_INSETS } as never);
     await this.writeInsetVariables(page).catch(() => undefined);
   }
 
-  /** SystemBars.injectSafeAreaCSS: whole dp, on the document element's own style. */
+  /** SystemBars.injectSafeAreaCSS with `insetsHandling: 'css'`: whole dp, on the document element's own style. */
   private async writeInsetVariables(page: Page): Promise<void> {
+    if (this.options.insetsHandling !== 'css') return;
     const dp = Object.fromEntries(Object.entries(this.insets).map(([edge, value]) => [edge, `${Math.trunc(value)}px`]));
     await page.evaluate((values) => {
       for (const [edge, value] of Object.entries(values)) document.documentElement?.style.setProperty(`--safe-area-inset-${edge}`, value);

@@ -213,8 +213,10 @@ describe('edge to edge on Android 16', () => {
     },
   );
 
+  // The permission is asked only below Android 11, where this app is not drawn edge to edge; the
+  // dialog shares its layer with the page-number dialog, and is shown here in a window that is.
   it.each(['dark', 'light'] as const)('%s theme: the storage-permission dialog keeps clear of the bars, upright and on either side', async (theme) => {
-    const { page, phone } = await start(theme, { sdk: 29, storagePrompt: 'deny' });
+    const { page, phone } = await start(theme, { sdk: 29, storagePrompt: 'deny', edgeToEdge: true });
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
     await card(page, 0, 1).click();
     const dialog = page.getByRole('dialog');
@@ -267,6 +269,33 @@ function documentFit(page: Page, tab: number) {
     };
   });
 }
+
+describe('Android 14 and older', () => {
+  // The window is not edge to edge: the web view is laid out between the status bar and the
+  // navigation bar (here a 412 x 915 phone with a 24 dp status bar and 48 dp navigation bar), and
+  // the system paints the status bar itself. SystemBars still knows the window's insets and, with
+  // insetsHandling 'css', writes them into the page: the bars must not be counted twice.
+  it.each(['native', 'css'] as const)('with insetsHandling %s: no inset band above the app bars or below the tab bar', async (insetsHandling) => {
+    const between = { width: 412, height: 915 - 24 - 48 };
+    const { context, page } = await watchedPhonePage(browser, { viewport: between, screen: { width: 412, height: 915 } });
+    const phone = new AndroidPhone({ sdk: 34, insets: { top: 24, bottom: 48 }, insetsHandling });
+    await phone.install(context);
+    await page.goto(`${app.url}/`);
+    const header = (title: string) =>
+      page.getByRole('heading', { name: title }).evaluate((el) => {
+        const bar = el.closest('header')!.getBoundingClientRect();
+        const toolbar = el.closest('header')!.firstElementChild!.getBoundingClientRect();
+        return { top: bar.top, height: bar.height, toolbar: toolbar.height };
+      });
+    await expect.poll(() => header('Sınıf Seçimi')).toEqual({ top: 0, height: 56, toolbar: 56 });
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await expect.poll(() => header('10. Sınıf')).toEqual({ top: 0, height: 56, toolbar: 56 });
+    const bar = () => page.locator('[data-tab-bar]').evaluate((el) => [el.getBoundingClientRect().height, el.getBoundingClientRect().bottom]);
+    await expect.poll(bar).toEqual([56, between.height]);
+    // The status bar above the web view is painted in the app bar's colour.
+    await expect.poll(() => phone.statusBar.color).toBe(COLOURS.dark.lecture);
+  });
+});
 
 describe('large screens', () => {
   // 600 dp and wider: Android ignores the app's orientation and aspect-ratio locks, so a tablet shows it at either size.

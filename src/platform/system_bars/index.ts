@@ -19,17 +19,24 @@ import { StatusBar, Style } from '@capacitor/status-bar';
  */
 
 /**
- * The room each system bar (or cutout) takes at one edge of the page, as a CSS
- * length. Capacitor's SystemBars plugin measures the window's insets and writes
- * them into the page as `--safe-area-inset-*`; where a web view reports them
- * itself, `env(safe-area-inset-*)` stands in; a browser has neither, and the
- * room is 0. The one place these lengths are written.
+ * The room each system bar (or cutout) takes from the page at one edge, as a CSS
+ * length: the web view's own `env(safe-area-inset-*)`, 0 where nothing lies over
+ * the page (a browser). The one place these lengths are written.
+ *
+ * On Android, Capacitor's SystemBars plugin hands the window's insets to the web
+ * view, which reports them when it lies under the bars (Android 15 and later,
+ * with the page's viewport-fit=cover and a web view of Chromium 140 or later,
+ * which minWebViewVersion ensures). On Android 14 and older the web view is laid
+ * out between the bars and reports 0, while the window's insets, which the
+ * plugin could also write into `--safe-area-inset-*`, are the bars' full size:
+ * read from there, the bars would be counted twice. So the web view's values,
+ * which always describe its own rectangle, are the source.
  */
 export const safeArea = {
-  top: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))',
-  right: 'var(--safe-area-inset-right, env(safe-area-inset-right, 0px))',
-  bottom: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
-  left: 'var(--safe-area-inset-left, env(safe-area-inset-left, 0px))',
+  top: 'env(safe-area-inset-top, 0px)',
+  right: 'env(safe-area-inset-right, 0px)',
+  bottom: 'env(safe-area-inset-bottom, 0px)',
+  left: 'env(safe-area-inset-left, 0px)',
 } as const;
 
 /** What the status bar shows: the colour beneath it (#RRGGBB) and whether that colour is dark. */
