@@ -130,7 +130,6 @@ export class PdfViewEngine implements PdfViewController {
     // Sizes not known yet are estimates; when they come in, the new layout keeps
     // the page that is at the top of the view at the top.
     const top = Math.min(this.layout.boxes[index].top, Math.max(0, this.layout.height - this.viewHeight));
-    performance.mark('x:setPage');
     this.scroller.scrollTop = top;
     this.update(top);
     return true;
@@ -387,9 +386,7 @@ export class PdfViewEngine implements PdfViewController {
     this.live.add(i);
     let canvas: HTMLCanvasElement | null = null;
     try {
-      performance.mark('x:draw' + i);
       const page = await slot.pageOf(this.doc);
-      performance.mark('x:page' + i);
       if (this.destroyed) return;
       if (!slot.known) this.learnSize(slot, page);
       if (this.sizesDirty) this.relayout();
@@ -405,7 +402,6 @@ export class PdfViewEngine implements PdfViewController {
         canvas = PageSlot.newCanvas(pixels);
         await slot.render(page, canvas, page.getViewport({ scale }));
       }
-      performance.mark('x:rendered' + i);
       if (this.destroyed || !this.inKeep(i)) return;
       slot.show(canvas, scale);
       canvas = null;
