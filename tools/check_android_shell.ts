@@ -29,8 +29,8 @@ export const FIRST_FRAME = stockDarkTheme().palette.background.default.toUpperCa
 
 /**
  * The oldest web view (Chromium major) the built app runs on: pdf.js 6's modern build calls
- * Math.sumPrecise (147) and Map.prototype.getOrInsertComputed (145) with no fallback.
- * capacitor.config.ts's android.minWebViewVersion may not be lower.
+ * Math.sumPrecise (147: embedded fonts) and Uint8Array.prototype.toHex (140: every document)
+ * with no fallback. capacitor.config.ts's android.minWebViewVersion may not be lower.
  */
 export const OLDEST_WEBVIEW = 147;
 
