@@ -1,10 +1,11 @@
 import { mkdtemp, mkdir, rm, truncate, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { PDFDocument } from 'pdf-lib';
+import { deflateSync } from 'node:zlib';
+import { PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GRADES, KINDS, MAX_DOCUMENT_BYTES, THEMES } from '../src/content/facts.ts';
-import { FAULT, runCli } from './content.ts';
+import { FAULT, MAX_STREAM_BYTES, runCli } from './content.ts';
 
 let base: string;
 let pdf: Uint8Array;
@@ -38,6 +39,33 @@ async function cleanFolder(name: string): Promise<string> {
 const put = (dir: string, rel: string, text: string | Uint8Array) =>
   mkdir(path.dirname(path.join(dir, rel)), { recursive: true }).then(() => writeFile(path.join(dir, rel), text));
 
+/** A PDF of `n` blank pages of `width` x `height`, written by hand: pdf-lib takes minutes for tens of thousands. */
+function blankPages(n: number, width: number, height: number): Uint8Array {
+  const parts: string[] = ['%PDF-1.7\n'];
+  const offsets: number[] = [];
+  let at = parts[0].length;
+  const add = (text: string) => {
+    offsets.push(at);
+    parts.push(text);
+    at += text.length;
+  };
+  add('1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n');
+  const kids = Array.from({ length: n }, (_, i) => `${i + 3} 0 R`).join(' ');
+  add(`2 0 obj\n<< /Type /Pages /Count ${n} /Kids [${kids}] >>\nendobj\n`);
+  for (let i = 0; i < n; i++) add(`${i + 3} 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] >>\nendobj\n`);
+  const xref = [`xref\n0 ${n + 3}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
+  parts.push(xref, `trailer\n<< /Size ${n + 3} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`);
+  return new TextEncoder().encode(parts.join(''));
+}
+
+/** A one-page PDF holding one more stream, unused by its page. */
+async function withStream(dict: Record<string, unknown>, data: Uint8Array): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.addPage([200, 200]);
+  doc.catalog.set(PDFName.of('Extra'), doc.context.register(doc.context.stream(data, dict)));
+  return doc.save();
+}
+
 type Case = [name: string, plant: (dir: string) => Promise<unknown>, expected: Array<[string, string]>];
 
 const cases: Case[] = [
@@ -55,6 +83,29 @@ const cases: Case[] = [
   ['object one byte over the limit', (d) => truncate(path.join(d, 'storage/pdf/kn/10/dark/1.pdf'), MAX_DOCUMENT_BYTES + 1), [[FAULT.objectTooLarge, 'storage/pdf/kn/10/dark/1.pdf']]],
   // truncate() pads the PDF with zeros, which pdf.js reads past: exactly at the limit is fine.
   ['object exactly at the limit', (d) => truncate(path.join(d, 'storage/pdf/kn/10/dark/1.pdf'), MAX_DOCUMENT_BYTES), []],
+  // Zeros inflate a thousandfold: the file stays small.
+  [
+    'a stream that inflates past 100 MiB',
+    async (d) => put(d, 'storage/pdf/kn/10/light/2.pdf', await withStream({ Filter: 'FlateDecode' }, deflateSync(new Uint8Array(MAX_STREAM_BYTES + 1)))),
+    [[FAULT.objectInflates, 'storage/pdf/kn/10/light/2.pdf']],
+  ],
+  ['a stream that inflates to 100 MiB', async (d) => put(d, 'storage/pdf/kn/10/light/2.pdf', await withStream({ Filter: 'FlateDecode' }, deflateSync(new Uint8Array(MAX_STREAM_BYTES)))), []],
+  [
+    'a picture of 6000 x 5000 pixels',
+    async (d) => {
+      const image = { Type: 'XObject', Subtype: 'Image', Width: 6000, Height: 5000, ColorSpace: 'DeviceGray', BitsPerComponent: 8, Filter: 'FlateDecode' };
+      await put(d, 'storage/pdf/crz/9/dark/1.pdf', await withStream(image, deflateSync(new Uint8Array(6000 * 5000))));
+    },
+    [[FAULT.pictureTooLarge, 'storage/pdf/crz/9/dark/1.pdf']],
+  ],
+  // Pages as large as the phone's view: 919 px each with the gap, against the 33,554,431 px Chromium lays out.
+  ['a document whose last pages cannot be scrolled to', (d) => put(d, 'storage/pdf/kn/11/dark/1.pdf', blankPages(36_512, 412, 915)), [[FAULT.objectTooLong, 'storage/pdf/kn/11/dark/1.pdf']]],
+  ['a document whose pages can all be scrolled to', (d) => put(d, 'storage/pdf/kn/11/dark/1.pdf', blankPages(36_511, 412, 915)), []],
+  [
+    "a catalogue document over Firestore's 1 MiB limit",
+    (d) => put(d, 'firestore/class/12.json', JSON.stringify({ names: ['Giriş', 'Şiir'], notes: 'a'.repeat(1_048_576) })),
+    [[FAULT.catalogueTooLarge, 'firestore/class/12.json']],
+  ],
   ['object pdf.js cannot open', (d) => put(d, 'storage/pdf/kn/9/light/2.pdf', '%PDF-1.7\nnot really'), [[FAULT.objectUnreadable, 'storage/pdf/kn/9/light/2.pdf']]],
   [
     'objects no unit uses',

@@ -15,10 +15,22 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { createInflate } from 'node:zlib';
+import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CATALOGUE_COLLECTION, GRADES, KINDS, MAX_DOCUMENT_BYTES, objectPath, THEMES } from '../src/content/facts.ts';
 import { fromCaller } from '../server/cli.ts';
-import { collectionRel, documentIdOf, documentRel, inFolder, objectRel, parseDocument, STORAGE_DIR } from '../server/content_folder.ts';
+import {
+  collectionRel,
+  documentIdOf,
+  documentRel,
+  firestoreDocumentSize,
+  inFolder,
+  MAX_FIRESTORE_DOCUMENT_BYTES,
+  objectRel,
+  parseDocument,
+  STORAGE_DIR,
+} from '../server/content_folder.ts';
 import { toFirestoreValue, type FirestoreValue } from '../server/firestore_rest.ts';
 
 /** Names of the faults, as the report prints them. */
@@ -35,6 +47,10 @@ export const FAULT = {
   objectTooLarge: 'document too large',
   objectUnreadable: 'document unreadable',
   objectUnused: 'document unused',
+  objectInflates: 'document inflates',
+  pictureTooLarge: 'picture too large',
+  objectTooLong: 'document too long',
+  catalogueTooLarge: 'catalogue too large',
 } as const;
 export type Fault = (typeof FAULT)[keyof typeof FAULT];
 
@@ -101,6 +117,93 @@ export async function openPdf(bytes: Uint8Array): Promise<{ pages: number } | { 
   }
 }
 
+/**
+ * What a phone's web view holds: no one stream of a document may inflate past 100 MiB
+ * (Flate streams, measured as they inflate, never held whole), and no picture may
+ * have more pixels than the viewer decodes (25 MP; it leaves a larger one out).
+ */
+export const MAX_STREAM_BYTES = 100 * 1024 * 1024;
+export const MAX_IMAGE_PIXELS = 25_000_000;
+
+/**
+ * The page view lays the pages out one below the other, each fitted whole into the
+ * view (the phone the journeys run on, 412 x 915 CSS px) with a 4 px gap, and
+ * Chromium lays out no element taller than 33,554,431 px (its layout unit is 1/64 px
+ * in 32 bits): pages below that cannot be scrolled to. A5 pages reach it at about
+ * 57,000 pages.
+ */
+export const PHONE_VIEW = { width: 412, height: 915 };
+export const MAX_SCROLL_HEIGHT = 33_554_431;
+const PAGE_GAP = 4;
+
+/** The bytes a Flate stream inflates to, counted up to just past `limit`. */
+async function inflatedSize(data: Uint8Array, limit: number): Promise<number> {
+  const inflate = createInflate();
+  inflate.end(data);
+  let size = 0;
+  try {
+    for await (const chunk of inflate) {
+      size += (chunk as Buffer).length;
+      if (size > limit) break;
+    }
+  } catch {
+    // Broken data: pdf.js says what it makes of it.
+  } finally {
+    inflate.destroy();
+  }
+  return size;
+}
+
+const nameOf = (v: unknown) => (v instanceof PDFName ? v.decodeText() : null);
+const numberOf = (v: unknown) => (v instanceof PDFNumber ? v.asNumber() : 0);
+
+/** What in a PDF a phone cannot hold or reach: streams that inflate too far, pictures too large, pages out of reach. */
+export async function measurePdf(bytes: Uint8Array): Promise<{ fault: Fault; detail: string }[]> {
+  let doc: PDFDocument;
+  try {
+    doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, throwOnInvalidObject: false });
+  } catch {
+    return [];
+  }
+  const found: { fault: Fault; detail: string }[] = [];
+  for (const [ref, object] of doc.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFRawStream)) continue;
+    const dict = object.dict;
+    const where = `object ${ref.objectNumber}`;
+    if (nameOf(dict.get(PDFName.of('Subtype'))) === 'Image') {
+      const width = numberOf(dict.get(PDFName.of('Width')));
+      const height = numberOf(dict.get(PDFName.of('Height')));
+      if (width * height > MAX_IMAGE_PIXELS) {
+        found.push({ fault: FAULT.pictureTooLarge, detail: `${where}: a picture of ${width} x ${height} pixels; the viewer decodes at most ${MAX_IMAGE_PIXELS.toLocaleString('en')}` });
+        continue;
+      }
+    }
+    const filter = dict.get(PDFName.of('Filter'));
+    const first = filter instanceof PDFArray ? filter.get(0) : filter;
+    if (nameOf(first) !== 'FlateDecode') continue;
+    const size = await inflatedSize(object.getContents(), MAX_STREAM_BYTES);
+    if (size > MAX_STREAM_BYTES) {
+      found.push({ fault: FAULT.objectInflates, detail: `${where}: a stream inflates past ${MAX_STREAM_BYTES / 1024 / 1024} MiB, more than a phone holds` });
+    }
+  }
+  let height = 0;
+  const pages = doc.getPages();
+  for (const page of pages) {
+    const box = page.getCropBox();
+    const turned = page.getRotation().angle % 180 !== 0;
+    const [w, h] = turned ? [box.height, box.width] : [box.width, box.height];
+    if (w > 0 && h > 0) height += h * Math.min(PHONE_VIEW.width / w, PHONE_VIEW.height / h);
+  }
+  height += PAGE_GAP * Math.max(0, pages.length - 1);
+  if (height > MAX_SCROLL_HEIGHT) {
+    found.push({
+      fault: FAULT.objectTooLong,
+      detail: `${pages.length.toLocaleString('en')} pages lie ${Math.round(height).toLocaleString('en')} px long on a phone; the page view scrolls to ${MAX_SCROLL_HEIGHT.toLocaleString('en')} at most`,
+    });
+  }
+  return found;
+}
+
 interface CatalogueEntry {
   grade: string;
   /** The unit names, or null when the document is broken (reported already). */
@@ -127,6 +230,12 @@ async function readCatalogue(dir: string, problems: Problem[]): Promise<Map<stri
     }
     if ('notObject' in parsed) {
       problems.push({ fault: FAULT.notObject, where, detail: 'a catalogue document is a JSON object of fields' });
+      entries.set(id, { grade: id, names: null });
+      continue;
+    }
+    const size = firestoreDocumentSize(CATALOGUE_COLLECTION, id, parsed.fields);
+    if (size > MAX_FIRESTORE_DOCUMENT_BYTES) {
+      problems.push({ fault: FAULT.catalogueTooLarge, where, detail: `${size.toLocaleString('en')} bytes as a Firestore document; Firestore holds at most 1 MiB` });
       entries.set(id, { grade: id, names: null });
       continue;
     }
@@ -188,23 +297,30 @@ export async function checkContent(dir: string): Promise<CheckSummary> {
     }
   }
 
-  const objectProblems = new Map<string, Problem>();
+  const objectProblems = new Map<string, Problem[]>();
   await mapLimit(expected, 4, async (where) => {
     used.add(where);
     if (!stored.has(where)) {
-      objectProblems.set(where, { fault: FAULT.objectMissing, where, detail: 'no object at this path' });
+      objectProblems.set(where, [{ fault: FAULT.objectMissing, where, detail: 'no object at this path' }]);
       return;
     }
     const file = inFolder(dir, where);
     const { size } = await stat(file);
     if (size > MAX_DOCUMENT_BYTES) {
-      objectProblems.set(where, { fault: FAULT.objectTooLarge, where, detail: `${size.toLocaleString('en')} bytes; the app downloads at most ${MAX_DOCUMENT_BYTES.toLocaleString('en')}` });
+      objectProblems.set(where, [{ fault: FAULT.objectTooLarge, where, detail: `${size.toLocaleString('en')} bytes; the app downloads at most ${MAX_DOCUMENT_BYTES.toLocaleString('en')}` }]);
       return;
     }
-    const opened = await openPdf(new Uint8Array(await readFile(file)));
-    if ('error' in opened) objectProblems.set(where, { fault: FAULT.objectUnreadable, where, detail: `pdf.js cannot open it: ${opened.error}` });
+    const bytes = new Uint8Array(await readFile(file));
+    // pdf.js takes the bytes it is given over (they are empty after): it gets a copy.
+    const opened = await openPdf(bytes.slice());
+    if ('error' in opened) {
+      objectProblems.set(where, [{ fault: FAULT.objectUnreadable, where, detail: `pdf.js cannot open it: ${opened.error}` }]);
+      return;
+    }
+    const measured = await measurePdf(bytes);
+    if (measured.length > 0) objectProblems.set(where, measured.map((m) => ({ ...m, where })));
   });
-  problems.push(...expected.filter((w) => objectProblems.has(w)).map((w) => objectProblems.get(w)!));
+  problems.push(...expected.flatMap((w) => objectProblems.get(w) ?? []));
 
   // Objects of a grade the app offers but whose document is missing or broken are
   // left alone: that grade is reported above, and its documents are likely meant for it.
