@@ -47,6 +47,8 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
   const [state, setState] = useState<FindState | null>(null);
   const find = useRef<FindController | null>(null);
   const searched = useRef('');
+  // The query the count is for (the one searched last, not the one being typed).
+  const [countFor, setCountFor] = useState('');
   const timer = useRef(0);
   const box = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
@@ -90,6 +92,7 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
     window.clearTimeout(timer.current);
     find.current?.clear();
     searched.current = '';
+    setCountFor('');
     setQuery('');
     setOpen(false);
     button.current?.focus();
@@ -112,6 +115,7 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
   const search = (text: string) => {
     window.clearTimeout(timer.current);
     searched.current = text;
+    setCountFor(text);
     controller().search(text);
   };
 
@@ -182,7 +186,7 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
             sx={{ flex: 1, minWidth: 0, height: 48, color: ink, fontSize: 16 }}
           />
           <Box role="status" aria-atomic="true" sx={{ flex: 'none', maxWidth: '45%', fontSize: 14, textAlign: 'right', px: 0.5 }}>
-            <span aria-hidden="true" data-find-count="">
+            <span aria-hidden="true" data-find-count="" data-find-for={countFor} data-find-complete={state?.complete ?? false}>
               {count.shown}
             </span>
             <span style={hidden}>{count.spoken}</span>
