@@ -140,7 +140,8 @@ export function lineFacts(text: string): Fact[] {
  */
 export function manifestFacts(xml: string): Fact[] {
   const facts: Fact[] = [];
-  for (const tag of ['manifest', 'application', 'activity', 'provider', 'meta-data', 'intent-filter', 'action', 'category', 'uses-permission', 'uses-permission-sdk-23', 'uses-feature', 'service', 'receiver', 'property']) {
+  const tags = new Set([...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<([A-Za-z][\w:.-]*)/g)].map((m) => m[1]));
+  for (const tag of tags) {
     for (const attrs of elements(xml, tag)) {
       const id = attrs['android:name'] ? `${tag}[${attrs['android:name']}]` : tag;
       const own = Object.entries(attrs).filter(([name]) => name !== 'android:name' && !name.startsWith('xmlns'));
