@@ -177,16 +177,17 @@ describe('edge to edge on Android 16', () => {
       await onEverySide(page, phone, { top: lecture, bottom: lecture }, 'topics');
 
       // The snack bar lies over the tab bar, its colour down to the screen's edge and its text above the gesture area.
-      await card(page, 0, 2).click();
+      // (It shows for 4 s: each side gets a tap of its own.)
       const snack = page.getByText(SNACK_TEXT);
-      await expect.poll(() => snack.isVisible(), { timeout: 10_000 }).toBe(true);
       for (const side of [UPRIGHT, CUTOUT_LEFT]) {
         await turn(page, phone, side);
+        await card(page, 0, 2).click();
+        await expect.poll(() => snack.isVisible(), { timeout: 10_000 }).toBe(true);
         await expect.poll(() => underBars(page, side.insets), { message: `snack bar, ${side.name}` }).toEqual([]);
+        expect(await snack.isVisible(), 'the snack bar was still there').toBe(true);
+        await expect.poll(() => snack.count(), { timeout: 10_000 }).toBe(0);
       }
-      expect(await snack.isVisible()).toBe(true);
       await turn(page, phone, UPRIGHT);
-      await expect.poll(() => snack.count(), { timeout: 10_000 }).toBe(0);
 
       await page.getByRole('tab', { name: 'Çerezler' }).click();
       await expect.poll(() => card(page, 1, 1).isVisible()).toBe(true);
