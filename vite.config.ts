@@ -1,13 +1,11 @@
 import { cpSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { localBuildMark } from './server/build_mark.ts';
 import { localBackend } from './server/dev_backend.ts';
-
-const root = path.dirname(fileURLToPath(import.meta.url));
+import { REPO_ROOT as root } from './server/repo.ts';
 
 /** Build mode of the app that talks to the local back end (`npm run build:local`). */
 export const LOCAL_MODE = 'local-backend';

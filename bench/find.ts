@@ -21,15 +21,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { LOCAL_MODE } from '../vite.config.ts';
 import { launchBrowser, makePdf, newPhonePage, startApp, tempContent } from '../e2e/harness';
 import { DOCUMENTS, THROTTLE, median, objectUrl, openLecture, tapToPainted } from './opening';
+import { REPO_ROOT as root } from '../server/repo.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name: string) => {
   const at = process.argv.indexOf(`--${name}`);
   return at > 0 ? process.argv[at + 1] : undefined;

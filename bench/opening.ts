@@ -5,14 +5,12 @@
  * through the real screens.
  */
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { LOCAL_MODE } from '../vite.config.ts';
 import { tempContent } from '../e2e/harness';
 import { pagesPdf } from '../e2e/viewer_fixtures';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { REPO_ROOT as root } from '../server/repo.ts';
 
 export const THROTTLE = 4;
 /** Picture bytes per page: 300 pages come to just under 10 MiB, 8 pages to about 290 KB. */

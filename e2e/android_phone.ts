@@ -43,11 +43,10 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import { REPO_ROOT } from '../server/repo.ts';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const BRIDGE_JS = readFileSync(path.join(repoRoot, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
+const BRIDGE_JS = readFileSync(path.join(REPO_ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
 
 export const APP_ID = 'com.edebiyatnotlari.app';
 /** `Context.getFilesDir()`: where Directory.Data points. */

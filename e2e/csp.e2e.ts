@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFNumber, PDFOperator } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, withHooks, type RunningApp } from './harness';
 import { pixelAt } from './paint';
+import { REPO_ROOT } from '../server/repo.ts';
 
 // The app's Content-Security-Policy: what it allows, and the whole road running
 // under it (the page view's pdf.js worker too) with no violation.
@@ -114,7 +114,7 @@ async function watchedPage(): Promise<{ page: Page; violations: Violations }> {
 describe('the Content-Security-Policy', () => {
   it('ships in index.html: scripts from the app only (wasm allowed, no eval), no plugins, no other base, only the Firebase hosts besides its own', async () => {
     const policy = policyOf(html);
-    const source = policyOf(readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8'));
+    const source = policyOf(readFileSync(path.join(REPO_ROOT, 'index.html'), 'utf8'));
     expect(policy).toEqual(source);
 
     expect(policy.get('default-src')).toEqual(["'self'"]);

@@ -1,17 +1,16 @@
 import http from 'node:http';
 import { mkdtempSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { createLogger, createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { LOCAL_MODE } from '../vite.config.ts';
 import { launchBrowser, makePdf, newPhonePage, tempContent } from './harness';
+import { REPO_ROOT } from '../server/repo.ts';
 
 // `npm run dev` on its own: Vite's dev server (hot reload and all) answers the
 // app's back-end calls from a content folder, on its own origin only.
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface DevServer {
   url: string;
@@ -29,7 +28,7 @@ async function startDev(content: string): Promise<DevServer> {
   let server: ViteDevServer;
   try {
     server = await createServer({
-      configFile: path.join(repoRoot, 'vite.config.ts'),
+      configFile: path.join(REPO_ROOT, 'vite.config.ts'),
       mode: LOCAL_MODE,
       customLogger: logger,
       // Its own dependency cache, so a developer's running dev server is left alone.
@@ -101,7 +100,7 @@ describe('npm run dev', () => {
     }
   });
 
-  const wasm = readdirSync(path.join(repoRoot, 'node_modules/pdfjs-dist/wasm')).find((f) => f.endsWith('.wasm'));
+  const wasm = readdirSync(path.join(REPO_ROOT, 'node_modules/pdfjs-dist/wasm')).find((f) => f.endsWith('.wasm'));
   it.each([
     ['a malformed name', '/pdfjs/%E0%A4%A'],
     ['a name too long', `/pdfjs/${'a'.repeat(300)}.bcmap`],
@@ -110,7 +109,7 @@ describe('npm run dev', () => {
   ])("answers pdf.js's files plainly for %s, naming no local path", async (_, p) => {
     const res = await get(dev.port, p);
     expect(res.status).not.toBe(500);
-    expect(res.body).not.toContain(repoRoot);
+    expect(res.body).not.toContain(REPO_ROOT);
     expect(res.body).not.toContain('"name": "pdfjs-dist"');
     expect((await get(dev.port, `/pdfjs/wasm/${wasm}`)).status).toBe(200);
   });

@@ -5,20 +5,18 @@
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { LOCAL_MODE } from '../vite.config.ts';
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { REPO_ROOT } from './repo.ts';
 
 /** `vite build --mode local-backend` into `outDir` (emptied first); rejects with the build's errors. */
 export function buildLocalApp(outDir: string): Promise<void> {
-  const vite = path.join(repoRoot, 'node_modules/vite/bin/vite.js');
+  const vite = path.join(REPO_ROOT, 'node_modules/vite/bin/vite.js');
   // Each build has a folder of its own, so builds may run side by side: Vite's CLI would
   // otherwise refuse a second build of the project while one runs (its process lock).
   const args = [vite, 'build', '--mode', LOCAL_MODE, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
   const env = { ...process.env, NODE_ENV: 'production' };
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'inherit', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'inherit', 'pipe'] });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => {
       stderr += chunk;

@@ -9,19 +9,18 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { CATALOGUE_COLLECTION, GRADES, KINDS, objectPath, THEMES, type DocumentKind, type Grade } from '../src/content/facts.ts';
 import { fromCaller, optionsNpmTook } from './cli.ts';
 import { documentRel, inFolder, objectRel, writeContent } from './content_folder.ts';
 import { makePdf } from './pdf_maker.ts';
+import { isMain, REPO_ROOT } from './repo.ts';
 
 /** Bump when the demo output changes, so `npm start` regenerates an older demo folder. */
 export const DEMO_VERSION = '2';
 /** The stamp file inside a generated demo folder: DEMO_VERSION, then the checksum and path of each file written. */
 export const VERSION_FILE = '.demo-version';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Unit names per grade, in unit order, as the literature curricula name them. */
 export const DEMO_CATALOGUE: Record<Grade, string[]> = {
@@ -172,7 +171,7 @@ export async function demoContentIsCurrent(dir: string): Promise<boolean> {
 }
 
 /** The demo folder that `npm start` and `npm run dev` serve unless told otherwise. */
-export const DEMO_DIR = path.join(repoRoot, 'demo-content');
+export const DEMO_DIR = path.join(REPO_ROOT, 'demo-content');
 
 /** The demo folder, generated first when it is missing or outdated; `say` hears about that. */
 export async function ensureDemoContent(say: (line: string) => void): Promise<string> {
@@ -221,6 +220,6 @@ export async function runDemoCli(args: string[], env: NodeJS.ProcessEnv = proces
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+if (isMain(import.meta.url)) {
   process.exitCode = await runDemoCli(process.argv.slice(2));
 }

@@ -3,16 +3,15 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { writeContent } from './content_folder.ts';
 import { isLocalBuild, LOCAL_BUILD_MARK } from './build_mark.ts';
 import { parseOptions, RUNS_DIR } from './main.ts';
+import { REPO_ROOT } from './repo.ts';
 
 // `npm start` and `npm run serve` as the user runs them: the real command line in a
 // child process, with npm's environment where npm would set it.
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const root = mkdtempSync(path.join(tmpdir(), 'start-test-'));
 const children = new Set<ChildProcess>();
 afterAll(async () => {
@@ -31,7 +30,7 @@ interface Run {
 function run(args: string[], env: NodeJS.ProcessEnv = {}): Run {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(npm_config_|INIT_CWD$)/.test(k)));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: repoRoot,
+    cwd: REPO_ROOT,
     env: { ...clean, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

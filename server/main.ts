@@ -16,7 +16,6 @@ import { existsSync, rmSync, statSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startServer } from './backend.ts';
 import { catalogueWarning } from './content_folder.ts';
@@ -24,10 +23,10 @@ import { buildLocalApp } from './build_app.ts';
 import { isLocalBuild } from './build_mark.ts';
 import { dashDashHint, fromCaller, optionsNpmTook } from './cli.ts';
 import { DemoFolderRefused, ensureDemoContent } from './demo_content.ts';
+import { isMain, REPO_ROOT } from './repo.ts';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Where `npm start` builds, one folder per run. */
-export const RUNS_DIR = path.join(repoRoot, '.start');
+export const RUNS_DIR = path.join(REPO_ROOT, '.start');
 
 type Command = 'start' | 'serve';
 
@@ -75,7 +74,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
     contentDir = fromCaller(values.content, env);
     if (!isFolder(contentDir)) return { error: `Content folder ${contentDir} does not exist.` };
   }
-  const appDir = values.app !== undefined ? fromCaller(values.app, env) : path.join(repoRoot, 'dist');
+  const appDir = values.app !== undefined ? fromCaller(values.app, env) : path.join(REPO_ROOT, 'dist');
   if (command === 'serve' && !existsSync(path.join(appDir, 'index.html'))) {
     return { error: `No built app in ${appDir} (index.html is missing): run npm run build:local first, or use npm start.` };
   }
@@ -197,6 +196,6 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   main().catch((e) => fail(e instanceof Error ? e.message : String(e)));
 }

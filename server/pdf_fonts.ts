@@ -6,12 +6,11 @@
 import fontkit from '@pdf-lib/fontkit';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { beginText, endText, setFillingRgbColor, setFontAndSize, setTextMatrix, showText, type PDFFont, type PDFName, type PDFOperator, type PDFPage, type RGB } from 'pdf-lib';
+import { REPO_ROOT } from './repo.ts';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const fontDir = path.join(repoRoot, 'node_modules/@fontsource/roboto/files');
+const fontDir = path.join(REPO_ROOT, 'node_modules/@fontsource/roboto/files');
 
 
 export interface FontFace {

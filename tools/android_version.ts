@@ -8,6 +8,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { isMain, REPO_ROOT } from '../server/repo.ts';
 
 /** Google Play's largest versionCode. */
 export const MAX_VERSION_CODE = 2_100_000_000;
@@ -47,9 +48,8 @@ export function raiseVersion(gradle: string, name?: string): Raised {
   return { text, code: [from, from + 1], name: [current[2], next] };
 }
 
-const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
-if (isMain) {
-  const file = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../android/app/build.gradle');
+if (isMain(import.meta.url)) {
+  const file = path.join(REPO_ROOT, 'android/app/build.gradle');
   try {
     const raised = raiseVersion(readFileSync(file, 'utf8'), process.argv[2]);
     writeFileSync(file, raised.text);

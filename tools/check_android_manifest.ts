@@ -13,6 +13,7 @@
  */
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { isMain } from '../server/repo.ts';
 
 /** Orientation values that follow the device (and the user's rotation lock). */
 const FREE_ORIENTATIONS = ['unspecified', 'user', 'fullUser', 'sensor', 'fullSensor'];
@@ -117,8 +118,7 @@ export function checkAndroidProject(androidDir: string): string[] {
   return faults;
 }
 
-const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
-if (isMain) {
+if (isMain(import.meta.url)) {
   const dir = path.resolve(process.argv[2] ?? 'android');
   const faults = checkAndroidProject(dir);
   if (faults.length > 0) {

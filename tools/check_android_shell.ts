@@ -21,8 +21,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { stockDarkTheme } from '../src/theme/Theme.ts';
 import { elements } from './check_android_manifest.ts';
-
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+import { isMain, REPO_ROOT } from '../server/repo.ts';
 
 /** The colour of the app's first frame: the toolkit's stock dark background. */
 export const FIRST_FRAME = stockDarkTheme().palette.background.default.toUpperCase();
@@ -187,7 +186,7 @@ function walk(dir: string): string[] {
 }
 
 function installedVersion(name: string): string | undefined {
-  const file = path.join(repoRoot, 'node_modules', name, 'package.json');
+  const file = path.join(REPO_ROOT, 'node_modules', name, 'package.json');
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version : undefined;
 }
 
@@ -239,8 +238,7 @@ export function checkAndroidShell(androidDir: string): string[] {
   return faults;
 }
 
-const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
-if (isMain) {
+if (isMain(import.meta.url)) {
   const dir = path.resolve(process.argv[2] ?? 'android');
   const faults = checkAndroidShell(dir);
   if (faults.length > 0) {

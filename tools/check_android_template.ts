@@ -19,9 +19,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { elements } from './check_android_manifest.ts';
+import { isMain, REPO_ROOT } from '../server/repo.ts';
 
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const CLI = path.join(repoRoot, 'node_modules/@capacitor/cli');
+const CLI = path.join(REPO_ROOT, 'node_modules/@capacitor/cli');
 export const TEMPLATE_ARCHIVE = path.join(CLI, 'assets/android-template.tar.gz');
 
 /** One deliberate difference: a template line the app replaces or drops, a line the app adds, or both. */
@@ -223,8 +223,7 @@ export function checkAndroidTemplate(androidDir: string, archive = TEMPLATE_ARCH
   return compareWithTemplate(untar(readFileSync(archive)), read);
 }
 
-const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
-if (isMain) {
+if (isMain(import.meta.url)) {
   const dir = path.resolve(process.argv[2] ?? 'android');
   const cli = (JSON.parse(readFileSync(path.join(CLI, 'package.json'), 'utf8')) as { version: string }).version;
   const faults = checkAndroidTemplate(dir);

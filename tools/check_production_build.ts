@@ -14,10 +14,8 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { isMain, REPO_ROOT } from '../server/repo.ts';
 
 /** Source files whose code only the local build may hold, relative to the project root. */
 export const DEV_ONLY = ['src/dev_hooks/', 'src/platform/navigation/dev_access.ts'];
@@ -34,7 +32,7 @@ export interface BuiltChunk {
 export async function buildInMemory(mode: string): Promise<BuiltChunk[]> {
   // As `vite build` does unless told otherwise (a test runner sets "test").
   process.env.NODE_ENV = 'production';
-  const result = await build({ root: repoRoot, mode, logLevel: 'error', build: { write: false } });
+  const result = await build({ root: REPO_ROOT, mode, logLevel: 'error', build: { write: false } });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
   return outputs.flatMap((o) =>
     o.output.flatMap((item) =>
@@ -44,7 +42,7 @@ export async function buildInMemory(mode: string): Promise<BuiltChunk[]> {
               fileName: item.fileName,
               sources: Object.entries(item.modules)
                 .filter(([, m]) => m.renderedLength > 0)
-                .map(([id]) => path.relative(repoRoot, id.split('?')[0]).split(path.sep).join('/')),
+                .map(([id]) => path.relative(REPO_ROOT, id.split('?')[0]).split(path.sep).join('/')),
             },
           ]
         : [],
@@ -77,8 +75,8 @@ export function builtFolderFaults(dir: string, chunks: BuiltChunk[]): string[] {
   return faults;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dir = path.resolve(process.argv[2] ?? path.join(repoRoot, 'dist'));
+if (isMain(import.meta.url)) {
+  const dir = path.resolve(process.argv[2] ?? path.join(REPO_ROOT, 'dist'));
   const chunks = await buildInMemory('production');
   const faults = [...devOnlyFaults(chunks), ...builtFolderFaults(dir, chunks)];
   if (faults.length === 0) {

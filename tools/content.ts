@@ -17,7 +17,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createInflate } from 'node:zlib';
 import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { CATALOGUE_COLLECTION, GRADES, KINDS, MAX_DOCUMENT_BYTES, objectPath, THEMES } from '../src/content/facts.ts';
 import { fromCaller } from '../server/cli.ts';
 import {
@@ -32,6 +32,7 @@ import {
   STORAGE_DIR,
 } from '../server/content_folder.ts';
 import { toFirestoreValue, type FirestoreValue } from '../server/firestore_rest.ts';
+import { isMain } from '../server/repo.ts';
 
 /** Names of the faults, as the report prints them. */
 export const FAULT = {
@@ -387,6 +388,6 @@ export async function runCli(args: string[], print: (line: string) => void = con
   return 1;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   process.exitCode = await runCli(process.argv.slice(2));
 }

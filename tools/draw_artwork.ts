@@ -16,11 +16,9 @@
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/chromium.ts';
 import { encodeIndexedPng } from './indexed_png.ts';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { REPO_ROOT as root } from '../server/repo.ts';
 
 /** Background of the launcher icon and the splash screen; also used by the web manifest. */
 export const ICON_BACKGROUND = '#6E1F35';
