@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startApp, tempContent } from '../e2e/harness';
 import { buildLocalApp } from '../server/build_app';
-import { makePdf } from '../server/pdf_maker';
+import { makePdf } from '../server/pdf/maker';
 
 /** The local back-end build of `npm start` in a temp folder (BENCH_APP_DIR names a ready one instead). */
 async function buildApp(): Promise<{ dir: string; remove: () => void }> {

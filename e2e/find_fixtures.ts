@@ -1,9 +1,9 @@
 // Documents for the journeys of find in the document: Turkish lines set in Roboto
-// (as server/pdf_maker.ts sets them: the letters ğ ş İ come from the latin-ext font,
+// (as server/pdf/maker.ts sets them: the letters ğ ş İ come from the latin-ext font,
 // so pdf.js reads a word such as "şair" as two text items), and a scanned page.
 import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState, rgb } from 'pdf-lib';
-import { loadFonts, sharedFontkit, TextPainter } from '../server/pdf_fonts.ts';
-import { A5 } from '../server/pdf_maker.ts';
+import { loadFonts, sharedFontkit, TextPainter } from '../server/pdf/fonts.ts';
+import { A5 } from '../server/pdf/maker.ts';
 
 /** A5 pages, each with its lines from the top, 16 pt, one below the other. */
 export async function linesPdf(pages: readonly (readonly string[])[]): Promise<Uint8Array> {

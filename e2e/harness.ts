@@ -11,13 +11,13 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { expect, inject } from 'vitest';
 import { startServer } from '../server/backend.ts';
 import { writeContent, type ContentSpec } from '../server/content_folder.ts';
-import { makePdf } from '../server/pdf_maker.ts';
+import { makePdf } from '../server/pdf/maker.ts';
 import { buildLocalApp } from '../server/build_app.ts';
 
 export { launchBrowser } from './chromium.ts';
 export { makePdf, writeContent };
 export type { ContentSpec } from '../server/content_folder.ts';
-export type { PdfOptions } from '../server/pdf_maker.ts';
+export type { PdfOptions } from '../server/pdf/maker.ts';
 
 /** Temp folders made here outside a test run, removed at process exit. */
 const made = new Set<string>();

@@ -13,7 +13,7 @@ import {
   VERSION_FILE,
   writeDemoContent,
 } from './demo_content.ts';
-import { readPage } from './pdf_text.ts';
+import { readPage } from './pdf/page_text.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'demo-content-test-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

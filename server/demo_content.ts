@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import { CATALOGUE_COLLECTION, GRADES, KINDS, objectPath, THEMES, type DocumentKind, type Grade } from '../src/content/facts.ts';
 import { fromCaller, optionsNpmTook } from './cli.ts';
 import { documentRel, inFolder, objectRel, writeContent } from './content_folder.ts';
-import { makePdf } from './pdf_maker.ts';
+import { makePdf } from './pdf/maker.ts';
 import { isMain, REPO_ROOT } from './repo.ts';
 
 /** Bump when the demo output changes, so `npm start` regenerates an older demo folder. */

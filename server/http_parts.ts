@@ -44,11 +44,6 @@ export class Answer extends Error {
 }
 
 /**
- * A content file that is there but cannot be used (broken JSON, for one). Its
- * message names the file by its place in the content folder and goes out as a 500
- * in the error shape of the call.
-
-/**
  * Splits a raw URL path part on "/" and decodes every segment. A segment that is empty,
  * "." or "..", or that holds "/", "\" or NUL once decoded, makes the whole path invalid:
  * nothing outside the folder it names can be reached through it.

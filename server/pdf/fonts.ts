@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { beginText, endText, setFillingRgbColor, setFontAndSize, setTextMatrix, showText, type PDFFont, type PDFName, type PDFOperator, type PDFPage, type RGB } from 'pdf-lib';
-import { REPO_ROOT } from './repo.ts';
+import { REPO_ROOT } from '../repo.ts';
 
 const fontDir = path.join(REPO_ROOT, 'node_modules/@fontsource/roboto/files');
 

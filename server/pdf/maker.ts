@@ -3,7 +3,7 @@
  * large Turkish type. Output is deterministic: the same options give the same bytes.
  */
 import { PDFDocument, PDFName, PDFString, rgb } from 'pdf-lib';
-import { loadFonts, sharedFontkit, TextPainter, wrap, type EmbeddedPair, type FontPair } from './pdf_fonts.ts';
+import { loadFonts, sharedFontkit, TextPainter, wrap, type EmbeddedPair, type FontPair } from './fonts.ts';
 
 const BODY = [
   'Edebî metinler, dilin estetik işleviyle oluşturulur ve okurda düşünce, duygu ve hayal dünyası uyandırır. Bu ünitede türün temel özellikleri, ilk örnekleri ve Türk edebiyatındaki gelişimi ele alınır.',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makePdf } from './pdf_maker.ts';
-import { readPage } from './pdf_text.ts';
+import { makePdf } from './maker.ts';
+import { readPage } from './page_text.ts';
 
 describe('makePdf', () => {
   it.each([
