@@ -334,7 +334,8 @@ export class PdfViewEngine implements PdfViewController {
     const range = visibleRange(this.layout, top, this.viewHeight);
     if (!range) return;
     const current = currentPage(this.layout, top, this.viewHeight);
-    if (current !== this.reported) {
+    // While drawing is held (the scroll handle dragged), the page is told once the drag rests.
+    if (current !== this.reported && !this.held) {
       this.reported = current;
       this.emit('onPageChanged', current, count);
     }
@@ -349,7 +350,8 @@ export class PdfViewEngine implements PdfViewController {
     for (let i = range[0]; i <= range[1]; i++) {
       if (this.needsDrawing(i) || this.slots[i].rendering.state === 'running') inViewDrawn = false;
     }
-    this.flushReleases(inViewDrawn);
+    // Canvases are given back once a held drag rests, not while it moves.
+    if (!this.held) this.flushReleases(inViewDrawn);
     const next = nextToDraw({
       range,
       current,

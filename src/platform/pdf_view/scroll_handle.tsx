@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { countOf } from '../../texts';
 import type { PdfViewEngine } from './engine';
@@ -21,7 +21,7 @@ const MARGIN = 8;
  * the drag rests. It is a touch affordance only: the page keys and "Git" do the same
  * for a keyboard and a screen reader, so it is hidden from them.
  */
-export function ScrollHandle({ engine, top, bottom }: { engine: PdfViewEngine; top: number; bottom: number }) {
+export const ScrollHandle = memo(function ScrollHandle({ engine, top, bottom }: { engine: PdfViewEngine; top: number; bottom: number }) {
   const handle = useRef<HTMLDivElement>(null);
   const bubble = useRef<HTMLDivElement>(null);
   const insets = useRef({ top, bottom });
@@ -180,4 +180,4 @@ export function ScrollHandle({ engine, top, bottom }: { engine: PdfViewEngine; t
       />
     </div>
   );
-}
+});

@@ -1,7 +1,7 @@
 // Find in the document: reads every page's text once, page by page (pdf.js's worker
-// does the reading, one page at a time, so that drawing never waits behind more than
-// one page), keeps it folded for the life of the view, finds the query in it and
-// highlights the hits on the text layer of the drawn pages.
+// does the reading, a few pages asked for at a time, so that a page to draw never
+// waits behind more than those), keeps it folded for the life of the view, finds the
+// query in it and highlights the hits on the text layer of the drawn pages.
 import type { PageViewport } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import { addStyleOnce } from '../style';
@@ -28,14 +28,12 @@ export interface FindState {
   noText: boolean;
 }
 
-/** A page's text, kept: the folded text and, per item, where it starts on the page. */
-interface KeptPage extends PageText {
-  /** Per item: x and y (middle of its line) where it starts, its width, all in fractions of the page; its length. */
-  geometry: Float32Array;
-}
-
-const EMPTY_PAGE: KeptPage = { folded: '', origin: new Uint16Array(0), itemStarts: new Uint32Array(0), geometry: new Float32Array(0) };
+const EMPTY_PAGE: PageText = { text: '', shifts: new Int32Array(0), itemStarts: new Uint32Array(0) };
 const NO_HITS = new Uint32Array(0);
+/** Pages whose text is asked of pdf.js's worker at once. */
+const READ_AHEAD = 3;
+/** While pages are still read, the count grows on screen this often at most. */
+const COUNT_EVERY_MS = 250;
 
 // Hits over the text layer's transparent text; the current one stronger and outlined,
 // so that it does not stand out by colour alone.
@@ -45,17 +43,13 @@ const HIT_CSS = `
 .pdf-text span.pdf-hit.pdf-hit-current { background-color: rgba(255, 87, 34, 0.7); outline: 2px solid #bf360c; }
 `;
 
-function keep(items: readonly TextItem[], viewport: PageViewport): KeptPage {
-  const text = pageTextOf(items);
-  const geometry = new Float32Array(items.length * 4);
-  const { width, height } = viewport;
-  for (let k = 0; k < items.length; k++) {
-    const { transform: t, str } = items[k];
-    const size = Math.hypot(t[2], t[3]);
-    const [x, y] = viewport.convertToViewportPoint(t[4], t[5] + size * 0.35);
-    geometry.set([x / width, y / height, items[k].width / width, str.length], k * 4);
-  }
-  return { ...text, geometry };
+/** Where `from` characters into `item` lies on its page, in fractions of the page (the middle of its line). */
+function placeOf(item: TextItem, from: number, viewport: PageViewport): [number, number] {
+  const t = item.transform;
+  const size = Math.hypot(t[2], t[3]);
+  const [x, y] = viewport.convertToViewportPoint(t[4], t[5] + size * 0.35);
+  const along = item.str.length > 0 ? (from / item.str.length) * item.width : 0;
+  return [(x + along * viewport.scale) / viewport.width, y / viewport.height];
 }
 
 interface Layer {
@@ -66,13 +60,16 @@ interface Layer {
 }
 
 export class FindController {
-  private readonly pages: Array<KeptPage | undefined>;
+  private readonly pages: Array<PageText | undefined>;
   private hits: Uint32Array[] = [];
   private pattern: RegExp | null = null;
   private selected: { page: number; hit: number } | null = null;
   /** A hit is still to be chosen, the first from this page on. */
   private selectFrom = -1;
   private readCount = 0;
+  /** Pages whose text has been asked for. */
+  private readonly asked = new Set<number>();
+  private countTimer = 0;
   private anyText = false;
   private reading = false;
   private destroyed = false;
@@ -83,7 +80,7 @@ export class FindController {
     private readonly source: FindSource,
     private readonly onChange: (state: FindState) => void,
   ) {
-    this.pages = new Array<KeptPage | undefined>(source.pageCount);
+    this.pages = new Array<PageText | undefined>(source.pageCount);
     addStyleOnce(HIT_CSS);
   }
 
@@ -91,7 +88,7 @@ export class FindController {
   start(): void {
     if (this.reading || this.destroyed) return;
     this.reading = true;
-    void this.readAll();
+    for (let k = 0; k < READ_AHEAD; k++) void this.readAll();
   }
 
   /** Finds `query` and moves to its first hit from the current page on; an empty query clears. */
@@ -141,11 +138,6 @@ export class FindController {
     return { current: this.selected ? current + this.selected.hit + 1 : 0, total, complete, noText: complete && !this.anyText };
   }
 
-  /** Characters of folded text kept, for the benchmark. */
-  get keptCharacters(): number {
-    return this.pages.reduce((n, p) => n + (p?.folded.length ?? 0), 0);
-  }
-
   // ---- the text layers of the drawn pages (the view's TextLayerListener) ----
 
   shown(index: number, spans: readonly HTMLElement[], strings: readonly string[]): void {
@@ -160,6 +152,7 @@ export class FindController {
   destroy(): void {
     this.destroyed = true;
     cancelAnimationFrame(this.frame);
+    window.clearTimeout(this.countTimer);
     for (const index of this.layers.keys()) this.unmark(index);
     this.layers.clear();
     this.pages.fill(undefined);
@@ -168,25 +161,28 @@ export class FindController {
 
   // ---- inside ----
 
+  /** One reader: takes the next page nobody has asked for, until every page is read. */
   private async readAll(): Promise<void> {
     for (let i = this.nextUnread(); i >= 0 && !this.destroyed; i = this.nextUnread()) {
+      this.asked.add(i);
       let page = EMPTY_PAGE;
       try {
-        const { items, viewport } = await this.source.textOf(i);
-        page = keep(items, viewport);
+        const { items } = await this.source.textOf(i);
+        page = pageTextOf(items);
       } catch {
         // A page whose text cannot be read has none to find.
       }
       if (this.destroyed) return;
       this.pages[i] = page;
       this.readCount++;
-      if (page.folded.length > 0) this.anyText = true;
+      if (page.text.length > 0) this.anyText = true;
       if (this.pattern) {
         this.hits[i] = findHits(page, this.pattern);
         this.trySelect();
         this.paint(i);
       }
-      this.notify();
+      if (this.readCount === this.pages.length) this.notify();
+      else this.notifySoon();
     }
   }
 
@@ -196,7 +192,7 @@ export class FindController {
     const from = Math.min(n - 1, Math.max(0, this.source.pageAt()));
     for (let k = 0; k < n; k++) {
       const i = (from + k) % n;
-      if (!this.pages[i]) return i;
+      if (!this.asked.has(i)) return i;
     }
     return -1;
   }
@@ -249,18 +245,40 @@ export class FindController {
     this.notify();
   }
 
-  /** Scrolls the current hit into the middle of the view. */
+  /**
+   * Scrolls the current hit into the middle of the view: where its highlight is, on a
+   * page with its text on show, else where pdf.js places its text item (read again:
+   * the places of the text are not kept).
+   */
   private show(): void {
-    if (!this.selected) return;
-    const { page, hit } = this.selected;
+    const selected = this.selected;
+    if (!selected) return;
+    const { page, hit } = selected;
     const kept = this.pages[page];
     const hits = this.hits[page];
     if (!kept || !hits) return;
-    const [run] = itemRuns(kept, hits[hit * 2], hits[hit * 2 + 1], (k) => kept.geometry[k * 4 + 3]);
+    const starts = kept.itemStarts;
+    const [run] = itemRuns(kept, hits[hit * 2], hits[hit * 2 + 1], (k) => (k + 1 < starts.length ? starts[k + 1] : Infinity) - starts[k]);
     if (!run) return;
-    const g = kept.geometry.subarray(run.item * 4, run.item * 4 + 4);
-    const along = g[3] > 0 ? run.from / g[3] : 0;
-    this.source.showPoint(page, g[0] + g[2] * along, g[1]);
+    const mark = this.layers.get(page)?.spans[run.item]?.querySelector('.pdf-hit-current');
+    const layer = mark?.closest('.pdf-text');
+    if (mark && layer) {
+      const r = mark.getBoundingClientRect();
+      const box = layer.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) {
+        this.source.showPoint(page, (r.left + r.width / 2 - box.left) / box.width, (r.top + r.height / 2 - box.top) / box.height);
+        return;
+      }
+    }
+    this.source.textOf(page).then(
+      ({ items, viewport }) => {
+        const item = items[run.item];
+        if (this.selected !== selected || this.destroyed || !item) return;
+        const [fx, fy] = placeOf(item, run.from, viewport);
+        this.source.showPoint(page, fx, fy);
+      },
+      () => undefined,
+    );
   }
 
   private unmark(index: number): void {
@@ -309,10 +327,21 @@ export class FindController {
 
   /** Tells the owner the new state, once a frame at most. */
   private notify(): void {
+    window.clearTimeout(this.countTimer);
+    this.countTimer = 0;
     if (this.frame || this.destroyed) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
       if (!this.destroyed) this.onChange(this.state);
     });
+  }
+
+  /** The count grew while pages are still read: told a little later, with whatever else comes meanwhile. */
+  private notifySoon(): void {
+    if (this.countTimer || this.frame || this.destroyed) return;
+    this.countTimer = window.setTimeout(() => {
+      this.countTimer = 0;
+      this.notify();
+    }, COUNT_EVERY_MS);
   }
 }

@@ -47,8 +47,27 @@ function foldUnit(ch: string, code: number): string {
 export interface FoldedText {
   /** The folded text. */
   text: string;
-  /** For each character of `text`, the index in the source of the character it came from. */
-  origin: Uint16Array | Uint32Array;
+  /**
+   * Where each character of `text` came from in the source, kept short: pairs (at,
+   * shift), ordered by `at`, saying that from folded index `at` on, a character's
+   * source index is its own index plus `shift` (until the next pair). Most of a
+   * page's text folds one for one; the pairs are where it does not.
+   */
+  shifts: Int32Array;
+}
+
+/** The source index of the folded character at `index`. */
+export function originOf(folded: FoldedText, index: number): number {
+  const { shifts } = folded;
+  let lo = 0;
+  let hi = shifts.length / 2 - 1;
+  if (hi < 0) return index;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (shifts[mid * 2] <= index) lo = mid;
+    else hi = mid - 1;
+  }
+  return shifts[lo * 2] <= index ? index + shifts[lo * 2 + 1] : index;
 }
 
 /**
@@ -57,18 +76,17 @@ export interface FoldedText {
  */
 export function foldText(source: string): FoldedText {
   const out: string[] = [];
-  const origin = source.length < 0x10000 ? new Uint16Array(source.length + 8) : new Uint32Array(source.length + 8);
+  const shifts: number[] = [];
+  let shift = 0;
   let length = 0;
-  let grow = origin;
   const push = (s: string, from: number) => {
     for (let k = 0; k < s.length; k++) {
-      if (length >= grow.length) {
-        const bigger = new (grow.constructor as Uint32ArrayConstructor)(grow.length * 2);
-        bigger.set(grow);
-        grow = bigger;
+      if (from - length !== shift) {
+        shift = from - length;
+        shifts.push(length, shift);
       }
       out.push(s[k]);
-      grow[length++] = from;
+      length++;
     }
   };
   let pendingSpace = -1;
@@ -103,7 +121,7 @@ export function foldText(source: string): FoldedText {
     }
     push(foldUnit(source[i], code), i);
   }
-  return { text: out.join(''), origin: grow.subarray(0, length) };
+  return { text: out.join(''), shifts: Int32Array.from(shifts) };
 }
 
 export interface FoldedQuery {

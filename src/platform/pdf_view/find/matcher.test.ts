@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldQuery, foldText } from './fold';
+import { foldQuery, foldText, originOf } from './fold';
 import { findHits, itemRuns, pageTextOf, queryPattern, type TextItemLike } from './matcher';
 
 /** A page as pdf.js gives it: one item per line unless a line is given as several items. */
@@ -78,8 +78,10 @@ describe('find in the document, Turkish-aware', () => {
   });
 
   it('keeps, for every folded character, where it came from', () => {
-    const { text, origin } = foldText('A  Ede-\nbiyat');
-    expect(text).toBe('a edebiyat');
-    expect([...origin]).toEqual([0, 1, 3, 4, 5, 8, 9, 10, 11, 12]);
+    const folded = foldText('A  Ede-\nbiyat');
+    expect(folded.text).toBe('a edebiyat');
+    expect(Array.from(folded.text, (_, i) => originOf(folded, i))).toEqual([0, 1, 3, 4, 5, 8, 9, 10, 11, 12]);
+    // Kept as the places where the text stops folding one for one: after the spaces, after the hyphen.
+    expect([...folded.shifts]).toEqual([2, 1, 5, 3]);
   });
 });

@@ -2,7 +2,7 @@
 // the last item of each line marked with `hasEOL`. A hit may run across items (pdf.js
 // splits a word where its font changes), across a line break and across a hyphen at
 // the end of a line. No DOM, no pdf.js: the find controller and its tests use it alike.
-import { foldQuery, foldText, TURKISH_OF } from './fold';
+import { foldQuery, foldText, originOf, TURKISH_OF, type FoldedText } from './fold';
 
 /** What the matcher needs of one pdf.js text item. */
 export interface TextItemLike {
@@ -10,24 +10,23 @@ export interface TextItemLike {
   hasEOL?: boolean;
 }
 
-/** One page's text, folded and kept for the life of the view. */
-export interface PageText {
-  /** The page's folded text (fold.ts). */
-  folded: string;
-  /** For each folded character, its index in the page's source text (the items' strings, "\n" after a line). */
-  origin: Uint16Array | Uint32Array;
+/**
+ * One page's text, folded (fold.ts) and kept for the life of the view; its source
+ * text is the items' strings, each line ended by "\n".
+ */
+export interface PageText extends FoldedText {
   /** Where each item's string starts in the source text. */
-  itemStarts: Uint32Array;
+  itemStarts: Uint16Array | Uint32Array;
 }
 
 /** The page's source text: the items' strings, each line ended by "\n". */
-function sourceOf(items: readonly TextItemLike[]): { source: string; itemStarts: Uint32Array } {
+function sourceOf(items: readonly TextItemLike[]): { source: string; itemStarts: Uint16Array | Uint32Array } {
   const parts: string[] = [];
-  const itemStarts = new Uint32Array(items.length);
+  const starts: number[] = new Array(items.length);
   let at = 0;
   for (let k = 0; k < items.length; k++) {
     const { str, hasEOL } = items[k];
-    itemStarts[k] = at;
+    starts[k] = at;
     parts.push(str);
     at += str.length;
     if (hasEOL) {
@@ -35,13 +34,13 @@ function sourceOf(items: readonly TextItemLike[]): { source: string; itemStarts:
       at += 1;
     }
   }
-  return { source: parts.join(''), itemStarts };
+  // Most pages hold fewer than 65,536 characters: two bytes an item then.
+  return { source: parts.join(''), itemStarts: at < 0x10000 ? Uint16Array.from(starts) : Uint32Array.from(starts) };
 }
 
 export function pageTextOf(items: readonly TextItemLike[]): PageText {
   const { source, itemStarts } = sourceOf(items);
-  const { text, origin } = foldText(source);
-  return { folded: text, origin, itemStarts };
+  return { ...foldText(source), itemStarts };
 }
 
 const escape = (ch: string) => (/[\\^$.*+?()[\]{}|/]/.test(ch) ? `\\${ch}` : ch);
@@ -65,18 +64,20 @@ export function queryPattern(query: string): RegExp | null {
   return new RegExp(source, 'g');
 }
 
+const NONE = new Uint32Array(0);
+
 /** Every hit of `pattern` in `page`, as [start, end) pairs of folded offsets, in order. */
 export function findHits(page: PageText, pattern: RegExp): Uint32Array {
   const found: number[] = [];
   pattern.lastIndex = 0;
-  for (let m = pattern.exec(page.folded); m; m = pattern.exec(page.folded)) {
+  for (let m = pattern.exec(page.text); m; m = pattern.exec(page.text)) {
     if (m[0].length === 0) {
       pattern.lastIndex++;
       continue;
     }
     found.push(m.index, m.index + m[0].length);
   }
-  return Uint32Array.from(found);
+  return found.length > 0 ? Uint32Array.from(found) : NONE;
 }
 
 /** A run of one item's string that a hit covers: item index and [from, to) within its string. */
@@ -105,8 +106,8 @@ function itemAt(page: PageText, at: number): number {
  */
 export function itemRuns(page: PageText, start: number, end: number, lengthOf: (item: number) => number): ItemRun[] {
   if (end <= start || page.itemStarts.length === 0) return [];
-  const from = page.origin[start];
-  const to = page.origin[end - 1] + 1;
+  const from = originOf(page, start);
+  const to = originOf(page, end - 1) + 1;
   const runs: ItemRun[] = [];
   for (let k = itemAt(page, from); k < page.itemStarts.length && page.itemStarts[k] < to; k++) {
     const base = page.itemStarts[k];
