@@ -188,6 +188,8 @@ describe('keyboard alone', () => {
     // The document: the page view, which pages with the keys.
     await press('Enter', 'document Belge');
     await expect.poll(() => viewer(page).getByRole('button', { name: 'Git' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    // The search button above "Git" comes first, as it stands above it.
+    await press('Tab', 'button Belgede ara');
     await press('Tab', 'button Git');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('dialog', { name: 'Sayfa Numarası' }).isVisible()).toBe(true);
@@ -200,6 +202,7 @@ describe('keyboard alone', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     const page14 = viewer(page).locator('[data-page-number="14"]');
     await expect.poll(() => page14.getAttribute('data-drawn'), { timeout: 15_000 }).toBe('true');
+    await press('Shift+Tab', 'button Belgede ara');
     await press('Shift+Tab', 'document Belge');
     await press('Shift+Tab', 'button Geri');
     // Back: the unit card that opened the document; back again: the grade card.
