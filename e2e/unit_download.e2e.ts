@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { MAX_DOCUMENT_BYTES as LIMIT } from '../src/content/facts';
-import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, withHooks, type RunningApp } from './harness';
 
 // What a tapped unit card shows while its document comes down, and how quickly
 // a download that cannot succeed ends in the snack bar: real screens, the real
@@ -78,6 +78,21 @@ async function hold(page: Page, object: string, count = Infinity): Promise<{ hel
     },
   );
   return { held: () => held, release };
+}
+
+/** The file is saved slowly, as on a cheap phone: its store answers a second late. */
+function saveSlowly(context: BrowserContext): Promise<void> {
+  return context.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      const request = put.apply(this, args);
+      if ((args[0] as { type?: unknown } | null)?.type !== 'file') return request;
+      let handler: IDBRequest['onsuccess'] = null;
+      Object.defineProperty(request, 'onsuccess', { get: () => handler, set: (h: IDBRequest['onsuccess']) => (handler = h) });
+      request.addEventListener('success', (e) => setTimeout(() => handler?.call(request, e), 1000));
+      return request;
+    };
+  });
 }
 
 /** When, in the page's clock, the card is tapped and the snack bar first shows. */
@@ -176,17 +191,8 @@ describe('the road from the tap to page 1', () => {
         this.dataset.firstDrawn ??= String(performance.now());
         return getContext.apply(this, args);
       } as typeof getContext;
-      // The file is saved slowly, as on a cheap phone: its store answers a second late.
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
-        const request = put.apply(this, args);
-        if ((args[0] as { type?: unknown } | null)?.type !== 'file') return request;
-        let handler: IDBRequest['onsuccess'] = null;
-        Object.defineProperty(request, 'onsuccess', { get: () => handler, set: (h: IDBRequest['onsuccess']) => (handler = h) });
-        request.addEventListener('success', (e) => setTimeout(() => handler?.call(request, e), 1000));
-        return request;
-      };
     });
+    await saveSlowly(context);
     await page.goto(`${app.url}/`);
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
     await card(page, 1).click();
@@ -206,6 +212,50 @@ describe('the road from the tap to page 1', () => {
     expect(seen.pixels[0]).toBeLessThanOrEqual(seen.wanted[0] + 1);
     expect(seen.pixels[1]).toBeGreaterThanOrEqual(seen.wanted[1] - 1);
     expect(seen.pixels[1]).toBeLessThanOrEqual(seen.wanted[1] + 1);
+  });
+});
+
+describe("the documents pdf.js opens", () => {
+  /** pdf.js documents open now and opened in all; null until the page view's code is loaded. */
+  const counts = (page: Page) =>
+    page.evaluate(() => (window.__edebiyat as { documentCounts(): { open: number; opened: number } | null }).documentCounts());
+
+  /**
+   * The lecture page of grade 10 with the page view's code loaded (it opens documents ahead of
+   * their viewer), and a file store that saves slowly, so that a document is open before its
+   * file is saved whatever the load of the machine.
+   */
+  async function lectureWithCounts(): Promise<Page> {
+    const { page, context } = await watchedPhonePage(browser);
+    await saveSlowly(context);
+    await page.goto(withHooks(app.url, 'viewer'));
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await expect.poll(() => counts(page), { timeout: 10_000 }).toEqual({ open: 0, opened: 0 });
+    return page;
+  }
+
+  // A document opened ahead of a viewer that never comes would otherwise be closed only by its
+  // 10-second timer: every check here is over well before that.
+  it.each([1, 2])('opened ahead for %i tap(s) are closed when the lecture page is left while they come down', async (taps) => {
+    const page = await lectureWithCounts();
+    const gate = await hold(page, DOC);
+    for (let i = 0; i < taps; i++) await card(page, 1).click();
+    await expect.poll(() => gate.held()).toBe(taps);
+    await page.goBack();
+    await expect.poll(() => card(page, 1).count()).toBe(0);
+    gate.release();
+    await expect.poll(() => counts(page).then((c) => c?.opened), { timeout: 10_000 }).toBe(taps);
+    await expect.poll(() => counts(page), { timeout: 6000 }).toEqual({ open: 0, opened: taps });
+  });
+
+  it('is closed with its viewer', async () => {
+    const page = await lectureWithCounts();
+    await card(page, 1).click();
+    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 15_000 }).toBe(1);
+    expect(await counts(page)).toEqual({ open: 1, opened: 1 });
+    await page.goBack();
+    await expect.poll(() => viewers(page).count()).toBe(0);
+    await expect.poll(() => counts(page), { timeout: 6000 }).toEqual({ open: 0, opened: 1 });
   });
 });
 

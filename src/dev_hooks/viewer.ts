@@ -1,10 +1,12 @@
 // Development and test entry point of local builds, loaded by main.tsx only when the
 // page's address asks for it (`?hooks=viewer`): opens the document viewer on a local
-// file, as window.__edebiyat.openViewer(path) or the address ?hooks=viewer#viewer=<path>.
+// file, as window.__edebiyat.openViewer(path) or the address ?hooks=viewer#viewer=<path>; and
+// window.__edebiyat.documentCounts() tells how many pdf.js documents are open.
 import { createElement } from 'react';
 import { PDFScreen } from '../pages/pdf_screen';
 import { base64ToBytes, documentsDir, mkdirp, writeFileAtomic } from '../platform/files';
 import { rootNavigation } from '../platform/navigation';
+import { documentCounts } from '../platform/pdf_view';
 
 declare global {
   interface Window {
@@ -36,7 +38,7 @@ async function writeFile(rel: string, data: string): Promise<string> {
   return path;
 }
 
-window.__edebiyat = { ...window.__edebiyat, openViewer, writeFile };
+window.__edebiyat = { ...window.__edebiyat, openViewer, writeFile, documentCounts };
 
 const hash = /^#viewer=(.+)$/.exec(window.location.hash);
 if (hash) void openViewer(decodeURIComponent(hash[1]));

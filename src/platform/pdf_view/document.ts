@@ -92,11 +92,13 @@ function startPdfWorker(): Promise<PDFWorker> {
   });
 }
 
-/** pdf.js documents opened and not closed yet, for the tests. */
+/** pdf.js documents open now, and opened since the start. */
 let openCount = 0;
+let openedCount = 0;
 
-export function openDocuments(): number {
-  return openCount;
+/** How many pdf.js documents are open now and have been opened since the start (for the tests). */
+export function documentCounts(): { open: number; opened: number } {
+  return { open: openCount, opened: openedCount };
 }
 
 /**
@@ -112,6 +114,7 @@ export class DocumentLoading {
     this.promise = sharedWorker().then((pdfWorker) => {
       if (this.destroyed) throw new Error('The document was closed while the worker started.');
       openCount++;
+      openedCount++;
       this.task = getDocument({
         ...source,
         password,

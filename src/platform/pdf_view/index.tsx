@@ -8,7 +8,7 @@ export type { PdfViewController, PdfViewProps, PdfViewSettings } from './types';
 // or earlier, while a list of documents is idle (warmUpPdfView). Code that cannot
 // be fetched shows its own message with a retry over the view.
 let loaded: ComponentType<PdfViewProps> | null = null;
-let engine: Pick<typeof import('./view'), 'openAhead' | 'dropAhead'> | null = null;
+let engine: Pick<typeof import('./view'), 'openAhead' | 'dropAhead' | 'documentCounts'> | null = null;
 const loadView = () =>
   import('./view').then((view) => {
     loaded = view.default;
@@ -62,4 +62,12 @@ export function openAhead(bytes: Uint8Array): void {
 /** Gives up a document opened ahead for `bytes` that will not be shown. */
 export function dropAhead(bytes: Uint8Array): void {
   engine?.dropAhead(bytes);
+}
+
+/**
+ * How many pdf.js documents are open now and have been opened since the start, for the
+ * tests; null until the page view's code is loaded.
+ */
+export function documentCounts(): { open: number; opened: number } | null {
+  return engine?.documentCounts() ?? null;
 }

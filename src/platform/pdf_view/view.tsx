@@ -4,6 +4,7 @@ import { PdfViewEngine, type PdfViewCallbacks } from './engine';
 import { ViewTools } from './find_bar';
 
 export { dropAhead, openAhead } from './ahead';
+export { documentCounts } from './document';
 import { attachPageKeys, type PagePosition } from './page_keys';
 import type { PdfViewProps } from './types';
 import { markStep } from '../timing';
