@@ -10,7 +10,8 @@
  *   - the tap on the unit card -> page 1 painted, through the real screens (download,
  *     write, push, page view), split into its steps; the stock viewer: opening the
  *     document's address -> page 1 painted, with pdf.js and its viewer loaded;
- *   - the dialog's "Git" for page 250 (the stock viewer: setting its page number) -> that page painted,
+ *   - the touch on the dialog's "Git" for page 250 (the stock viewer: setting its page number) -> that
+ *     page painted,
  *   - peak canvas pixels alive and peak JS heap while stepping from the first page to the last.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -94,8 +95,9 @@ const app: Viewer = {
     const timing = page.evaluate((n) => {
       return new Promise<number>((resolve) => {
         let t0 = 0;
+        // From the finger's touch on the button, as the phone has it: its ripple and the click come after.
         document.addEventListener(
-          'click',
+          'pointerdown',
           (e) => {
             if ((e.target as Element).closest('[role="dialog"] button')) t0 = performance.now();
           },
@@ -110,7 +112,7 @@ const app: Viewer = {
       });
     }, JUMP_TO);
     await page.waitForTimeout(50);
-    await go.click();
+    await go.tap();
     return timing;
   },
 };
@@ -251,7 +253,7 @@ async function main(): Promise<void> {
     const rows: Array<[string, (v: Viewer) => number, (x: number) => string]> = [
       [`${DOCUMENTS.long.pages} pages: tap / open -> page 1 painted (ms)`, (v) => m(v, 'long'), (x) => x.toFixed(0)],
       [`${DOCUMENTS.short.pages} pages: tap / open -> page 1 painted (ms)`, (v) => m(v, 'short'), (x) => x.toFixed(0)],
-      [`"Git" ${JUMP_TO} -> page painted (ms)`, (v) => m(v, 'jump'), (x) => x.toFixed(0)],
+      [`touch on "Git" ${JUMP_TO} -> page painted (ms)`, (v) => m(v, 'jump'), (x) => x.toFixed(0)],
       [`peak canvas pixels, ${DOCUMENTS.long.pages} pages (MP)`, (v) => m(v, 'pixels') / 1e6, (x) => x.toFixed(2)],
       ['peak canvases alive', (v) => m(v, 'canvases'), (x) => x.toFixed(0)],
       ['peak JS heap, whole page (MiB)', (v) => m(v, 'heap') / 2 ** 20, (x) => x.toFixed(1)],

@@ -196,7 +196,8 @@ export class _PDFScreenState extends State {
       label: pageNumberLabel,
     });
     if (index === undefined) return;
-    const controller = await this.controllerReady.future;
+    // The button exists only once the controller does: taken as it is, the jump starts in this very task.
+    const controller = this.controllerReady.value ?? (await this.controllerReady.future);
     await controller.setPage(index);
   }
 }

@@ -38,9 +38,10 @@ export function useDialogLayer(onChange: () => void): DialogLayer {
         const close = (value?: unknown) => {
           if (settled) return;
           settled = true;
+          // The value first: what the caller does with it starts before the dialog's exit is rendered.
+          resolve(value as T | undefined);
           dialogsRef.current = dialogsRef.current.map((d) => (d.id === id ? { ...d, open: false } : d));
           setDialogs(dialogsRef.current);
-          resolve(value as T | undefined);
           onChange();
         };
         const entry: OpenDialog = {
