@@ -137,6 +137,9 @@ interface Run {
   /** The app only: the handle's drag. */
   fps?: number;
   longestFrame?: number;
+  /** The app only: the same path scrolled by script, in as many steps (what scrolling itself costs here). */
+  scriptFps?: number;
+  scriptLongestFrame?: number;
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -185,8 +188,40 @@ async function appRun(browser: Browser, url: string): Promise<Run> {
   }
 }
 
-/** Drags the scroll handle from the top of the document to the end; frames per second and the longest frame meanwhile. */
-async function dragHandle(page: Page): Promise<{ fps: number; longestFrame: number }> {
+/** Counts frames from now until `stopFrames`. */
+function startFrames(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stopFrames: boolean };
+    const frames: number[] = [];
+    w.__frames = frames;
+    w.__stopFrames = false;
+    const tick = (now: number) => {
+      frames.push(now);
+      if (!w.__stopFrames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** Frames per second and the longest frame since `startFrames`. */
+async function stopFrames(page: Page): Promise<{ fps: number; longestFrame: number }> {
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stopFrames: boolean };
+    w.__stopFrames = true;
+    return w.__frames;
+  });
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  const span = frames[frames.length - 1] - frames[0];
+  return { fps: ((frames.length - 1) * 1000) / span, longestFrame: Math.max(...gaps) };
+}
+
+const DRAG_STEPS = 90;
+
+/**
+ * Drags the scroll handle from the top of the document to the end, then scrolls the same
+ * way by script; frames per second and the longest frame in each.
+ */
+async function dragHandle(page: Page): Promise<Pick<Run, 'fps' | 'longestFrame' | 'scriptFps' | 'scriptLongestFrame'>> {
   await page.evaluate(() => {
     const view = document.querySelector('[data-viewer-box] .pdf-view')!;
     view.scrollTop = 0;
@@ -196,29 +231,26 @@ async function dragHandle(page: Page): Promise<{ fps: number; longestFrame: numb
   await handle.waitFor();
   const box = (await handle.boundingBox())!;
   const view = (await page.locator('[data-viewer-box] .pdf-view').boundingBox())!;
-  await page.evaluate(() => {
-    const frames: number[] = [];
-    (window as unknown as { __frames: number[] }).__frames = frames;
-    const tick = (now: number) => {
-      frames.push(now);
-      if (!(window as unknown as { __stopFrames?: boolean }).__stopFrames) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await startFrames(page);
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + box.height / 2);
   await page.mouse.down();
   const end = view.y + view.height;
-  const steps = 90;
-  for (let k = 1; k <= steps; k++) await page.mouse.move(x, box.y + box.height / 2 + ((end - box.y) * k) / steps);
+  for (let k = 1; k <= DRAG_STEPS; k++) await page.mouse.move(x, box.y + box.height / 2 + ((end - box.y) * k) / DRAG_STEPS);
   await page.mouse.up();
-  const frames = await page.evaluate(() => {
-    (window as unknown as { __stopFrames: boolean }).__stopFrames = true;
-    return (window as unknown as { __frames: number[] }).__frames;
-  });
-  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
-  const span = frames[frames.length - 1] - frames[0];
-  return { fps: ((frames.length - 1) * 1000) / span, longestFrame: Math.max(...gaps) };
+  const drag = await stopFrames(page);
+
+  await page.evaluate(() => (document.querySelector('[data-viewer-box] .pdf-view')!.scrollTop = 0));
+  await page.waitForTimeout(2000);
+  await startFrames(page);
+  for (let k = 1; k <= DRAG_STEPS; k++) {
+    await page.evaluate((f) => {
+      const v = document.querySelector('[data-viewer-box] .pdf-view')!;
+      v.scrollTop = f * (v.scrollHeight - v.clientHeight);
+    }, k / DRAG_STEPS);
+  }
+  const script = await stopFrames(page);
+  return { ...drag, scriptFps: script.fps, scriptLongestFrame: script.longestFrame };
 }
 
 async function stockRun(browser: Browser, url: string): Promise<Run> {
@@ -283,7 +315,10 @@ async function main(): Promise<void> {
         process.stdout.write(
           `  run ${i + 1} ${side.padEnd(5)} first hit ${r.firstHit.toFixed(0)} ms, count ${r.complete.toFixed(0)} ms (${r.hits} hits), ` +
             `longest task ${r.longestTask.toFixed(0)} ms, heap kept ${(r.heap / 2 ** 20).toFixed(2)} MiB` +
-            (r.fps !== undefined ? `, handle drag ${r.fps.toFixed(1)} fps (longest frame ${r.longestFrame!.toFixed(0)} ms)` : '') +
+            (r.fps !== undefined
+              ? `, handle drag ${r.fps.toFixed(1)} fps (longest frame ${r.longestFrame!.toFixed(0)} ms), ` +
+                `scrolled by script ${r.scriptFps!.toFixed(1)} fps (${r.scriptLongestFrame!.toFixed(0)} ms)`
+              : '') +
             '\n',
         );
       }
@@ -308,7 +343,8 @@ async function main(): Promise<void> {
     }
     process.stdout.write(
       `\nscroll handle dragged over ${PAGES} pages (app): ${median(app.map((r) => r.fps!)).toFixed(1)} fps, ` +
-        `longest frame ${median(app.map((r) => r.longestFrame!)).toFixed(0)} ms (medians)\n`,
+        `longest frame ${median(app.map((r) => r.longestFrame!)).toFixed(0)} ms; the same path scrolled by script: ` +
+        `${median(app.map((r) => r.scriptFps!)).toFixed(1)} fps, longest frame ${median(app.map((r) => r.scriptLongestFrame!)).toFixed(0)} ms (medians)\n`,
     );
   } finally {
     await browser?.close();
