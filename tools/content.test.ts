@@ -59,7 +59,7 @@ function blankPages(n: number, width: number, height: number): Uint8Array {
 }
 
 /** A one-page PDF holding one more stream, unused by its page. */
-async function withStream(dict: Record<string, unknown>, data: Uint8Array): Promise<Uint8Array> {
+async function withStream(dict: Parameters<PDFDocument['context']['stream']>[1], data: Uint8Array): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.addPage([200, 200]);
   doc.catalog.set(PDFName.of('Extra'), doc.context.register(doc.context.stream(data, dict)));
