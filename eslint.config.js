@@ -1,3 +1,4 @@
+import { defineConfig } from 'eslint/config';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
@@ -29,7 +30,7 @@ const nativeOnlyInPlatform = {
   ],
 };
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', '.e2e-build*/', 'demo-content/', '.start/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
