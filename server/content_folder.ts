@@ -14,7 +14,7 @@ import type { Stats } from 'node:fs';
 import { mkdir, readdir, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CATALOGUE_COLLECTION, isPlainSegment } from '../src/content/facts.ts';
-import { Faults, fsReason, isAbsent, withFile } from './safe_files.ts';
+import { Faults, fsReason, isAbsent, openedName, withFile } from './safe_files.ts';
 
 // ---------------------------------------------------------------------------
 // Layout, as paths relative to the folder with "/" separators
@@ -230,10 +230,12 @@ export async function readDoc(c: Content, root: string, collection: string, id: 
 /** The documents of a collection, ordered by id as Firestore orders them. */
 export async function readCollection(c: Content, root: string, collection: string): Promise<StoredDoc[]> {
   const dir = inFolder(c.dir, collectionRel(collection));
-  const names = await withFile(root, dir, c.faults, async ({ file: real, stats }) => {
+  const names = await withFile(root, dir, c.faults, async (found) => {
+    const { stats } = found;
     if (!stats.isDirectory()) return [];
     try {
-      return await readdir(real);
+      // The folder that was opened and checked, whatever lies at its name by now.
+      return await readdir(openedName(found));
     } catch (e) {
       if (!isAbsent(e)) c.faults.report(dir, stats, fsReason(e));
       return [];

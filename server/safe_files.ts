@@ -101,6 +101,11 @@ export async function locate(root: string, file: string, faults: Faults): Promis
   return 'fault';
 }
 
+/** A name for the open file itself (its /proc/self/fd entry where there is one), for calls that take a path, such as readdir. */
+export function openedName(found: Found): string {
+  return FD_LINKS !== null ? path.join(FD_LINKS, String(found.handle.fd)) : found.file;
+}
+
 /** Runs `read` on the file at `file` (see `locate`) and closes it after. */
 export async function withFile<T>(root: string, file: string, faults: Faults, read: (found: Found) => Promise<T>): Promise<T | 'absent' | 'fault'> {
   const found = await locate(root, file, faults);
