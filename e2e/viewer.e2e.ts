@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from './harness';
+import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, withHooks } from './harness';
 import { brokenPagePdf, hugeImagePdf, linksPdf, notAPdf, pagesPdf, passwordPdf, toBase64, truncatedPdf } from './viewer_fixtures';
 
 // The document viewer on real PDFs drawn by pdf.js, in a phone-sized Chromium,
@@ -140,6 +140,32 @@ describe('opening a document', () => {
     expect(errors).toEqual([]);
   });
 
+  it('draws no light seam where a dark page meets the dark screen', async () => {
+    const { page } = await openDocument(toBase64(await makePdf({ pages: 3, dark: true, title: 'Karanlık' })), 'dark.pdf');
+    await drawn(page, 2);
+    const shot = await page.screenshot();
+    // The lightest pixel down the middle, from just above page 1's bottom edge to just below page 2's top
+    // edge (both edges lie inside device pixels here): page and screen are both #212121.
+    const lightest = await page.evaluate(async (png) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const [first, second] = [1, 2].map((n) => document.querySelector(`[data-page-number="${n}"]`)!.getBoundingClientRect());
+      const from = Math.floor(first.bottom * devicePixelRatio) - 3;
+      const to = Math.ceil(second.top * devicePixelRatio) + 3;
+      const column = g.getImageData(Math.floor(img.width / 2), from, 1, to - from).data;
+      let most = 0;
+      for (let i = 0; i < column.length; i += 4) most = Math.max(most, column[i], column[i + 1], column[i + 2]);
+      return most;
+    }, shot.toString('base64'));
+    expect(lightest).toBeLessThanOrEqual(36);
+  });
+
   it("draws the standard fonts from pdf.js's own copies beside the app on Android", async () => {
     const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
     const { page } = await newPhonePage(browser, { userAgent: android });
@@ -249,6 +275,38 @@ describe('the page-number dialog', () => {
     await dialog(page).getByRole('button', { name: 'Git' }).click();
     await expect.poll(() => scrollTop(page)).toBe(0);
     await drawn(page, 1);
+  });
+
+  it('used from the keyboard, hands the focus back to a "Git" button in its own colours, ringed', async () => {
+    const { page } = await openDocument(forty);
+    await drawn(page, 1);
+    await fab(page).focus();
+    await page.keyboard.press('Enter');
+    const input = page.getByRole('textbox', { name: 'Sayfa Numarası' });
+    await input.focus();
+    await page.keyboard.type('14');
+    await page.keyboard.press('Enter');
+    await drawn(page, 14);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await expect.poll(() => fab(page).evaluate((el) => el.classList.contains('Mui-focusVisible'))).toBe(true);
+    await page.waitForTimeout(400);
+    // The middle of the button, off its label, as painted: white, as before the dialog (no grey veil).
+    const box = (await fab(page).boundingBox())!;
+    const shot = await page.screenshot({ clip: { x: box.x + 4, y: box.y + box.height / 2 - 1, width: 2, height: 2 } });
+    const shade = await page.evaluate(async (png) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return Math.min(...g.getImageData(0, 0, 1, 1).data.slice(0, 3));
+    }, shot.toString('base64'));
+    expect(shade).toBeGreaterThanOrEqual(250);
+    const ring = await fab(page).evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect(ring).toBe('solid');
   });
 
   it('offers a numeric entry, stays open on an empty or non-number entry and closes on a tap outside', async () => {

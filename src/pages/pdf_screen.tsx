@@ -231,6 +231,9 @@ const GoToPageButton = memo(function GoToPageButton({ state, context }: { state:
     <Fab
       variant="extended"
       onClick={() => void state.goToPage(context)}
+      // Keyboard focus (the dialog closed from the keyboard hands it back here) shows as a ring, not as
+      // the focus ripple, which greyed the whole button over as if it were disabled.
+      disableFocusRipple
       sx={{
         position: 'absolute',
         right: 16,
@@ -239,7 +242,7 @@ const GoToPageButton = memo(function GoToPageButton({ state, context }: { state:
         ...flat,
         '&:hover': flat,
         '&:active': flat,
-        '&.Mui-focusVisible': flat,
+        '&.Mui-focusVisible': { ...flat, outline: `2px solid ${scheme.secondary}`, outlineOffset: 2 },
       }}
     >
       {goToPageButton}

@@ -11,6 +11,9 @@ export function releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.remove();
 }
 
+/** What a page shows until it is drawn. */
+const PLACEHOLDER = '#fff';
+
 /**
  * One page of the view, after pdf.js's PDFPageView: its placeholder element,
  * its pdf.js page (asked for once), its canvas and the drawing under way. The
@@ -38,7 +41,7 @@ export class PageSlot {
     this.el.dataset.pageNumber = String(index + 1);
     this.el.setAttribute('role', 'group');
     this.el.setAttribute('aria-label', pageLabel(index + 1));
-    this.el.style.cssText = 'position:absolute;background:#fff;overflow:hidden;contain:strict';
+    this.el.style.cssText = `position:absolute;background:${PLACEHOLDER};overflow:hidden;contain:strict`;
   }
 
   get hasCanvas(): boolean {
@@ -106,6 +109,9 @@ export class PageSlot {
   show(canvas: HTMLCanvasElement, scale: number): void {
     if (this.canvas) releaseCanvas(this.canvas);
     this.el.prepend(canvas);
+    // The page's edges lie inside device pixels: the placeholder's white under them would blend
+    // into a grey seam beside a dark page.
+    this.el.style.background = 'none';
     this.canvas = canvas;
     this.rendering.finish(scale);
     this.el.dataset.drawn = 'true';
@@ -122,6 +128,7 @@ export class PageSlot {
     if (this.canvas) {
       releaseCanvas(this.canvas);
       this.canvas = null;
+      this.el.style.background = PLACEHOLDER;
       delete this.el.dataset.drawn;
     }
     this.rendering.reset();
