@@ -22,8 +22,13 @@ const GAP = 16;
 const SEARCH_BUTTON = { right: 16, bottom: OWNER_BUTTON.bottom + OWNER_BUTTON.height + GAP, size: 48 };
 const CONTROLS_HEIGHT = SEARCH_BUTTON.bottom + SEARCH_BUTTON.size;
 const BAR_HEIGHT = 56;
-/** Typing has stopped once no key came for this long. */
+/**
+ * Typing has stopped once no key came for this long. A single letter waits longer: it is
+ * rarely what is looked for, and marking its hundreds of hits on the pages in view would
+ * hold up the next key.
+ */
 const TYPING_PAUSE_MS = 120;
+const ONE_LETTER_PAUSE_MS = 600;
 
 const hidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
@@ -170,7 +175,7 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
               const text = event.target.value;
               setQuery(text);
               window.clearTimeout(timer.current);
-              timer.current = window.setTimeout(() => search(text), TYPING_PAUSE_MS);
+              timer.current = window.setTimeout(() => search(text), text.trim().length > 1 ? TYPING_PAUSE_MS : ONE_LETTER_PAUSE_MS);
             }}
             onKeyDown={onKeyDown}
             inputProps={{
