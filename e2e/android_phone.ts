@@ -425,7 +425,8 @@ export class AndroidPhone {
           manufacturer: 'Google',
           isVirtual: true,
           name: 'Pixel 6',
-          webViewVersion: '138.0.0.0',
+          // At the oldest web view the app runs on (capacitor.config.ts, android.minWebViewVersion).
+          webViewVersion: '147.0.0.0',
         }),
         getId: () => ({ identifier: '0123456789abcdef' }),
         getLanguageCode: () => ({ value: 'tr' }),
