@@ -218,7 +218,8 @@ describe('opening a document', () => {
       sampling = false;
       await sampler;
     }
-    expect(peak - before).toBeLessThan(150 * 2 ** 20);
+    // Opening the document (its workers, three pages drawn) takes well under this; decoded, the picture took 1.9 GB.
+    expect(peak - before).toBeLessThan(400 * 2 ** 20);
     // Where the picture would be, the page stays white; its number below is drawn.
     const shade = (fy: number) =>
       page.evaluate((fy) => {

@@ -2,23 +2,24 @@ import { TextLayer, type PDFPageProxy } from 'pdfjs-dist';
 import { afterNextPaint } from '../widgets';
 import { addStyleOnce } from './style';
 
-// The parts of pdf.js's text layer style (web/pdf_viewer.css) that the layer needs:
+// The parts of pdf.js 6's text layer style (web/pdf_viewer.css) that the layer needs:
 // transparent text laid exactly over the drawing, selectable. The layer fills its
 // page's box; --total-scale-factor is CSS pixels per PDF unit. pdf.js measures text
 // on a canvas of its own that it adds to the body: it is never shown.
 const TEXT_LAYER_CSS = `
 .pdf-text { position: absolute; inset: 0; width: 100% !important; height: 100% !important; overflow: clip; opacity: 1;
-  line-height: 1; text-align: initial; text-size-adjust: none; -webkit-text-size-adjust: none; forced-color-adjust: none;
+  line-height: 1; letter-spacing: normal; word-spacing: normal; text-align: initial; text-size-adjust: none; -webkit-text-size-adjust: none; forced-color-adjust: none;
   transform-origin: 0 0; caret-color: CanvasText; z-index: 0; color-scheme: only light;
   --min-font-size: 1; --text-scale-factor: calc(var(--total-scale-factor) * var(--min-font-size));
   --min-font-size-inv: calc(1 / var(--min-font-size)); }
-.pdf-text :is(span, br) { color: transparent; position: absolute; white-space: pre; cursor: text; transform-origin: 0% 0%; }
+.pdf-text :is(span, br) { color: transparent; position: absolute; white-space: pre; cursor: text; transform-origin: 0% 0%;
+  user-select: text; }
 .pdf-text > :not(.markedContent), .pdf-text .markedContent span:not(.markedContent) { z-index: 1; --font-height: 0;
   font-size: calc(var(--text-scale-factor) * var(--font-height)); --scale-x: 1; --rotate: 0deg;
   transform: rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv)); }
 .pdf-text .markedContent { display: contents; }
 .pdf-text span[role="img"] { user-select: none; cursor: default; }
-.pdf-text ::selection { background: rgba(0, 0, 255, 0.25); }
+.pdf-text ::selection { background: rgba(0, 0, 255, 0.25); color: transparent; }
 .pdf-text br::selection { background: transparent; }
 .pdf-text .endOfContent { display: block; position: absolute; inset: 100% 0 0; z-index: 0; cursor: default; user-select: none; }
 .hiddenCanvasElement { position: absolute; top: 0; left: 0; width: 0; height: 0; display: none; }
