@@ -17,9 +17,14 @@ const config: CapacitorConfig = {
     // fallback, Math.sumPrecise (Chrome 147; without it no embedded font can be used) and
     // Uint8Array.prototype.toHex (140; without it no document opens), among others; the app's own
     // code and the rest of the bundle need far less (docs/android.md, "Oldest web view"). Below
-    // it Capacitor logs "System WebView is not supported" and, with no server.errorPath set,
-    // still loads the app.
+    // it Capacitor loads server.errorPath instead of the app.
     minWebViewVersion: 147,
+  },
+  server: {
+    // Shown instead of the app when the web view is too old (and if the app's own page cannot
+    // be loaded at all): a static page, written by the build, that asks to update Android
+    // System WebView.
+    errorPath: 'webview_error.html',
   },
   plugins: {
     // The native HTTP bridge breaks the Firestore and Storage clients: the web

@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { localBuildMark } from './server/build_mark.ts';
 import { localBackend } from './server/dev_backend.ts';
 import { REPO_ROOT as root } from './server/repo.ts';
+import { webViewErrorPage } from './tools/webview_error_page.ts';
 
 /** Build mode of the app that talks to the local back end (`npm run build:local`). */
 export const LOCAL_MODE = 'local-backend';
@@ -155,7 +156,7 @@ function startupSize(): Plugin {
 export default defineConfig(({ mode }) => ({
   base: './',
   // In the local back-end mode the dev server answers the back-end calls too (`npm run dev`).
-  plugins: [react(), pdfjsAssets(), startupSize(), reexportFacesAreFree(), devServerPolicy(), ...(mode === LOCAL_MODE ? [localBackend(), localBuildMark()] : [])],
+  plugins: [react(), pdfjsAssets(), startupSize(), reexportFacesAreFree(), devServerPolicy(), webViewErrorPage(), ...(mode === LOCAL_MODE ? [localBackend(), localBuildMark()] : [])],
   define: {
     __BACKEND__: JSON.stringify(backendConfig(mode)),
     __DEV_HOOKS__: JSON.stringify(mode === LOCAL_MODE),

@@ -7,6 +7,13 @@ export const themeSwitchToLight = 'Açık temaya geç';
 export const themeSwitchToDark = 'Koyu temaya geç';
 export const backLabel = 'Geri';
 export const startupFailed = 'Uygulama başlatılamadı. Lütfen uygulamayı kapatıp yeniden açın.';
+/**
+ * The page Android shows in place of the app when its web view is older than the app can run in
+ * (a static page without script, built from these two texts).
+ */
+export const webViewTooOldTitle = 'Uygulama bu telefonda açılamıyor';
+export const webViewTooOldBody =
+  'Telefonunuzdaki Android System WebView bu uygulama için çok eski. Google Play Store’dan “Android System WebView” uygulamasını güncelleyin, sonra Edebiyat Notları’nı yeniden açın.';
 
 // Lecture page and unit lists
 export const topicsTabTitle = 'Konular';

@@ -2,7 +2,8 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appManifestFaults } from './check_android_manifest';
-import { FIRST_FRAME, adaptiveIconFaults, colours, configFaults, pluginFaults, sourceFaults, themeFaults } from './check_android_shell';
+import { FIRST_FRAME, adaptiveIconFaults, colours, configFaults, errorPageFaults, pluginFaults, sourceFaults, themeFaults } from './check_android_shell';
+import { webViewErrorPageHtml } from './webview_error_page';
 
 const android = path.resolve(import.meta.dirname, '../android');
 const res = path.join(android, 'app/src/main/res');
@@ -11,6 +12,7 @@ const goodConfig = {
   appId: 'com.edebiyatnotlari.app',
   backgroundColor: '#121212',
   android: { minWebViewVersion: 147 },
+  server: { errorPath: 'webview_error.html' },
   plugins: {
     SystemBars: { insetsHandling: 'css', style: 'DARK' },
     SplashScreen: { launchAutoHide: true, launchShowDuration: 3000, backgroundColor: '#121212' },
@@ -29,6 +31,7 @@ describe('the synced app config', () => {
     ['the margins setting Capacitor 8 removed', { ...goodConfig, android: { minWebViewVersion: 147, adjustMarginsForEdgeToEdge: 'auto' } }, /adjustMarginsForEdgeToEdge is "auto": Capacitor 8 removed it/],
     ['any web view let in (Capacitor\'s default, 60)', { ...goodConfig, android: {} }, /minWebViewVersion is null, expected 147 or more/],
     ['a web view older than pdf.js runs in', { ...goodConfig, android: { minWebViewVersion: 125 } }, /minWebViewVersion is 125/],
+    ['no page for a web view that is too old', { ...goodConfig, server: {} }, /server.errorPath is null/],
     ['no insets for the page', { ...goodConfig, plugins: { ...goodConfig.plugins, SystemBars: { insetsHandling: 'disable', style: 'DARK' } } }, /insetsHandling is "disable"/],
     ['a splash only the page can lift', { ...goodConfig, plugins: { ...goodConfig.plugins, SplashScreen: { launchAutoHide: false, backgroundColor: '#121212' } } }, /no native cap/],
     ['a cap too long to be one', { ...goodConfig, plugins: { ...goodConfig.plugins, SplashScreen: { launchAutoHide: true, launchShowDuration: 60000, backgroundColor: '#121212' } } }, /no native cap/],
@@ -51,6 +54,22 @@ const optOut = '<item name="android:windowOptOutEdgeToEdgeEnforcement" tools:tar
 const splash = '<item name="windowSplashScreenBackground">@color/first_frame</item>';
 const windowBg = '<item name="android:windowBackground">@color/first_frame</item>';
 const table = new Map([['first_frame', '#121212'], ['old', '#212121']]);
+
+describe('the page for a web view too old for the app', () => {
+  it('the page the build writes says why in Turkish and runs no script', () => {
+    const html = webViewErrorPageHtml();
+    expect(errorPageFaults(html)).toEqual([]);
+    expect(html).toContain('lang="tr"');
+  });
+
+  it.each([
+    ['no page at all', null, /missing/],
+    ['a page with a script', '<h1>Uygulama bu telefonda açılamıyor</h1><script src="x.js"></script>', /holds a script/],
+    ['a page that does not say why', '<p>Hata</p>', /does not say why/],
+  ])('%s is a fault', (_name, html, fault) => {
+    expect(errorPageFaults(html).join('\n')).toMatch(fault);
+  });
+});
 
 describe('the activity themes', () => {
   it('the project as committed holds', () => {

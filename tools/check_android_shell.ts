@@ -2,7 +2,8 @@
  * Checks the shell around the web view in the Android project after `npm run android:sync`:
  *   - first frame: the web view's background, the splash and the window are painted in the
  *     stock dark theme's background, the colour the app's first frame has;
- *   - web view: Capacitor's minimum web view version is the one the built app needs;
+ *   - web view: Capacitor's minimum web view version is the one the built app needs, and below it
+ *     Capacitor shows the app's own static page asking for an update (server.errorPath);
  *   - splash: the official plugin of the installed Capacitor line, lifted by the app, with a
  *     native time cap so that it cannot stay up;
  *   - status bar: the official plugin of the installed Capacitor line, starting in the
@@ -22,6 +23,8 @@ import path from 'node:path';
 import { stockDarkTheme } from '../src/theme/Theme.ts';
 import { elements } from './check_android_manifest.ts';
 import { isMain, REPO_ROOT } from '../server/repo.ts';
+import { WEBVIEW_ERROR_PAGE } from './webview_error_page.ts';
+import { webViewTooOldTitle } from '../src/texts.ts';
 
 /** The colour of the app's first frame: the toolkit's stock dark background. */
 export const FIRST_FRAME = stockDarkTheme().palette.background.default.toUpperCase();
@@ -44,6 +47,7 @@ interface SyncedConfig {
   appId?: string;
   backgroundColor?: string;
   android?: { adjustMarginsForEdgeToEdge?: string; minWebViewVersion?: number };
+  server?: { errorPath?: string };
   plugins?: {
     SystemBars?: { insetsHandling?: string };
     SplashScreen?: { launchAutoHide?: boolean; launchShowDuration?: number; backgroundColor?: string };
@@ -60,6 +64,11 @@ export function configFaults(config: SyncedConfig): string[] {
   const webView = config.android?.minWebViewVersion;
   if (typeof webView !== 'number' || webView < OLDEST_WEBVIEW) {
     faults.push(`android.minWebViewVersion is ${JSON.stringify(webView ?? null)}, expected ${OLDEST_WEBVIEW} or more (the oldest web view pdf.js runs in)`);
+  }
+  if (config.server?.errorPath !== WEBVIEW_ERROR_PAGE) {
+    faults.push(
+      `server.errorPath is ${JSON.stringify(config.server?.errorPath ?? null)}, expected "${WEBVIEW_ERROR_PAGE}": without it an older web view starts the app, which cannot open a document`,
+    );
   }
   const margins = config.android?.adjustMarginsForEdgeToEdge;
   if (margins !== undefined) {
@@ -90,6 +99,15 @@ export function configFaults(config: SyncedConfig): string[] {
     if (bar.style !== 'DARK') faults.push(`plugins.StatusBar.style is ${JSON.stringify(bar.style ?? null)}, expected "DARK" (light icons on the dark first frame)`);
     if (bar.overlaysWebView !== false) faults.push('plugins.StatusBar.overlaysWebView is not false: the app bar would slide under the status bar');
   }
+  return faults;
+}
+
+/** Faults of the page shown on a web view too old for the app: there, with its text, and no script to fail. */
+export function errorPageFaults(html: string | null): string[] {
+  if (html === null) return ['missing: the build writes it (tools/webview_error_page.ts)'];
+  const faults: string[] = [];
+  if (/<script\b/i.test(html)) faults.push('holds a script, which the old web view it is for may not run');
+  if (!html.includes(webViewTooOldTitle)) faults.push('does not say why the app cannot start');
   return faults;
 }
 
@@ -203,6 +221,8 @@ export function checkAndroidShell(androidDir: string): string[] {
     appId = config.appId ?? appId;
     faults.push(...configFaults(config).map((f) => `${configFile}: ${f}`));
   }
+  const errorPage = path.join(main, 'assets/public', WEBVIEW_ERROR_PAGE);
+  faults.push(...errorPageFaults(existsSync(errorPage) ? readFileSync(errorPage, 'utf8') : null).map((f) => `${errorPage}: ${f}`));
 
   const valuesDir = path.join(res, 'values');
   const colourTable = new Map<string, string>();
