@@ -81,8 +81,8 @@ async function hold(page: Page, object: string, count = Infinity): Promise<{ hel
 }
 
 /** The file is saved slowly, as on a cheap phone: its store answers a second late. */
-function saveSlowly(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function saveSlowly(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
       const request = put.apply(this, args);
