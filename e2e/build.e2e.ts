@@ -65,6 +65,6 @@ describe('the tested build', () => {
     const loaded = asked.scripts.filter((s) => hookChunks.includes(s));
     expect(loaded).toHaveLength(1);
     expect(loaded[0]).toMatch(/^viewer-/);
-    expect(await asked.page.evaluate(() => Object.keys(window.__edebiyat!).sort())).toEqual(['openViewer', 'writeFile']);
+    expect(await asked.page.evaluate(() => Object.keys(window.__edebiyat!).sort())).toEqual(['documentCounts', 'openViewer', 'writeFile']);
   });
 });
