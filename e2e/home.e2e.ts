@@ -72,7 +72,7 @@ describe('home screen', () => {
     await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(205, 212, 212)');
   });
 
-  it('at a start the stored theme comes at once; a press of the switch moves the colours over the fade', async () => {
+  it('every change of theme moves the colours over the fade: the stored one at a start, and each press of the switch', async () => {
     const { context, page } = await watchedPhonePage(browser);
     await storeThemeBeforeStart(context, 'light');
     // Counts the fades: each time the page takes the class that animates a theme change.
@@ -90,10 +90,10 @@ describe('home screen', () => {
     await page.goto(app.url);
     await expect.poll(() => pageBackground(page)).toBe(LIGHT_BG);
     expect(await themeIcon(page)).toBe('light');
-    expect(await fades()).toBe(0);
+    expect(await fades()).toBe(1);
     await page.getByRole('button', { name: 'Koyu temaya geç' }).click();
     await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
-    expect(await fades()).toBe(1);
+    expect(await fades()).toBe(2);
   });
 
   it('a stored name that is neither dark nor light keeps the stock theme; the first press selects dark', async () => {

@@ -62,18 +62,11 @@ function AppFrame({ theme }: { theme: ThemeProvider['themeData'] }) {
   );
 }
 
-/**
- * Colours move to the new theme's over THEME_ANIMATION_MS instead of jumping. The
- * stored theme taking over from the start-up one comes at once: a fade from a theme
- * that was on screen for a frame or two would only dim the screen.
- */
+/** Colours move to the new theme's over THEME_ANIMATION_MS instead of jumping. */
 function useAnimatedThemeChange(theme: object): void {
   const first = useRef(theme);
-  const shown = useRef(theme);
   useLayoutEffect(() => {
-    const from = shown.current;
-    shown.current = theme;
-    if (theme === from || from === first.current) return;
+    if (theme === first.current) return;
     const html = document.documentElement;
     html.classList.add('theme-changing');
     const timer = window.setTimeout(() => html.classList.remove('theme-changing'), THEME_ANIMATION_MS + 50);

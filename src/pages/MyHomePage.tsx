@@ -12,6 +12,7 @@ import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { useBuildContext, type BuildContext } from '../platform/navigation';
 import { argb, lazyScreen, State, useStateObject, withOpacity } from '../platform/widgets';
 import { hideSplashScreen, safeArea, useStatusBarLook } from '../platform/system_bars';
+import { THEME_ANIMATION_MS } from '../theme/Theme';
 import { setThemeName, type ThemeProvider } from '../theme/theme_provider';
 import { useThemeProviderLookup } from '../theme/theme_holder';
 import { gradeLabel, homeTitle, themeSwitchToDark, themeSwitchToLight } from '../texts';
@@ -154,11 +155,11 @@ export class _MyHomePageState extends State {
 
 /**
  * The launch splash stays until the home screen shows the stored theme: it lifts
- * once the frame in that theme is painted (the stored theme comes without a fade).
- * (A native cap lifts it in any case.)
+ * once the colours have moved to it and that frame is painted. (A native cap
+ * lifts it in any case.)
  */
 function liftSplash(): void {
-  hideSplashScreen({ afterPaint: true });
+  hideSplashScreen({ afterPaint: true, delayMs: THEME_ANIMATION_MS });
 }
 
 /** The home screen: one card per grade and the light/dark switch. */
