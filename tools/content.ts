@@ -18,7 +18,7 @@ import path from 'node:path';
 import { createInflate } from 'node:zlib';
 import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import { pathToFileURL } from 'node:url';
-import { CATALOGUE_COLLECTION, GRADES, KINDS, MAX_DOCUMENT_BYTES, objectPath, THEMES } from '../src/content/facts.ts';
+import { CATALOGUE_COLLECTION, GRADES, KINDS, MAX_DOCUMENT_BYTES, MAX_IMAGE_PIXELS, objectPath, PAGE_GAP, THEMES } from '../src/content/facts.ts';
 import { fromCaller } from '../server/cli.ts';
 import {
   collectionRel,
@@ -124,7 +124,6 @@ export async function openPdf(bytes: Uint8Array): Promise<{ pages: number } | { 
  * have more pixels than the viewer decodes (25 MP; it leaves a larger one out).
  */
 export const MAX_STREAM_BYTES = 100 * 1024 * 1024;
-export const MAX_IMAGE_PIXELS = 25_000_000;
 
 /**
  * The page view lays the pages out one below the other, each fitted whole into the
@@ -135,7 +134,6 @@ export const MAX_IMAGE_PIXELS = 25_000_000;
  */
 export const PHONE_VIEW = { width: 412, height: 915 };
 export const MAX_SCROLL_HEIGHT = 33_554_431;
-const PAGE_GAP = 4;
 
 /** The bytes a Flate stream inflates to, counted up to just past `limit`. */
 async function inflatedSize(data: Uint8Array, limit: number): Promise<number> {

@@ -22,6 +22,16 @@ export type ThemeName = (typeof THEMES)[number];
 /** The Firestore collection of the catalogue documents. */
 export const CATALOGUE_COLLECTION = 'class';
 
+/**
+ * Pictures larger than this many pixels are not decoded by the page view (25 MP, 100 MB as
+ * RGBA: an A3 page scanned at 300 dpi fits), so that one that would inflate to gigabytes
+ * cannot take a phone's memory; the content check flags them.
+ */
+export const MAX_IMAGE_PIXELS = 25_000_000;
+
+/** The strip between two pages in the page view, in CSS px, the same at every zoom. */
+export const PAGE_GAP = 4;
+
 /** The largest unit document the app downloads: 10 MiB. */
 export const MAX_DOCUMENT_BYTES = 10_485_760;
 

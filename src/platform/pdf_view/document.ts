@@ -11,18 +11,14 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { documentDamaged, documentLocked, documentUnreadable, viewerStartFailed } from '../../texts';
 import { MAX_CANVAS_PIXELS, type PageSize } from './layout';
 import type { DocumentSource } from './source';
+// Larger pictures are left out of their page: pdf.js draws the rest of it.
+import { MAX_IMAGE_PIXELS } from '../../content/facts';
 
 // pdf.js falls back to running its worker on the main thread when it starts the worker itself and the
 // script fails to load, and from then on it does so for every document, from a failed import it keeps.
 // The app starts the worker itself instead and hands it over as a port, which pdf.js never replaces.
 GlobalWorkerOptions.workerSrc = workerUrl;
 
-/**
- * Pictures larger than this many pixels are not decoded (25 MP, 100 MB as RGBA: an A3 page scanned at
- * 300 dpi fits), so that one that would inflate to gigabytes cannot take a phone's memory: pdf.js
- * leaves it out and draws the rest of its page.
- */
-export const MAX_IMAGE_PIXELS = 25_000_000;
 /** A worker that has neither loaded nor failed by then is given up. */
 const WORKER_START_MS = 15_000;
 

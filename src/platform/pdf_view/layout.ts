@@ -2,6 +2,8 @@
 // which pages are in view, which one counts as current, how big a canvas may be
 // and how the zoom steps go. Everything in CSS pixels unless named otherwise.
 
+import { PAGE_GAP } from '../../content/facts';
+
 /** A page's size at scale 1 (PDF units, rotation applied). */
 export interface PageSize {
   width: number;
@@ -30,7 +32,7 @@ export interface Layout {
 }
 
 /** A fixed strip between two pages, the same at every zoom. */
-export const PAGE_GAP = 4;
+export { PAGE_GAP };
 
 /** No canvas gets more pixels than this: mobile WebViews crash above about 5 megapixels. */
 export const MAX_CANVAS_PIXELS = 5_000_000;
