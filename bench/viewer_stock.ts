@@ -3,61 +3,15 @@
 // a URL (streamed, in ranges as it needs them), with the same features as the
 // app's view (links, no text layer, page fit, 5 MP canvases).
 
-type ViewerLib = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
-type PDFViewer = InstanceType<ViewerLib['PDFViewer']>;
+import { frame, openStock, prepare, type PDFViewer } from './stock_viewer';
 
 let viewer: PDFViewer | null = null;
 const FINISHED = 3;
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-const asset = (dir: string) => new URL(`../pdfjs/${dir}/`, document.baseURI).href;
-
-let libs: Promise<{ pdfjs: typeof import('pdfjs-dist'); lib: ViewerLib }> | null = null;
-
-/** Loads pdf.js and its viewer component, as a page holding the viewer has at its start. */
-function prepare() {
-  libs ??= (async () => {
-    const pdfjs = await import('pdfjs-dist');
-    const { default: workerUrl } = await import('pdfjs-dist/build/pdf.worker.min.mjs?url');
-    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-    (globalThis as unknown as { pdfjsLib: unknown }).pdfjsLib = pdfjs;
-    const lib: ViewerLib = await import('pdfjs-dist/web/pdf_viewer.mjs');
-    await import('pdfjs-dist/web/pdf_viewer.css');
-    return { pdfjs, lib };
-  })();
-  return libs.then(() => undefined);
-}
-
 /** Opens the document at `url`; resolves with the ms from the call to the first page painted. */
 async function open(url: string): Promise<number> {
   const t0 = performance.now();
-  const { pdfjs, lib } = await (prepare(), libs!);
-
-  const container = document.getElementById('viewerContainer') as HTMLDivElement;
-  const eventBus = new lib.EventBus();
-  const linkService = new lib.PDFLinkService({ eventBus });
-  const v = new lib.PDFViewer({ container, eventBus, linkService, textLayerMode: 0, maxCanvasPixels: 5_000_000 });
-  viewer = v;
-  linkService.setViewer(v);
-  eventBus.on('pagesinit', () => {
-    v.currentScaleValue = 'page-fit';
-  });
-  const firstPainted = new Promise<void>((resolve) => {
-    eventBus.on('pagerendered', (e: { pageNumber: number }) => {
-      if (e.pageNumber === 1) resolve();
-    });
-  });
-  const doc = await pdfjs.getDocument({
-    url,
-    cMapUrl: asset('cmaps'),
-    cMapPacked: true,
-    standardFontDataUrl: asset('standard_fonts'),
-    wasmUrl: asset('wasm'),
-  }).promise;
-  v.setDocument(doc);
-  linkService.setDocument(doc, null);
-  await firstPainted;
-  await frame();
+  viewer = (await openStock(url)).viewer;
   return performance.now() - t0;
 }
 
