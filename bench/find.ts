@@ -23,11 +23,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
-import { LOCAL_MODE } from '../vite.config.ts';
 import { launchBrowser, makePdf, newPhonePage, startApp, tempContent } from '../e2e/harness';
-import { DOCUMENTS, THROTTLE, median, objectUrl, openLecture, tapToPainted } from './opening';
-import { REPO_ROOT as root } from '../server/repo.ts';
+import { DOCUMENTS, THROTTLE, buildBoth, median, objectUrl, openLecture, tapToPainted } from './opening';
 
 const arg = (name: string) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -60,21 +57,6 @@ async function withPictures(bytes: Uint8Array): Promise<Uint8Array> {
     page.pushOperators(pushGraphicsState(), concatTransformationMatrix(96, 0, 0, 64, 32, 60), drawObject(name), popGraphicsState());
   }
   return doc.save();
-}
-
-/** The app and the stock viewer's find page (bench/find_stock.html) of the same origin. */
-async function buildBoth(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    mode: LOCAL_MODE,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: { app: path.join(root, 'index.html'), stock: path.join(root, 'bench/find_stock.html') } },
-    },
-  });
 }
 
 // Page-side probes as plain script text. The long tasks the page has had, and for the
@@ -301,7 +283,7 @@ async function main(): Promise<void> {
       `document: ${PAGES} pages, ${(long.length / 2 ** 20).toFixed(2)} MiB; query "${QUERY}" typed a key every ${KEY_DELAY_MS} ms; ` +
         `${RUNS} runs, main thread CPU x${THROTTLE}\n`,
     );
-    await buildBoth(outDir);
+    await buildBoth(outDir, 'bench/find_stock.html');
     const running = await startApp({ content: dir, appDir: outDir });
     stop = running.stop;
     browser = await launchBrowser();

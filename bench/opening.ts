@@ -28,8 +28,8 @@ export const median = (xs: number[]) => {
   return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** The app, plus the stock viewer's page at bench/viewer_stock.html of the same origin. */
-export async function buildBoth(outDir: string): Promise<void> {
+/** The app, plus a stock viewer's page (bench/viewer_stock.html unless named) of the same origin. */
+export async function buildBoth(outDir: string, stockPage = 'bench/viewer_stock.html'): Promise<void> {
   await build({
     root,
     configFile: path.join(root, 'vite.config.ts'),
@@ -38,7 +38,7 @@ export async function buildBoth(outDir: string): Promise<void> {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: { app: path.join(root, 'index.html'), stock: path.join(root, 'bench/viewer_stock.html') } },
+      rollupOptions: { input: { app: path.join(root, 'index.html'), stock: path.join(root, stockPage) } },
     },
   });
 }
