@@ -1,7 +1,7 @@
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { newCanvas, releaseCanvas } from './canvas_keeping';
 import { load, sizeOf, type DocumentLoading } from './document';
 import { drawingOf, layoutPages, type ViewSize } from './layout';
-import { PageSlot, releaseCanvas } from './page_slot';
 
 // A document can be opened, and its first page drawn, before its view exists:
 // while the downloaded file is being saved. The view given the same bytes takes
@@ -39,7 +39,7 @@ export class EarlyDrawing {
     const [box] = layoutPages([size], view, 1).boxes;
     const { scale, pixels } = drawingOf(box, size, window.devicePixelRatio || 1);
     this.scale = scale;
-    this.canvas = PageSlot.newCanvas(pixels);
+    this.canvas = newCanvas(pixels);
     this.task = page.render({ canvas: this.canvas, viewport: page.getViewport({ scale }) });
     // pdf.js draws in slices of about 15 ms; between them the saving of the file and the push of the view go
     // on. Once a view has taken the drawing over, it goes on at once, as the view's own drawings do.

@@ -17,8 +17,9 @@ import {
   type PageSize,
   type ViewSize,
 } from './layout';
-import { addLinks, linkTarget, type InnerLink } from './links';
-import { PageSlot, releaseCanvas } from './page_slot';
+import { CanvasKeeping } from './canvas_keeping';
+import { linkTarget, type InnerLink, type LinkHandlers } from './links';
+import { PageSlot, type Drawing, type PageLayers } from './page_slot';
 import { nextToDraw } from './rendering_queue';
 import { documentSource } from './source';
 import { PageTexts, type TextLayerListener } from './text_layer';
@@ -36,8 +37,25 @@ const A4: PageSize = { width: 595, height: 842 };
 const ZOOM_ANIMATION_MS = 180;
 /** Page sizes asked for at once. */
 const SIZE_BATCH = 16;
-/** Longest wait before canvases out of range are given back. */
-const RELEASE_WAIT_MS = 1000;
+
+/**
+ * Where the view is in its life, each state holding what exists in it:
+ * - `opening`: the document is being opened (its loading task, page 1 drawn ahead, once known);
+ * - `open`: the document is laid out, the start page (0-based `start`) not drawn yet;
+ * - `drawn`: the start page has been drawn (or has failed); the other pages' sizes are asked for;
+ * - `closed`: destroyed, from any state; nothing is left open.
+ * Page 1 drawn ahead is held until page 1 is drawn or it is dropped.
+ */
+type Life =
+  | { state: 'opening'; loading: DocumentLoading | null; early: EarlyDrawing | null }
+  | { state: 'open' | 'drawn'; loading: DocumentLoading; early: EarlyDrawing | null; doc: PDFDocumentProxy; start: number }
+  | { state: 'closed' };
+
+/** Gives up page 1 drawn ahead, if there is one; null for the field that held it. */
+function dropEarly(early: EarlyDrawing | null): null {
+  early?.drop();
+  return null;
+}
 
 /**
  * The page view: every page as a placeholder of its size (a PageSlot), canvases
@@ -54,10 +72,7 @@ export class PdfViewEngine implements PdfViewController {
   private readonly gestures = new ZoomGestures();
   /** The text of the pages holding canvases. */
   private readonly texts = new PageTexts();
-  private loading: DocumentLoading | null = null;
-  /** Page 1 drawn before the view was made, until the view draws page 1 itself. */
-  private early: EarlyDrawing | null = null;
-  private doc: PDFDocumentProxy | null = null;
+  private life: Life = { state: 'opening', loading: null, early: null };
   private slots: PageSlot[] = [];
   private layout: Layout = { boxes: [], width: 0, height: 0, zoom: 1 };
   /** The size pages are fitted into; follows width changes only (a soft keyboard changes the height). */
@@ -72,17 +87,10 @@ export class PdfViewEngine implements PdfViewController {
   private keepBand: [number, number] = [0, -1];
   private frame = 0;
   private reported = -1;
-  private rendered = false;
-  private destroyed = false;
-  private start = 0;
   private allSizes: Promise<void> | null = null;
   /** Some page's real size differs from the one it is laid out with. */
   private sizesDirty = false;
-  private toRelease = new Set<number>();
-  /** Canvases of drawings given up, to be zeroed with the next releases. */
-  private toZero: HTMLCanvasElement[] = [];
-  private releaseDeadline = 0;
-  private deadlineTimer = 0;
+  private readonly canvases = new CanvasKeeping(() => this.schedule());
   /** Pages are not drawn while held (a drag of the scroll handle). */
   private held = false;
   private markCreated!: () => void;
@@ -124,7 +132,7 @@ export class PdfViewEngine implements PdfViewController {
   // ---- the controller ----
 
   async setPage(index: number): Promise<boolean> {
-    if (this.destroyed || !this.doc || !Number.isInteger(index)) return false;
+    if (!this.doc || !Number.isInteger(index)) return false;
     // An index past the end is the last page, a negative one the first.
     index = Math.min(this.slots.length - 1, Math.max(0, index));
     // Sizes not known yet are estimates; when they come in, the new layout keeps
@@ -138,47 +146,56 @@ export class PdfViewEngine implements PdfViewController {
   // ---- opening and closing ----
 
   async open(): Promise<void> {
+    const opening = this.life;
+    if (opening.state !== 'opening') return;
+    let loading: DocumentLoading;
     let doc: PDFDocumentProxy;
     try {
       const ahead = this.data ? adoptAhead(this.data) : null;
-      this.loading = ahead?.task ?? null;
-      this.early = ahead?.early ?? null;
-      if (!this.loading) {
+      if (ahead) {
+        opening.early = ahead.early;
+        opening.loading = loading = ahead.task;
+      } else {
         const source = await documentSource(this.path, this.data);
-        if (this.destroyed) return;
-        this.loading = load(source, this.settings.password ?? undefined);
+        if (this.closed) return;
+        opening.loading = loading = load(source, this.settings.password ?? undefined);
       }
       // pdf.js has taken the buffer over, or a copy of it; the view keeps no hold on it.
       this.data = undefined;
-      doc = await this.loading.promise;
-      if (this.destroyed) return;
+      doc = await loading.promise;
+      if (this.closed) return;
       if (doc.numPages < 1) throw new NoPagesError();
     } catch (error) {
-      if (!this.destroyed) this.emit('onError', documentError(error));
+      if (!this.closed) this.emit('onError', documentError(error));
       return;
     }
-    this.doc = doc;
     const count = doc.numPages;
-    this.start = Math.min(count - 1, Math.max(0, Math.trunc(this.defaultPage) || 0));
-    if (this.start !== 0) this.takeEarly()?.drop();
+    const start = Math.min(count - 1, Math.max(0, Math.trunc(this.defaultPage) || 0));
+    if (start !== 0) opening.early = dropEarly(opening.early);
 
     // The start page's size stands in for every page until the real sizes are in.
     let estimate = A4;
     let startPage: PDFPageProxy | null = null;
     try {
-      startPage = await doc.getPage(this.start + 1);
+      startPage = await doc.getPage(start + 1);
       estimate = sizeOf(startPage);
     } catch {
       // Reported when the page is drawn.
     }
-    if (this.destroyed) return;
+    if (this.closed) return;
+    this.life = { state: 'open', loading, early: opening.early, doc, start };
     const fragment = document.createDocumentFragment();
-    this.slots = Array.from({ length: count }, (_, i) => new PageSlot(i, estimate));
+    const layers: PageLayers = {
+      texts: this.texts,
+      links: this.settings.preventLinkNavigation ? null : (from) => this.linkHandlers(from),
+      closed: () => this.closed,
+    };
+    this.slots = Array.from({ length: count }, (_, i) => new PageSlot(i, estimate, layers));
     for (const slot of this.slots) fragment.append(slot.el);
     this.content.append(fragment);
-    if (startPage) this.slots[this.start].adopt(startPage);
+    if (startPage) this.slots[start].adopt(startPage);
     this.measure();
-    this.relayout({ anchor: { page: this.start, fx: 0, fy: 0 }, vx: 0, vy: 0 });
+    this.relayout({ anchor: { page: start, fx: 0, fy: 0 }, vx: 0, vy: 0 });
     this.emit('onViewCreated', { setPage: (index) => this.setPage(index) });
     this.markCreated();
     this.update();
@@ -208,7 +225,7 @@ export class PdfViewEngine implements PdfViewController {
 
   /** Scrolls so that the point (fx, fy) of page i, in fractions of its box, lies in the middle of the view. */
   showPoint(i: number, fx: number, fy: number): void {
-    if (this.destroyed || !this.layout.boxes[i]) return;
+    if (this.closed || !this.layout.boxes[i]) return;
     const { x, y } = pointOf(this.layout, { page: i, fx, fy });
     this.scroller.scrollLeft = x - this.scroller.clientWidth / 2;
     this.scroller.scrollTop = y - this.viewHeight / 2;
@@ -227,21 +244,47 @@ export class PdfViewEngine implements PdfViewController {
   }
 
   destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+    const life = this.life;
+    if (life.state === 'closed') return;
+    this.life = { state: 'closed' };
     cancelAnimationFrame(this.frame);
     window.clearTimeout(this.zoomTimer);
-    window.clearTimeout(this.deadlineTimer);
-    for (const canvas of this.toZero.splice(0)) releaseCanvas(canvas);
-    this.takeEarly()?.drop();
+    this.canvases.destroy();
+    dropEarly(life.early);
     this.observer.disconnect();
     this.scroller.removeEventListener('scroll', this.onScroll);
     for (const i of [...this.live]) this.release(i);
     this.texts.destroy();
-    void this.loading?.destroy().catch(() => undefined);
-    this.loading = null;
-    this.doc = null;
+    void life.loading?.destroy().catch(() => undefined);
     this.scroller.remove();
+  }
+
+  // ---- its life ----
+
+  /** The open document; null while it is being opened and once the view has closed. */
+  private get doc(): PDFDocumentProxy | null {
+    return this.life.state === 'open' || this.life.state === 'drawn' ? this.life.doc : null;
+  }
+
+  private get closed(): boolean {
+    return this.life.state === 'closed';
+  }
+
+  /** Page 1 drawn ahead, now the caller's (to take up or drop); null when there is none. */
+  private takeEarly(): EarlyDrawing | null {
+    const life = this.life;
+    if (life.state !== 'open' && life.state !== 'drawn') return null;
+    const early = life.early;
+    life.early = null;
+    return early;
+  }
+
+  /** The start page has been drawn or has failed: the view is told, and the other pages' sizes are asked for. */
+  private startDrawn(): void {
+    if (this.life.state !== 'open') return;
+    this.life = { ...this.life, state: 'drawn' };
+    this.emit('onRender', this.slots.length);
+    void this.knowAllSizes();
   }
 
   // ---- layout ----
@@ -256,14 +299,8 @@ export class PdfViewEngine implements PdfViewController {
     return true;
   }
 
-  private takeEarly(): EarlyDrawing | null {
-    const early = this.early;
-    this.early = null;
-    return early;
-  }
-
   private onResize(): void {
-    if (this.destroyed || !this.doc) return;
+    if (!this.doc) return;
     if (this.measure()) this.relayout();
     else this.schedule();
   }
@@ -293,7 +330,7 @@ export class PdfViewEngine implements PdfViewController {
    */
   private knowAllSizes(): Promise<void> {
     this.allSizes ??= (async () => {
-      for (let from = 0; from < this.slots.length && !this.destroyed; from += SIZE_BATCH) {
+      for (let from = 0; from < this.slots.length && !this.closed; from += SIZE_BATCH) {
         const waits: Promise<void>[] = [];
         for (const slot of this.slots.slice(from, from + SIZE_BATCH)) {
           if (slot.known) continue;
@@ -305,7 +342,7 @@ export class PdfViewEngine implements PdfViewController {
           );
         }
         await Promise.all(waits);
-        if (this.sizesDirty && !this.destroyed) this.relayout();
+        if (this.sizesDirty && !this.closed) this.relayout();
       }
     })();
     return this.allSizes;
@@ -320,7 +357,7 @@ export class PdfViewEngine implements PdfViewController {
   private readonly onScroll = () => this.schedule();
 
   private schedule(): void {
-    if (this.frame || this.destroyed) return;
+    if (this.frame || this.closed) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
       this.update();
@@ -329,7 +366,7 @@ export class PdfViewEngine implements PdfViewController {
 
   /** Draws and releases for the view at `top` (read from the view unless the caller just set it). */
   private update(top = this.scroller.scrollTop): void {
-    if (this.destroyed || !this.doc) return;
+    if (!this.doc) return;
     const count = this.slots.length;
     const range = visibleRange(this.layout, top, this.viewHeight);
     if (!range) return;
@@ -344,14 +381,19 @@ export class PdfViewEngine implements PdfViewController {
       if (this.inKeep(i)) continue;
       // Stop drawing it now; its canvas goes once the pages now wanted are under way.
       this.slots[i].cancel();
-      this.releaseSoon(i);
+      this.canvases.releaseSoon(i);
     }
     let inViewDrawn = true;
     for (let i = range[0]; i <= range[1]; i++) {
       if (this.needsDrawing(i) || this.slots[i].rendering.state === 'running') inViewDrawn = false;
     }
     // Canvases are given back once a held drag rests, not while it moves.
-    if (!this.held) this.flushReleases(inViewDrawn);
+    if (!this.held)
+      this.canvases.flush(
+        inViewDrawn,
+        (i) => this.inKeep(i),
+        (i) => this.release(i),
+      );
     const next = nextToDraw({
       range,
       current,
@@ -384,94 +426,50 @@ export class PdfViewEngine implements PdfViewController {
 
   private async draw(i: number): Promise<void> {
     const slot = this.slots[i];
-    slot.rendering.start();
     this.live.add(i);
-    let canvas: HTMLCanvasElement | null = null;
     try {
-      const page = await slot.pageOf(this.doc);
-      if (this.destroyed) return;
-      if (!slot.known) this.learnSize(slot, page);
-      if (this.sizesDirty) this.relayout();
-      if (!this.inKeep(i)) return;
-      const box = this.layout.boxes[i];
-      const { scale, pixels } = this.drawing(i);
-      // Page 1 may have been drawn while the document was being saved: taken when it has the size wanted.
-      const early = i === 0 ? (this.takeEarly()?.take(scale, pixels) ?? null) : null;
-      if (early) {
-        canvas = early.canvas;
-        await slot.follow(early.task);
-      } else {
-        canvas = PageSlot.newCanvas(pixels);
-        await slot.render(page, canvas, page.getViewport({ scale }));
-      }
-      if (this.destroyed || !this.inKeep(i)) return;
-      slot.show(canvas, scale);
-      canvas = null;
-      this.texts.shown(i, slot.el, page, box.width / slot.size.width);
-      if (!slot.linked && !this.settings.preventLinkNavigation) {
-        slot.linked = true;
-        void addLinks(slot.el, page, this.linkHandlers(i), () => this.destroyed);
-      }
+      await slot.draw(this.doc, {
+        drawingFor: (page) => this.drawingFor(slot, page),
+        stillWanted: () => !this.closed && this.inKeep(i),
+        discard: (canvas) => this.canvases.discard(canvas),
+      });
     } catch (error) {
-      if (!(error instanceof RenderingCancelledException) && !this.destroyed) this.pageFailed(i, error);
+      if (!(error instanceof RenderingCancelledException)) this.pageFailed(i, error);
     } finally {
-      // A drawing given up leaves the page as it was.
-      slot.rendering.stop();
-      if (canvas) this.toZero.push(canvas);
       if (!slot.hasCanvas) this.live.delete(i);
-      if (!this.rendered && !this.destroyed && (i === this.start || slot.hasCanvas)) {
-        this.rendered = true;
-        this.emit('onRender', this.slots.length);
-        void this.knowAllSizes();
-      }
+      if (this.life.state === 'open' && (i === this.life.start || slot.hasCanvas)) this.startDrawn();
       this.schedule();
     }
   }
 
-  /**
-   * Zeroing a canvas costs several milliseconds on a slow phone, so the pages
-   * left behind give theirs back once every page in view is drawn (or after
-   * RELEASE_WAIT_MS at the latest), not while the page jumped to is on its way.
-   */
-  private releaseSoon(i: number): void {
-    this.toRelease.add(i);
-    this.releaseDeadline ||= performance.now() + RELEASE_WAIT_MS;
-  }
-
-  private flushReleases(inViewDrawn: boolean): void {
-    if (this.toRelease.size === 0 && this.toZero.length === 0) return;
-    if (!inViewDrawn && performance.now() < this.releaseDeadline) {
-      // Looked at again on the next update, or at the deadline.
-      this.deadlineTimer ||= window.setTimeout(() => {
-        this.deadlineTimer = 0;
-        this.schedule();
-      }, this.releaseDeadline - performance.now());
-      return;
-    }
-    window.clearTimeout(this.deadlineTimer);
-    this.deadlineTimer = 0;
-    this.releaseDeadline = 0;
-    for (const j of this.toRelease) if (!this.inKeep(j)) this.release(j);
-    this.toRelease.clear();
-    for (const canvas of this.toZero.splice(0)) releaseCanvas(canvas);
+  /** The drawing `slot` is to get now that its page is read, or null when it is no longer wanted. */
+  private drawingFor(slot: PageSlot, page: PDFPageProxy): Drawing | null {
+    if (this.closed) return null;
+    if (!slot.known) this.learnSize(slot, page);
+    if (this.sizesDirty) this.relayout();
+    const i = slot.index;
+    if (!this.inKeep(i)) return null;
+    const { scale, pixels } = this.drawing(i);
+    // Page 1 may have been drawn while the document was being saved: taken when it has the size wanted.
+    const early = i === 0 ? (this.takeEarly()?.take(scale, pixels) ?? null) : null;
+    return { scale, pixels, cssScale: this.layout.boxes[i].width / slot.size.width, early };
   }
 
   private release(i: number): void {
     const slot = this.slots[i];
     slot.reset();
-    this.texts.released(i);
     // A drawing under way leaves the live pages when it ends.
     if (slot.rendering.state !== 'running') this.live.delete(i);
   }
 
   private pageFailed(i: number, error: unknown): void {
-    if (this.destroyed || !this.slots[i].fail()) return;
+    if (this.closed || !this.slots[i].fail()) return;
     this.emit('onPageError', i, new Error(pageFailed, { cause: error }));
   }
 
   // ---- links ----
 
-  private linkHandlers(from: number) {
+  private linkHandlers(from: number): LinkHandlers {
     return {
       openOutside: (url: string) => {
         this.emit('onLinkHandler', url);

@@ -1,40 +1,65 @@
-import type { PDFDocumentProxy, PDFPageProxy, PageViewport, RenderTask } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { pageLabel } from '../../texts';
+import { newCanvas, releaseCanvas } from './canvas_keeping';
 import { sizeOf } from './document';
-import type { PageBox, PageSize } from './layout';
+import type { PageBox, PageSize, ViewSize } from './layout';
+import { addLinks, type LinkHandlers } from './links';
 import { PageRendering } from './rendering';
-
-export function releaseCanvas(canvas: HTMLCanvasElement): void {
-  // A zero-sized canvas gives its pixel memory back at once, whenever it is collected.
-  canvas.width = 0;
-  canvas.height = 0;
-  canvas.remove();
-}
+import type { PageTexts } from './text_layer';
 
 /** What a page shows until it is drawn. */
 const PLACEHOLDER = '#fff';
 
+/** What the pages of a view share: their text, their links' handlers, and whether the view has closed. */
+export interface PageLayers {
+  texts: PageTexts;
+  /** The handlers of the links on page `from`; null when links are not laid over the pages. */
+  links: ((from: number) => LinkHandlers) | null;
+  closed(): boolean;
+}
+
+/** A drawing of a page: its pdf.js viewport scale, its canvas size, and CSS pixels per PDF unit. */
+export interface Drawing {
+  scale: number;
+  pixels: ViewSize;
+  cssScale: number;
+  /** Page 1 drawn ahead at this size, to be taken up instead of drawing anew. */
+  early?: { canvas: HTMLCanvasElement; task: RenderTask } | null;
+}
+
+/** What the view answers a page being drawn. */
+export interface DrawPlan {
+  /** The page has been read: the drawing wanted of it now, or null when it is no longer wanted. */
+  drawingFor(page: PDFPageProxy): Drawing | null;
+  /** Whether the page is still wanted once its drawing is done. */
+  stillWanted(): boolean;
+  /** The canvas of a drawing given up, to be given back with the view's next releases. */
+  discard(canvas: HTMLCanvasElement): void;
+}
+
 /**
  * One page of the view, after pdf.js's PDFPageView: its placeholder element,
- * its pdf.js page (asked for once), its canvas and the drawing under way. The
- * rendering states say what it shows; the view decides when it draws.
+ * its pdf.js page (asked for once), its canvas and the drawing under way, and
+ * its text and link layers. The rendering states say what it shows; the view
+ * decides when it draws and at what size.
  */
 export class PageSlot {
   readonly el: HTMLDivElement;
   /** The size it is laid out with: an estimate until `known`. */
   size: PageSize;
   known = false;
-  /** Its links are laid over it (once, when first drawn). */
-  linked = false;
   readonly rendering = new PageRendering();
   private page: Promise<PDFPageProxy> | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private task: RenderTask | null = null;
+  /** Its links are laid over it (once, when first drawn). */
+  private linked = false;
 
   constructor(
     /** 0-based. */
     readonly index: number,
     estimate: PageSize,
+    private readonly layers: PageLayers,
   ) {
     this.size = estimate;
     this.el = document.createElement('div');
@@ -80,23 +105,37 @@ export class PageSlot {
     style.height = `${box.height}px`;
   }
 
-  /** A canvas of `pixels` for a drawing, not shown yet. */
-  static newCanvas(pixels: { width: number; height: number }): HTMLCanvasElement {
-    const canvas = document.createElement('canvas');
-    canvas.width = pixels.width;
-    canvas.height = pixels.height;
-    canvas.setAttribute('aria-hidden', 'true');
-    canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;display:block';
-    return canvas;
+  /**
+   * Reads the page from `doc`, draws it off screen at the size `plan` wants (or takes
+   * up page 1 drawn ahead), and puts the drawing on show in place of the last one,
+   * with its text and its links. A page no longer wanted once read or once drawn
+   * keeps what it showed. Rejects with pdf.js's RenderingCancelledException when
+   * cancelled, and with the page's fault when it cannot be read or drawn.
+   */
+  async draw(doc: PDFDocumentProxy | null, plan: DrawPlan): Promise<void> {
+    this.rendering.start();
+    let canvas: HTMLCanvasElement | null = null;
+    try {
+      const page = await this.pageOf(doc);
+      const drawing = plan.drawingFor(page);
+      if (!drawing) return;
+      const { scale, pixels, early } = drawing;
+      canvas = early?.canvas ?? newCanvas(pixels);
+      await this.follow(early?.task ?? page.render({ canvas, viewport: page.getViewport({ scale }) }));
+      if (!plan.stillWanted()) return;
+      this.show(canvas, scale);
+      canvas = null;
+      this.layers.texts.shown(this.index, this.el, page, drawing.cssScale);
+      this.addLinks(page);
+    } finally {
+      // A drawing given up leaves the page as it was.
+      this.rendering.stop();
+      if (canvas) plan.discard(canvas);
+    }
   }
 
-  /** Draws `page` into `canvas` (off screen); rejects with pdf.js's RenderingCancelledException when cancelled. */
-  render(page: PDFPageProxy, canvas: HTMLCanvasElement, viewport: PageViewport): Promise<void> {
-    return this.follow(page.render({ canvas, viewport }));
-  }
-
-  /** Takes a drawing of this page begun elsewhere as its own (cancel() stops it). */
-  async follow(task: RenderTask): Promise<void> {
+  /** Takes a drawing of this page as its own (cancel() stops it). */
+  private async follow(task: RenderTask): Promise<void> {
     this.task = task;
     try {
       await task.promise;
@@ -105,8 +144,15 @@ export class PageSlot {
     }
   }
 
+  private addLinks(page: PDFPageProxy): void {
+    const { links, closed } = this.layers;
+    if (this.linked || !links) return;
+    this.linked = true;
+    void addLinks(this.el, page, links(this.index), closed);
+  }
+
   /** Puts the finished drawing in `canvas`, made at `scale`, on show in place of the last one. */
-  show(canvas: HTMLCanvasElement, scale: number): void {
+  private show(canvas: HTMLCanvasElement, scale: number): void {
     if (this.canvas) releaseCanvas(this.canvas);
     this.el.prepend(canvas);
     // The page's edges lie inside device pixels: the placeholder's white under them would blend
@@ -122,7 +168,10 @@ export class PageSlot {
     this.task?.cancel();
   }
 
-  /** Gives the canvas back, and the page's decoded images and drawing commands; they come back if it is drawn again. */
+  /**
+   * Gives the canvas and the text back, and the page's decoded images and drawing
+   * commands; they come back if it is drawn again.
+   */
   reset(): void {
     this.cancel();
     if (this.canvas) {
@@ -131,6 +180,7 @@ export class PageSlot {
       this.el.style.background = PLACEHOLDER;
       delete this.el.dataset.drawn;
     }
+    this.layers.texts.released(this.index);
     this.rendering.reset();
     void this.page?.then(
       (page) => {
