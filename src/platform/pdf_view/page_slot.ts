@@ -50,6 +50,8 @@ export class PageSlot {
   known = false;
   readonly rendering = new PageRendering();
   private page: Promise<PDFPageProxy> | null = null;
+  /** The page once read: a drawing of it starts in the caller's task, not a microtask later. */
+  private loaded: PDFPageProxy | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private task: RenderTask | null = null;
   /** Its links are laid over it (once, when first drawn). */
@@ -78,6 +80,10 @@ export class PageSlot {
     if (!this.page) {
       if (!doc) return Promise.reject(new Error('The document is closed.'));
       this.page = doc.getPage(this.index + 1);
+      this.page.then(
+        (page) => (this.loaded = page),
+        () => undefined,
+      );
     }
     return this.page;
   }
@@ -85,6 +91,7 @@ export class PageSlot {
   /** Takes the page read already (the start page). */
   adopt(page: PDFPageProxy): void {
     this.page = Promise.resolve(page);
+    this.loaded = page;
     this.known = true;
   }
 
@@ -116,7 +123,9 @@ export class PageSlot {
     this.rendering.start();
     let canvas: HTMLCanvasElement | null = null;
     try {
-      const page = await this.pageOf(doc);
+      // A page read already is drawn at once: work queued meanwhile (the render of a closing dialog) goes after
+      // the request for its drawing, not before it.
+      const page = this.loaded ?? (await this.pageOf(doc));
       const drawing = plan.drawingFor(page);
       if (!drawing) return;
       const { scale, pixels, early } = drawing;
