@@ -355,8 +355,42 @@ describe('the page-number dialog', () => {
     expect(await scrollTop(page)).toBe(0);
   });
 
+  it('goes as the finger lifts off "Git", cancelling the click the browser makes of it; a finger that slides off goes nowhere', async () => {
+    const { page, errors } = await openDocument(forty);
+    await drawn(page, 1);
+    await fab(page).click();
+    await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill('14');
+    const box = (await dialog(page).getByRole('button', { name: 'Git' }).boundingBox())!;
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      for (const type of ['submit', 'mousedown', 'click']) document.addEventListener(type, () => seen.push(type), { capture: true });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: y!, id: 1 }] });
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+    // Down on the button, lifted 40 px below it: no tap.
+    await touch('touchStart', x, y);
+    await touch('touchMove', x, y + 20);
+    await touch('touchMove', x, y + 40);
+    await touch('touchEnd');
+    await page.waitForTimeout(400);
+    expect(await dialog(page).count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([]);
+
+    await touch('touchStart', x, y);
+    await touch('touchEnd');
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await drawn(page, 14);
+    expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(['submit']);
+    expect(errors).toEqual([]);
+  });
+
   it.each([
-    { way: 'a tap on "Git"', submit: (page: Page) => dialog(page).getByRole('button', { name: 'Git' }).click() },
+    { way: 'a tap on "Git"', submit: (page: Page) => dialog(page).getByRole('button', { name: 'Git' }).tap() },
+    { way: 'a click on "Git" (a mouse, a screen reader)', submit: (page: Page) => dialog(page).getByRole('button', { name: 'Git' }).click() },
     { way: "Enter in the field (the keyboard's Go key)", submit: (page: Page) => page.getByRole('textbox', { name: 'Sayfa Numarası' }).press('Enter') },
   ])('$way: an empty entry keeps the dialog open, 14 closes it on page 14', async ({ submit }) => {
     const { page, errors } = await openDocument(forty);

@@ -1,6 +1,6 @@
 // The widgets face: screen state objects, value holders, lazily loaded screens, the page frame's snack bar,
-// colours, a list that builds only what is in view, the snapshot of an asynchronous result, and the wait
-// for the next painted frame.
+// colours, a list that builds only what is in view, the snapshot of an asynchronous result, the wait for
+// the next painted frame, and touch handlers that act on the finger's lift.
 export { State, useStateObject } from './state';
 export { createHolder, type Observable } from './holder';
 export { lazyScreen } from './lazy_screen';
@@ -9,3 +9,4 @@ export { argb, fromCss, withOpacity } from './colour';
 export { LazyList } from './lazy_list';
 export { useSnapshot, type Snapshot } from './snapshot';
 export { afterNextPaint } from './paint';
+export { actOnLift } from './lift';
