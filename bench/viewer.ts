@@ -10,8 +10,8 @@
  *   - the tap on the unit card -> page 1 painted, through the real screens (download,
  *     write, push, page view), split into its steps; the stock viewer: opening the
  *     document's address -> page 1 painted, with pdf.js and its viewer loaded;
- *   - the touch on the dialog's "Git" for page 250 (the stock viewer: setting its page number) -> that
- *     page painted,
+ *   - the touch on the dialog's "Git" (the stock viewer: setting its page number) -> that page painted,
+ *     for pages 250, 50, 200, 100 and 150 in turn, each never drawn before, a pause between;
  *   - peak canvas pixels alive and peak JS heap while stepping from the first page to the last.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -36,7 +36,10 @@ import {
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5);
-const JUMP_TO = 250;
+/** Pages jumped to in turn, far from each other and from page 1. */
+const JUMPS = [250, 50, 200, 100, 150];
+/** A reader's pause after each jump: the pages left behind give their canvases back meanwhile. */
+const JUMP_PAUSE_MS = 1500;
 /** Scrolling moves this many view heights per step, then waits for the pages in view. */
 const STEP = 2;
 
@@ -74,8 +77,8 @@ const TRACK_CANVASES = `(() => {
 
 interface Viewer {
   name: string;
-  /** Goes to page JUMP_TO; ms to that page painted. */
-  jump(page: Page): Promise<number>;
+  /** Goes to page n; ms to that page painted. */
+  jump(page: Page, n: number): Promise<number>;
   container: string;
   pageSelector: string;
   /** Whose page-side test of a painted page to use (no eval: the app runs under a CSP without it). */
@@ -87,9 +90,9 @@ const app: Viewer = {
   container: '.pdf-view',
   pageSelector: '[data-page-number]',
   painted: 'app',
-  async jump(page) {
+  async jump(page, to) {
     await page.locator('.MuiFab-root').click();
-    await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill(String(JUMP_TO));
+    await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill(String(to));
     const go = page.getByRole('dialog').getByRole('button', { name: 'Git' });
     await go.waitFor();
     const timing = page.evaluate((n) => {
@@ -110,7 +113,7 @@ const app: Viewer = {
         });
         observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn'] });
       });
-    }, JUMP_TO);
+    }, to);
     await page.waitForTimeout(50);
     await go.tap();
     return timing;
@@ -122,8 +125,8 @@ const stock: Viewer = {
   container: '#viewerContainer',
   pageSelector: '.page[data-page-number]',
   painted: 'stock',
-  async jump(page) {
-    return page.evaluate((n) => (window as unknown as { __stock: { jump(n: number): Promise<number> } }).__stock.jump(n), JUMP_TO);
+  async jump(page, to) {
+    return page.evaluate((n) => (window as unknown as { __stock: { jump(n: number): Promise<number> } }).__stock.jump(n), to);
   },
 };
 
@@ -177,7 +180,8 @@ async function scrollThrough(
 interface Run {
   long: number;
   short: number;
-  jump: number;
+  /** ms of each jump, in the order of JUMPS. */
+  jumps: number[];
   pixels: number;
   canvases: number;
   heap: number;
@@ -206,13 +210,17 @@ async function runOnce(browser: Browser, url: string, v: Viewer): Promise<Run> {
     };
 
     const long = await open('long');
-    const jump = await v.jump(page);
+    const jumps: number[] = [];
+    for (const to of JUMPS) {
+      jumps.push(await v.jump(page, to));
+      await page.waitForTimeout(JUMP_PAUSE_MS);
+    }
     const peak = await scrollThrough(page, cdp, v);
     await throttle(1);
     const short = await open('short');
     await throttle(1);
     const steps = long.steps && short.steps ? { long: long.steps, short: short.steps } : undefined;
-    return { long: long.ms, short: short.ms, jump, ...peak, steps };
+    return { long: long.ms, short: short.ms, jumps, ...peak, steps };
   } finally {
     await context.close();
   }
@@ -243,17 +251,18 @@ async function main(): Promise<void> {
         const r = await runOnce(browser, running.url, v);
         results.get(v)!.push(r);
         process.stdout.write(
-          `  run ${i + 1} ${v.name.padEnd(13)} long ${r.long.toFixed(0)} ms, short ${r.short.toFixed(0)} ms, jump ${r.jump.toFixed(0)} ms, ` +
+          `  run ${i + 1} ${v.name.padEnd(13)} long ${r.long.toFixed(0)} ms, short ${r.short.toFixed(0)} ms, jumps ${r.jumps.map((x) => x.toFixed(0)).join('/')} ms, ` +
             `canvas ${(r.pixels / 1e6).toFixed(1)} MP (${r.canvases}), heap ${(r.heap / 2 ** 20).toFixed(1)} MiB (+${(r.heapRise / 2 ** 20).toFixed(1)})\n`,
         );
       }
     }
 
-    const m = (v: Viewer, key: 'long' | 'short' | 'jump' | 'pixels' | 'canvases' | 'heap' | 'heapRise') => median(results.get(v)!.map((r) => r[key]));
+    const m = (v: Viewer, key: 'long' | 'short' | 'pixels' | 'canvases' | 'heap' | 'heapRise') => median(results.get(v)!.map((r) => r[key]));
+    const jumpMedian = (v: Viewer) => median(results.get(v)!.flatMap((r) => r.jumps));
     const rows: Array<[string, (v: Viewer) => number, (x: number) => string]> = [
       [`${DOCUMENTS.long.pages} pages: tap / open -> page 1 painted (ms)`, (v) => m(v, 'long'), (x) => x.toFixed(0)],
       [`${DOCUMENTS.short.pages} pages: tap / open -> page 1 painted (ms)`, (v) => m(v, 'short'), (x) => x.toFixed(0)],
-      [`touch on "Git" ${JUMP_TO} -> page painted (ms)`, (v) => m(v, 'jump'), (x) => x.toFixed(0)],
+      [`touch on "Git" -> page painted, ${JUMPS.length} a run (ms)`, jumpMedian, (x) => x.toFixed(0)],
       [`peak canvas pixels, ${DOCUMENTS.long.pages} pages (MP)`, (v) => m(v, 'pixels') / 1e6, (x) => x.toFixed(2)],
       ['peak canvases alive', (v) => m(v, 'canvases'), (x) => x.toFixed(0)],
       ['peak JS heap, whole page (MiB)', (v) => m(v, 'heap') / 2 ** 20, (x) => x.toFixed(1)],
