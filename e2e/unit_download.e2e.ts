@@ -40,6 +40,12 @@ function mediaPath(url: string): string | null {
   return m && new URLSearchParams(m[2]).get('alt') === 'media' ? decodeURIComponent(m[1]) : null;
 }
 
+/** The object path of a metadata read, or null for any other request. */
+function metadataPath(url: string): string | null {
+  const m = /\/v0\/b\/[^/]+\/o\/([^?]+)(?:\?(.*))?$/.exec(url);
+  return m && new URLSearchParams(m[2] ?? '').get('alt') !== 'media' ? decodeURIComponent(m[1]) : null;
+}
+
 interface Session {
   context: BrowserContext;
   page: Page;
@@ -63,13 +69,13 @@ const bars = (page: Page, unit: number) => card(page, unit).getByRole('progressb
 const viewers = (page: Page) => page.locator('[data-tab-panel="0"] [data-viewer-box]');
 const firstPageDrawn = (page: Page) => viewers(page).last().locator('[data-page-number="1"][data-drawn="true"]');
 
-/** Holds the media reads of `object` (all, or only the first `count`) until released. */
-async function hold(page: Page, object: string, count = Infinity): Promise<{ held: () => number; release: () => void }> {
+/** Holds the media reads (or with `read`, other reads) of `object` (all, or only the first `count`) until released. */
+async function hold(page: Page, object: string, count = Infinity, read = mediaPath): Promise<{ held: () => number; release: () => void }> {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   let held = 0;
   await page.route(
-    (url) => mediaPath(url.href) === object,
+    (url) => read(url.href) === object,
     async (route: Route) => {
       if (held >= count) return route.continue();
       held++;
@@ -123,10 +129,13 @@ describe('a tapped unit card', () => {
     const { page } = s;
     const before = await card(page, 1).boundingBox();
     const gate = await hold(page, DOC);
+    const size = await hold(page, DOC, 1, metadataPath);
     await card(page, 1).click();
     // Until the size is known the bar runs without a value.
     await expect.poll(() => bars(page, 1).count()).toBe(1);
+    await expect.poll(() => size.held()).toBe(1);
     expect(await bars(page, 1).getAttribute('aria-valuenow')).toBeNull();
+    size.release();
     const look = await bars(page, 1).evaluate((el) => {
       const bar = el.querySelector('.MuiLinearProgress-bar')!;
       const box = el.getBoundingClientRect();
