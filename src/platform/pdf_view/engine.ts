@@ -77,6 +77,8 @@ export class PdfViewEngine implements PdfViewController {
   private layout: Layout = { boxes: [], width: 0, height: 0, zoom: 1 };
   /** The size pages are fitted into; follows width changes only (a soft keyboard changes the height). */
   private fitView: ViewSize = { width: 0, height: 0 };
+  /** `fitView` is the view's own size, not the window's stand-in for it. */
+  private fitMeasured = false;
   /** Height of the view, kept from the last resize so that updates need not ask the layout. */
   private viewHeight = 0;
   private zoom = 1;
@@ -290,11 +292,14 @@ export class PdfViewEngine implements PdfViewController {
   // ---- layout ----
 
   private measure(): boolean {
+    const laidOut = this.scroller.clientWidth > 0 && this.scroller.clientHeight > 0;
     const width = this.scroller.clientWidth || window.innerWidth;
     const height = this.scroller.clientHeight || window.innerHeight;
     this.viewHeight = height;
-    if (width === this.fitView.width && this.fitView.height > 0) return false;
+    // A size guessed from the window (the view not laid out yet) gives way to the first real one.
+    if (width === this.fitView.width && this.fitView.height > 0 && this.fitMeasured) return false;
     this.fitView = { width, height };
+    this.fitMeasured = laidOut;
     rememberView(this.fitView);
     return true;
   }
