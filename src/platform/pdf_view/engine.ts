@@ -297,7 +297,7 @@ export class PdfViewEngine implements PdfViewController {
     const height = this.scroller.clientHeight || window.innerHeight;
     this.viewHeight = height;
     // A size guessed from the window (the view not laid out yet) gives way to the first real one.
-    if (width === this.fitView.width && this.fitView.height > 0 && this.fitMeasured) return false;
+    if (width === this.fitView.width && this.fitMeasured) return false;
     this.fitView = { width, height };
     this.fitMeasured = laidOut;
     rememberView(this.fitView);

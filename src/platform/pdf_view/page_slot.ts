@@ -24,7 +24,7 @@ export interface Drawing {
   pixels: ViewSize;
   cssScale: number;
   /** Page 1 drawn ahead at this size, to be taken up instead of drawing anew. */
-  early?: { canvas: HTMLCanvasElement; task: RenderTask } | null;
+  early: { canvas: HTMLCanvasElement; task: RenderTask } | null;
 }
 
 /** What the view answers a page being drawn. */
