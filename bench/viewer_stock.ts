@@ -35,6 +35,9 @@ async function jump(n: number): Promise<number> {
 
 const isPainted = (n: number) => viewer?.getPageView(n - 1)?.renderingState === FINISHED;
 
-(window as unknown as { __stock: unknown }).__stock = { prepare, open, jump, isPainted };
+// The page's address says which way it draws: ?renderer=1 in pdf.js's renderer worker.
+const renderer = new URLSearchParams(location.search).get('renderer') === '1';
+
+(window as unknown as { __stock: unknown }).__stock = { prepare: () => prepare({ renderer }), open, jump, isPainted };
 
 export {};

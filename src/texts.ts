@@ -1,4 +1,5 @@
 // Every text the app shows, in one place.
+import type { PdfViewTexts } from './platform/pdf_view';
 
 export const homeTitle = 'Sınıf Seçimi';
 export const gradeLabel = (grade: string): string => `${grade}. Sınıf`;
@@ -56,6 +57,19 @@ export const countOf = (n: number, total: number): string => `${n} / ${total}`;
 export const findCountSpoken = (n: number, total: number): string => `${total} sonuçtan ${n}.`;
 export const findNoHits = 'Sonuç yok';
 export const findNoText = 'Bu belgede aranabilir metin yok.';
+
+/** The page view's own texts, handed to it by the viewer screen. */
+export const pdfViewTexts: PdfViewTexts = {
+  document: documentLabel,
+  page: pageLabel,
+  pageFailed,
+  damaged: documentDamaged,
+  locked: documentLocked,
+  unreadable: documentUnreadable,
+  workerFailed: viewerStartFailed,
+  countOf,
+  find: { label: findLabel, previous: findPrevious, next: findNext, close: findClose, spoken: findCountSpoken, noHits: findNoHits, noText: findNoText },
+};
 
 // A screen whose code could not be loaded
 export const screenLoadFailed = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';

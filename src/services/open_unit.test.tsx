@@ -80,6 +80,7 @@ function tab({ alive = true } = {}) {
     pop: () => false,
     popToRoot: () => undefined,
     depth: () => 1 + pushed.length,
+    screenSize: () => ({ width: 412, height: 800 }),
     alive,
   };
   const context: BuildContext = {

@@ -49,6 +49,8 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
   // Popped routes that still play their exit animation.
   const [exitingEntries, setExitingEntries] = useState<readonly RouteEntry[]>([]);
 
+  // The stack's own element: pushed screens fill it.
+  const box = useRef<HTMLDivElement>(null);
   // Each screen's element, and where the focus goes after the next change of the stack.
   const layerElements = useRef(new Map<number, HTMLElement>());
   const focusPlan = useRef<FocusPlan | null>(null);
@@ -100,6 +102,10 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
         publish();
       },
       depth: () => stack.current.length + 1,
+      screenSize: () => {
+        const el = box.current;
+        return el && el.clientWidth > 0 ? { width: el.clientWidth, height: el.clientHeight } : { width: window.innerWidth, height: window.innerHeight };
+      },
       topRoute: () => stack.current[stack.current.length - 1] ?? rootEntry,
       get alive() {
         return alive.current;
@@ -156,7 +162,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
 
   return (
     <NavigatorContext.Provider value={handle}>
-      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div ref={box} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {layers.map((entry, i) => {
           const above = layers.slice(i + 1).filter((r) => !r.exiting);
           const coveredBy = above.length > 0 ? above[0] : null;

@@ -8,9 +8,9 @@ import {
   type PDFPageProxy,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { documentDamaged, documentLocked, documentUnreadable, viewerStartFailed } from '../../texts';
 import { MAX_CANVAS_PIXELS, type PageSize } from './layout';
 import type { DocumentSource } from './source';
+import type { PdfViewTexts } from './types';
 // Larger pictures are left out of their page: pdf.js draws the rest of it.
 import { MAX_IMAGE_PIXELS } from '../../content/facts';
 
@@ -101,7 +101,7 @@ export function documentCounts(): { open: number; opened: number } {
  * A document being opened, and open until `destroy()`: pdf.js's loading task once the worker
  * has started. `promise` rejects with a WorkerStartError when the worker cannot be started.
  */
-export class DocumentLoading {
+class DocumentLoading implements DocumentOpening {
   readonly promise: Promise<PDFDocumentProxy>;
   private task: PDFDocumentLoadingTask | null = null;
   private destroyed = false;
@@ -145,9 +145,21 @@ export class DocumentLoading {
   }
 }
 
-export function load(source: DocumentSource, password?: string): DocumentLoading {
-  return new DocumentLoading(source, password);
+/** Opens documents: pdf.js in the app, a stand-in in the view's tests. */
+export interface DocumentLoader {
+  /** Starts opening the document from `source`; the loading is the caller's to destroy. */
+  load(source: DocumentSource, password?: string): DocumentOpening;
 }
+
+/** A document being opened, open until `destroy()`. */
+export interface DocumentOpening {
+  readonly promise: Promise<PDFDocumentProxy>;
+  destroy(): Promise<void>;
+}
+
+export const pdfjsLoader: DocumentLoader = {
+  load: (source, password) => new DocumentLoading(source, password),
+};
 
 export class NoPagesError extends Error {
   constructor() {
@@ -156,12 +168,12 @@ export class NoPagesError extends Error {
 }
 
 /** A document that cannot be opened: damaged, locked by a password, not there to read, or no worker to read it. */
-export function documentError(cause: unknown): Error {
+export function documentError(cause: unknown, texts: PdfViewTexts): Error {
   const name = (cause as { name?: unknown } | null)?.name;
-  if (cause instanceof WorkerStartError) return new Error(viewerStartFailed, { cause });
-  if (name === 'PasswordException') return new Error(documentLocked, { cause });
-  if (cause instanceof InvalidPDFException || cause instanceof NoPagesError) return new Error(documentDamaged, { cause });
-  return new Error(documentUnreadable, { cause });
+  if (cause instanceof WorkerStartError) return new Error(texts.workerFailed, { cause });
+  if (name === 'PasswordException') return new Error(texts.locked, { cause });
+  if (cause instanceof InvalidPDFException || cause instanceof NoPagesError) return new Error(texts.damaged, { cause });
+  return new Error(texts.unreadable, { cause });
 }
 
 /** A page's size at scale 1, rotation applied. */

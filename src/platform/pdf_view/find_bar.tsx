@@ -7,10 +7,19 @@ import CloseIcon from '@mui/icons-material/Close';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import SearchIcon from '@mui/icons-material/Search';
-import { countOf, findClose, findCountSpoken, findLabel, findNext, findNoHits, findNoText, findPrevious } from '../../texts';
-import type { PdfViewEngine } from './engine';
-import { FindController, type FindState } from './find/controller';
-import { ScrollHandle } from './scroll_handle';
+import { FindController, type FindSource, type FindState } from './find/controller';
+import { ScrollHandle, type ScrollSource } from './scroll_handle';
+import type { TextLayerListener } from './text_layer';
+import type { PdfViewTexts } from './types';
+
+/** What the tools need of the page view. */
+export type ToolsSource = FindSource &
+  ScrollSource & {
+  /** Resolves once the document is laid out. */
+  readonly created: Promise<void>;
+  /** Told of the text layers of the drawn pages as they come and go. */
+  setTextListener(listener: TextLayerListener | null): void;
+}
 
 /**
  * The view keeps the bottom right corner free for its owner's floating button (the
@@ -33,11 +42,12 @@ const ONE_LETTER_PAUSE_MS = 600;
 const hidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
 /** What the count says: the current hit of all, none, or that the document has no text. */
-function countText(query: string, state: FindState | null): { shown: string; spoken: string } {
-  if (state?.noText) return { shown: findNoText, spoken: findNoText };
+function countText(query: string, state: FindState | null, texts: PdfViewTexts): { shown: string; spoken: string } {
+  const { noText, noHits, spoken } = texts.find;
+  if (state?.noText) return { shown: noText, spoken: noText };
   if (!state || query.trim() === '') return { shown: '', spoken: '' };
-  if (state.total === 0) return state.complete ? { shown: findNoHits, spoken: findNoHits } : { shown: '…', spoken: '' };
-  return { shown: countOf(state.current, state.total), spoken: state.complete ? findCountSpoken(state.current, state.total) : '' };
+  if (state.total === 0) return state.complete ? { shown: noHits, spoken: noHits } : { shown: '…', spoken: '' };
+  return { shown: texts.countOf(state.current, state.total), spoken: state.complete ? spoken(state.current, state.total) : '' };
 }
 
 /**
@@ -45,7 +55,7 @@ function countText(query: string, state: FindState | null): { shown: string; spo
  * opens (a one-line field at the top, the count, previous, next and close) and the
  * fast-scroll handle. They come once the document is laid out.
  */
-export function ViewTools({ engine }: { engine: PdfViewEngine }) {
+export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfViewTexts }) {
   const [ready, setReady] = useState(false);
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
@@ -62,7 +72,7 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
 
   useEffect(() => {
     let live = true;
-    void engine.created.then(() => {
+    void source.created.then(() => {
       if (live) setReady(true);
     });
     return () => {
@@ -70,14 +80,14 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
       window.clearTimeout(timer.current);
       find.current?.destroy();
       find.current = null;
-      engine.setTextListener(null);
+      source.setTextListener(null);
     };
-  }, [engine]);
+  }, [source]);
 
   const controller = () => {
     if (!find.current) {
-      const made = new FindController(engine, setState);
-      engine.setTextListener(made);
+      const made = new FindController(source, setState);
+      source.setTextListener(made);
       find.current = made;
     }
     return find.current;
@@ -139,13 +149,14 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
   };
 
   if (!ready) return null;
-  const count = countText(query, state);
+  const count = countText(query, state, texts);
+  const { label, previous, next, close } = texts.find;
   const ink = palette.text.primary;
   const iconButton = { width: 48, height: 48, color: ink } as const;
   const flat = { bgcolor: palette.secondary.main, boxShadow: 'none' };
   return (
     <Box ref={box} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
-      <ScrollHandle engine={engine} top={open ? BAR_HEIGHT : 0} bottom={CONTROLS_HEIGHT} />
+      <ScrollHandle source={source} top={open ? BAR_HEIGHT : 0} bottom={CONTROLS_HEIGHT} countOf={texts.countOf} />
       {open && (
         <Box
           role="search"
@@ -170,7 +181,7 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
           <InputBase
             inputRef={field}
             value={query}
-            placeholder={findLabel}
+            placeholder={label}
             onChange={(event) => {
               const text = event.target.value;
               setQuery(text);
@@ -179,7 +190,7 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
             }}
             onKeyDown={onKeyDown}
             inputProps={{
-              'aria-label': findLabel,
+              'aria-label': label,
               type: 'text',
               inputMode: 'text',
               enterKeyHint: 'search',
@@ -196,13 +207,13 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
             </span>
             <span style={hidden}>{count.spoken}</span>
           </Box>
-          <IconButton aria-label={findPrevious} onClick={() => find.current?.previous()} sx={iconButton}>
+          <IconButton aria-label={previous} onClick={() => find.current?.previous()} sx={iconButton}>
             <KeyboardArrowUp />
           </IconButton>
-          <IconButton aria-label={findNext} onClick={() => find.current?.next()} sx={iconButton}>
+          <IconButton aria-label={next} onClick={() => find.current?.next()} sx={iconButton}>
             <KeyboardArrowDown />
           </IconButton>
-          <IconButton aria-label={findClose} onClick={closeBar} sx={iconButton}>
+          <IconButton aria-label={close} onClick={closeBar} sx={iconButton}>
             <CloseIcon />
           </IconButton>
         </Box>
@@ -210,7 +221,7 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
       {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's. */}
       <IconButton
         ref={button}
-        aria-label={findLabel}
+        aria-label={label}
         onClick={openBar}
         sx={{
           position: 'absolute',
