@@ -15,7 +15,7 @@ async function open(url: string): Promise<number> {
   return performance.now() - t0;
 }
 
-/** Goes to page n (1-based) as the viewer's own page entry does; ms to that page painted. */
+/** Goes to page n (1-based) as the viewer's own page entry does; ms to that page painted (a page drawn already: the next frame). */
 async function jump(n: number): Promise<number> {
   const v = viewer!;
   const t0 = performance.now();
@@ -26,8 +26,12 @@ async function jump(n: number): Promise<number> {
       resolve();
     };
     v.eventBus.on('pagerendered', on);
+    v.currentPageNumber = n;
+    if (isPainted(n)) {
+      v.eventBus.off('pagerendered', on);
+      resolve();
+    }
   });
-  v.currentPageNumber = n;
   await painted;
   await frame();
   return performance.now() - t0;

@@ -567,7 +567,7 @@ export class PdfViewEngine implements PdfViewController {
 
   /** The pages not drawn yet show the document's own page colour, taken from the first page drawn. */
   private learnColour(slot: PageSlot): void {
-    if (this.colourKnown || slot.state.kind !== 'drawn') return;
+    if (this.colourKnown || slot.state.kind !== 'drawn' || typeof createImageBitmap !== 'function') return;
     this.colourKnown = true;
     const canvas = slot.state.shown.canvas;
     createImageBitmap(canvas, 1, 1, 1, 1)

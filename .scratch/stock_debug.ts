@@ -1,0 +1,23 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchBrowser, newPhonePage, startApp } from '../e2e/harness';
+import { benchContent, buildBoth, objectUrl, openStock, stockOpen } from '../bench/opening';
+import { PageWorkers } from '../bench/workers';
+
+const outDir = mkdtempSync(path.join(tmpdir(), 'dbg-'));
+const { dir } = await benchContent();
+await buildBoth(outDir);
+const running = await startApp({ content: dir, appDir: outDir });
+const browser = await launchBrowser();
+const { context, page } = await newPhonePage(browser);
+page.on('console', (m) => console.log('console', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror', e.message));
+const cdp = await context.newCDPSession(page);
+if (process.argv.includes('--workers')) await PageWorkers.follow(cdp, 'globalThis.__x = 1');
+await openStock(page, running.url, { renderer: true });
+console.log('prepared');
+const ms = await Promise.race([stockOpen(page, objectUrl(running.url, 'short')), new Promise((r) => setTimeout(() => r('timeout'), 20000))]);
+console.log('open', ms);
+await browser.close();
+await running.stop();
