@@ -16,7 +16,8 @@
  *   - the touch on the "Git" button -> the dialog's field on screen (the app only);
  *   - the touch on the dialog's "Git" (the stock viewer: setting its page number) -> that page
  *     painted: pages 250, 50, 200, 100 and 150 in turn, each never drawn before, a pause between,
- *     and after each the next page, which is partly on screen then; page 7 of the short document;
+ *     and after each the next page, which is partly on screen then; page 7 of the short document.
+ *     The number is typed a key every 150 ms, and "Git" touched 300 ms after the last key;
  *   - each scroll step (two view heights) -> every page in view painted, p50 and p95, on both documents;
  *   - peak canvas pixels alive (the workers' own canvases counted) and peak JS heap while stepping
  *     from the first page to the last of the long document.
@@ -50,6 +51,9 @@ const JUMPS = [250, 50, 200, 100, 150];
 const SHORT_JUMP = 7;
 /** A reader's pause after each jump: the pages left behind give their canvases back meanwhile. */
 const JUMP_PAUSE_MS = 1500;
+/** A key of the page number every KEY_MS, and REACH_MS from the last key to the touch on "Git". */
+const KEY_MS = 150;
+const REACH_MS = 300;
 /** Scrolling moves this many view heights per step, then waits for the pages in view. */
 const STEP = 2;
 
@@ -132,9 +136,16 @@ const app: Viewer = {
   painted: 'app',
   async jump(page, to) {
     const dialog = await openDialog(page);
-    await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill(String(to));
+    const field = page.getByRole('textbox', { name: 'Sayfa Numarası' });
+    // A quick thumb: the number typed a key at a time, then the finger on its way to "Git".
+    await field.fill('');
+    for (const key of String(to)) {
+      await field.press(key);
+      await page.waitForTimeout(KEY_MS);
+    }
     const go = page.getByRole('dialog').getByRole('button', { name: 'Git' });
     await go.waitFor();
+    await page.waitForTimeout(REACH_MS);
     const timing = page.evaluate((n) => {
       return new Promise<number>((resolve) => {
         let t0 = 0;

@@ -11,6 +11,7 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { MAX_CANVAS_PIXELS, type PageSize } from './layout';
 import type { DocumentSource } from './source';
 import type { PdfViewTexts } from './types';
+import { startRenderer } from './renderer';
 // Larger pictures are left out of their page: pdf.js draws the rest of it.
 import { MAX_IMAGE_PIXELS } from '../../content/facts';
 
@@ -46,8 +47,9 @@ function sharedWorker(): Promise<PDFWorker> {
   return worker;
 }
 
-/** Starts pdf.js's worker ahead of the first document; a failure is left for the opening to meet. */
+/** Starts pdf.js's workers ahead of the first document; a failure is left for the opening to meet. */
 export function startWorker(): void {
+  startRenderer();
   sharedWorker().catch(() => undefined);
 }
 
@@ -107,6 +109,7 @@ class DocumentLoading implements DocumentOpening {
   private destroyed = false;
 
   constructor(source: DocumentSource, password?: string) {
+    startRenderer();
     this.promise = sharedWorker().then((pdfWorker) => {
       if (this.destroyed) throw new Error('The document was closed while the worker started.');
       openCount++;

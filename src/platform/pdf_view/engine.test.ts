@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The view's opening and closing against a stand-in loader: every document it is
 // handed or opens ends up shown or closed, whatever comes first.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RenderingCancelledException, type PDFDocumentProxy } from 'pdfjs-dist';
 import type { DocumentLoader, DocumentOpening } from './document';
 import { PdfViewEngine, type PdfViewCallbacks } from './engine';
@@ -21,6 +21,17 @@ const texts: PdfViewTexts = {
   countOf: (n, t) => `${n} / ${t}`,
   find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '' },
 };
+
+/** A promise and its two ends. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
 
 /** A pdf.js render task that stays under way until the test ends it. */
 interface Drawing {
@@ -43,7 +54,7 @@ function fakeLoader(pages = 3) {
       rawDims: { pageWidth: A5.width, pageHeight: A5.height, pageX: 0, pageY: 0 },
     }),
     render: ({ viewport }: { viewport: { scale: number } }) => {
-      const { promise, resolve, reject } = Promise.withResolvers<void>();
+      const { promise, resolve, reject } = deferred<void>();
       let done = false;
       const drawing: Drawing = {
         page: n,
@@ -79,7 +90,7 @@ function fakeLoader(pages = 3) {
   const doc = { numPages: pages, getPage: async (n: number) => page(n) } as unknown as PDFDocumentProxy;
   const loader: DocumentLoader = {
     load: () => {
-      const { promise, resolve, reject } = Promise.withResolvers<PDFDocumentProxy>();
+      const { promise, resolve, reject } = deferred<PDFDocumentProxy>();
       promise.catch(() => undefined);
       const entry = {
         destroyed: false,
