@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appManifestFaults } from './check_android_manifest';
-import { FIRST_FRAME, adaptiveIconFaults, colours, configFaults, errorPageFaults, pluginFaults, sourceFaults, themeFaults } from './check_android_shell';
+import { FIRST_FRAME, adaptiveIconFaults, colours, configFaults, errorPageFaults, pluginFaults, rangeAdmits, sourceFaults, themeFaults } from './check_android_shell';
 import { webViewErrorPageHtml } from './webview_error_page';
 
 const android = path.resolve(import.meta.dirname, '../android');
@@ -138,14 +138,32 @@ describe('the app module sources', () => {
 
 describe('the status bar and splash plugins', () => {
   const synced = "include ':capacitor-status-bar'\ninclude ':capacitor-splash-screen'\n";
+  const splash9 = { version: '9.0.2', corePeer: '>=9.0.0' };
   it.each([
-    ['both of the Capacitor 8 line, synced', synced, { '@capacitor/status-bar': '8.0.3', '@capacitor/splash-screen': '8.0.2' }, []],
-    ['a status bar plugin left on the previous line', synced, { '@capacitor/status-bar': '7.0.6', '@capacitor/splash-screen': '8.0.2' }, [/status-bar 7.0.6 does not match/]],
-    ['a splash plugin not synced', "include ':capacitor-status-bar'\n", { '@capacitor/status-bar': '8.0.3', '@capacitor/splash-screen': '8.0.2' }, [/splash-screen is not synced/]],
-  ])('%s', (_name, gradle, versions, faults) => {
-    const found = pluginFaults(gradle, { '@capacitor/core': '8.7.1', ...versions });
+    ['a 9.x splash and an 8.x status bar that admits core 9, synced', synced, { '@capacitor/status-bar': { version: '8.0.4', corePeer: '>=8.0.0' }, '@capacitor/splash-screen': splash9 }, []],
+    ['a status bar plugin made for the previous line only', synced, { '@capacitor/status-bar': { version: '7.0.6', corePeer: '^7.0.0' }, '@capacitor/splash-screen': splash9 }, [/status-bar 7.0.6 is made for @capacitor\/core \^7.0.0, not the installed 9.2.0/]],
+    ['a splash plugin that asks for a newer core', synced, { '@capacitor/status-bar': { version: '8.0.4', corePeer: '>=8.0.0' }, '@capacitor/splash-screen': { version: '10.0.0', corePeer: '>=10.0.0' } }, [/splash-screen 10.0.0 is made for/]],
+    ['a range of a form the check cannot read', synced, { '@capacitor/status-bar': { version: '8.0.4', corePeer: '8.x || 9.x' }, '@capacitor/splash-screen': splash9 }, [/declares no readable @capacitor\/core range/]],
+    ['a splash plugin not synced', "include ':capacitor-status-bar'\n", { '@capacitor/status-bar': { version: '8.0.4', corePeer: '>=8.0.0' }, '@capacitor/splash-screen': splash9 }, [/splash-screen is not synced/]],
+    ['a status bar plugin not installed', synced, { '@capacitor/splash-screen': splash9 }, [/status-bar is not installed/]],
+  ])('%s', (_name, gradle, installed, faults) => {
+    const found = pluginFaults(gradle, '9.2.0', installed);
     expect(found).toHaveLength(faults.length);
     faults.forEach((f, i) => expect(found[i]).toMatch(f));
+  });
+
+  it.each([
+    ['>=8.0.0', '9.2.0', true],
+    ['>=9.0.0', '8.7.1', false],
+    ['^9.0.0', '9.2.0', true],
+    ['^9.1.0', '9.0.5', false],
+    ['^8.0.0', '9.0.0', false],
+    ['>=8.0.2 <10', '9.2.0', true],
+    ['>=8.0.2 <9', '9.2.0', false],
+    ['9.2.0', '9.2.0', true],
+    ['8.x', '8.1.0', null],
+  ])('the range %s admits %s: %s', (range, version, admits) => {
+    expect(rangeAdmits(range, version)).toBe(admits);
   });
 });
 
