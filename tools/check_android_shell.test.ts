@@ -11,7 +11,7 @@ const res = path.join(android, 'app/src/main/res');
 const goodConfig = {
   appId: 'com.edebiyatnotlari.app',
   backgroundColor: '#121212',
-  android: { minWebViewVersion: 147 },
+  android: { minWebViewVersion: 138 },
   server: { errorPath: 'webview_error.html' },
   plugins: {
     SystemBars: { insetsHandling: 'css', style: 'DARK' },
@@ -28,8 +28,10 @@ describe('the synced app config', () => {
 
   it.each([
     ['a white web view', { ...goodConfig, backgroundColor: '#FFFFFF' }, /backgroundColor \(the web view's\)/],
-    ['the margins setting Capacitor 8 removed', { ...goodConfig, android: { minWebViewVersion: 147, adjustMarginsForEdgeToEdge: 'auto' } }, /adjustMarginsForEdgeToEdge is "auto": Capacitor 8 removed it/],
-    ['any web view let in (Capacitor\'s default, 60)', { ...goodConfig, android: {} }, /minWebViewVersion is null, expected 147 or more/],
+    ['the margins setting Capacitor 8 removed', { ...goodConfig, android: { minWebViewVersion: 138, adjustMarginsForEdgeToEdge: 'auto' } }, /adjustMarginsForEdgeToEdge is "auto": Capacitor 8 removed it/],
+    ['any web view let in (Capacitor\'s default, 60)', { ...goodConfig, android: {} }, /minWebViewVersion is null, expected 138/],
+    ['the modern build\'s 147, which shuts out Android 8 and 9', { ...goodConfig, android: { minWebViewVersion: 147 } }, /minWebViewVersion is 147, expected 138/],
+    ['one below what the app runs on', { ...goodConfig, android: { minWebViewVersion: 137 } }, /minWebViewVersion is 137, expected 138/],
     ['a web view older than pdf.js runs in', { ...goodConfig, android: { minWebViewVersion: 125 } }, /minWebViewVersion is 125/],
     ['no page for a web view that is too old', { ...goodConfig, server: {} }, /server.errorPath is null/],
     ['no insets for the page', { ...goodConfig, plugins: { ...goodConfig.plugins, SystemBars: { insetsHandling: 'disable', style: 'DARK' } } }, /insetsHandling is "disable"/],

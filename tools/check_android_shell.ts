@@ -2,7 +2,7 @@
  * Checks the shell around the web view in the Android project after `npm run android:sync`:
  *   - first frame: the web view's background, the splash and the window are painted in the
  *     stock dark theme's background, the colour the app's first frame has;
- *   - web view: Capacitor's minimum web view version is the one the built app needs, and below it
+ *   - web view: Capacitor's minimum web view version is the oldest the built app runs on, and below it
  *     Capacitor shows the app's own static page asking for an update (server.errorPath);
  *   - splash: the official plugin, made for the installed Capacitor core, lifted by the app,
  *     with a native time cap so that it cannot stay up;
@@ -23,18 +23,11 @@ import path from 'node:path';
 import { stockDarkTheme } from '../src/theme/Theme.ts';
 import { elements } from './check_android_manifest.ts';
 import { isMain, REPO_ROOT } from '../server/repo.ts';
-import { WEBVIEW_ERROR_PAGE } from './webview_error_page.ts';
+import { OLDEST_WEBVIEW, WEBVIEW_ERROR_PAGE } from './webview_error_page.ts';
 import { webViewTooOldTitle } from '../src/texts.ts';
 
 /** The colour of the app's first frame: the toolkit's stock dark background. */
 export const FIRST_FRAME = stockDarkTheme().palette.background.default.toUpperCase();
-
-/**
- * The oldest web view (Chromium major) the built app runs on: pdf.js 6's modern build calls
- * Math.sumPrecise (147: embedded fonts) and Uint8Array.prototype.toHex (140: every document)
- * with no fallback. capacitor.config.ts's android.minWebViewVersion may not be lower.
- */
-export const OLDEST_WEBVIEW = 147;
 
 /** Longest the splash may stay when the page never lifts it. */
 export const SPLASH_CAP_MS = 5000;
@@ -62,8 +55,10 @@ export function configFaults(config: SyncedConfig): string[] {
     faults.push(`backgroundColor (the web view's) is ${JSON.stringify(config.backgroundColor ?? null)}, expected "${FIRST_FRAME}"`);
   }
   const webView = config.android?.minWebViewVersion;
-  if (typeof webView !== 'number' || webView < OLDEST_WEBVIEW) {
-    faults.push(`android.minWebViewVersion is ${JSON.stringify(webView ?? null)}, expected ${OLDEST_WEBVIEW} or more (the oldest web view pdf.js runs in)`);
+  if (webView !== OLDEST_WEBVIEW) {
+    faults.push(
+      `android.minWebViewVersion is ${JSON.stringify(webView ?? null)}, expected ${OLDEST_WEBVIEW}: the oldest web view the app runs on (lower lets in one it cannot serve, higher shuts out Android 8 and 9)`,
+    );
   }
   if (config.server?.errorPath !== WEBVIEW_ERROR_PAGE) {
     faults.push(
