@@ -47,8 +47,9 @@ const config: CapacitorConfig = {
       initialViewportFitValueHint: 'cover',
       style: 'DARK',
     },
-    // Android 14 and older, where the web view starts below the status bar and the system paints
-    // the bar: the first frame's colour. (Android 15 and later ignore both colour and overlay.)
+    // Android 14 and older, where the system paints the bar in the colour it is given: the first
+    // frame's. (Android 15 and later ignore the colour; the overlay setting is applied as the plugin
+    // loads, before the activity turns edge to edge, which lays the window under the bars anyway.)
     StatusBar: {
       backgroundColor: FIRST_FRAME,
       style: 'DARK',

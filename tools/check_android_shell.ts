@@ -9,7 +9,7 @@
  *   - status bar: the official plugin, made for the installed Capacitor core, starting in the
  *     first-frame colour with light icons, not overlaying the web view where Android still
  *     lets an app choose (14 and older);
- *   - edge to edge (target 36, which cannot opt out): no opt-out left in the themes, no
+ *   - edge to edge (target 36 and later, which cannot opt out): no opt-out left in the themes, no
  *     `android.adjustMarginsForEdgeToEdge` (Capacitor 8 dropped it), and Capacitor's
  *     SystemBars hands the insets to the page (`insetsHandling` not "disable");
  *   - launcher icon: every adaptive icon has a monochrome layer, present in every density;
@@ -139,7 +139,7 @@ export function themeFaults(styleXml: string, colourTable: Map<string, string>):
       continue;
     }
     if (all.get(name)?.has('android:windowOptOutEdgeToEdgeEnforcement')) {
-      faults.push(`${name}: android:windowOptOutEdgeToEdgeEnforcement is set; target 36 ignores it, the app is drawn edge to edge`);
+      faults.push(`${name}: android:windowOptOutEdgeToEdgeEnforcement is set; target 36 and later ignore it, the app is drawn edge to edge`);
     }
   }
   expect('AppTheme.NoActionBarLaunch', 'windowSplashScreenBackground', FIRST_FRAME, 'the splash');
