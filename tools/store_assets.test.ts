@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { LISTING_FILE, assetFaults, countFaults, encodeRgbaPng, imageInfo, kindOf, listingFaults, type AssetKind } from './store_assets';
+import { encodeRgbaPng } from './indexed_png';
+import { LISTING_FILE, assetFaults, countFaults, imageInfo, kindOf, listingFaults, type AssetKind } from './store_assets';
 
 /** The first bytes of a PNG: signature and IHDR (CRC not checked), then an optional tRNS. */
 function pngHeader(width: number, height: number, depth: number, colour: number, tRNS = false): Buffer {

@@ -12,17 +12,16 @@
  * Every file is read back and checked (PLAY_RULES); the command exits 1 and names each fault if
  * any graphic or text breaks a rule.
  */
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium.ts';
 import { startServer } from '../server/backend.ts';
 import { buildLocalApp } from '../server/build_app.ts';
 import { ensureDemoContent } from '../server/demo_content.ts';
 import { isMain, REPO_ROOT } from '../server/repo.ts';
+import { encodeRgbaPng } from './indexed_png.ts';
 
 export type AssetKind = 'phone' | 'tablet7' | 'tablet10' | 'icon' | 'feature';
 
@@ -182,35 +181,6 @@ export function checkStoreAssets(dir: string, listingFile = LISTING_FILE): strin
 }
 
 export const LISTING_FILE = path.join(REPO_ROOT, 'store/listing_tr.json');
-
-/** A PNG of 8-bit RGBA pixels as they are (colour type 6): Play's 32-bit icon. */
-export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Uint8Array) => {
-    let c = 0xffffffff;
-    for (const x of bytes) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Uint8Array) => {
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    out.write(type, 4, 'latin1');
-    out.set(data, 8);
-    out.writeUInt32BE(crc(out.subarray(4, 8 + data.length)), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  const rows = Buffer.alloc(height * (1 + width * 4));
-  for (let y = 0; y < height; y++) rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (1 + width * 4) + 1);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', new Uint8Array())]);
-}
 
 /** The devices screenshots are taken on: CSS size and scale giving Play's 9:16 or 16:9. */
 export const DEVICES = {
