@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appManifestFaults } from './check_android_manifest';
+import { appManifestFaults, cleartextFaults } from './check_android_manifest';
 import { FIRST_FRAME, adaptiveIconFaults, colours, configFaults, errorPageFaults, pluginFaults, rangeAdmits, sourceFaults, themeFaults } from './check_android_shell';
 import { webViewErrorPageHtml } from './webview_error_page';
 
@@ -188,6 +188,33 @@ describe('the activity and rotation', () => {
     ['recreated on a change of display size (the Capacitor 7 list)', handled.replace('|density', ''), [/rotation or resize: android:configChanges lacks density$/]],
   ])('%s', (_name, attrs, faults) => {
     const found = appManifestFaults(manifest(attrs));
+    expect(found).toHaveLength(faults.length);
+    faults.forEach((f, i) => expect(found[i]).toMatch(f));
+  });
+});
+
+describe('cleartext, only to the phone itself', () => {
+  const app = (attrs: string) => `<manifest><application ${attrs}><activity android:name=".MainActivity"/></application></manifest>`;
+  const named = 'android:networkSecurityConfig="@xml/network_security_config"';
+  const config = (domains: string, base = 'false') =>
+    `<network-security-config><base-config cleartextTrafficPermitted="${base}" /><domain-config cleartextTrafficPermitted="true">${domains}</domain-config></network-security-config>`;
+  const local = '<domain includeSubdomains="false">localhost</domain><domain includeSubdomains="false">127.0.0.1</domain>';
+
+  it('the project as committed', () => {
+    const manifest = readFileSync(path.join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(cleartextFaults(manifest, readFileSync(path.join(res, 'xml/network_security_config.xml'), 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    ['the config alone, to localhost', named, config(local), []],
+    ['the attribute Android 17 deprecates', `${named} android:usesCleartextTraffic="true"`, config(local), [/usesCleartextTraffic="true", which Android 17 deprecates/]],
+    ['no config named', '', config(local), [/names no android:networkSecurityConfig/]],
+    ['the config file missing', named, null, [/network_security_config.xml is missing/]],
+    ['cleartext allowed everywhere', named, config(local, 'true'), [/does not refuse cleartext by default/]],
+    ['cleartext to a host on the internet', named, config(`${local}<domain>example.org</domain>`), [/allows cleartext to example.org/]],
+    ['cleartext to localhost\'s subdomains', named, config('<domain includeSubdomains="true">localhost</domain>'), [/subdomains of localhost/]],
+  ])('%s', (_name, attrs, xml, faults) => {
+    const found = cleartextFaults(app(attrs), xml);
     expect(found).toHaveLength(faults.length);
     faults.forEach((f, i) => expect(found[i]).toMatch(f));
   });
