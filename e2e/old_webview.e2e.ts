@@ -135,5 +135,7 @@ describe.each(WEB_VIEWS)('on $name', ({ remove, build }) => {
     await expect.poll(() => drawnPage(page, 1).count()).toBe(1);
     expect(await ink(page, 1)).toBeGreaterThan(500);
     expect(warnings.filter((w) => /font/i.test(w))).toEqual([]);
+    // The legacy build runs under the app's Content-Security-Policy as the modern one does.
+    expect(warnings.filter((w) => /Content Security Policy/i.test(w))).toEqual([]);
   });
 });
