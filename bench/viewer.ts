@@ -4,7 +4,11 @@
  * times, a generated 10 MiB, 300-page document with a picture on every page and
  * an 8-page one of about 290 KB, served by the local back end.
  *
- *   npm run bench:viewer [-- --runs 5]
+ *   npm run bench:viewer [-- --runs 5] [--legacy]
+ *
+ * With --legacy the app is measured against itself on the web view of Android 8 and 9
+ * (Chromium 138: what it lacks taken away in the page and the worker, e2e/old_webview.ts),
+ * where it runs pdf.js's legacy build, instead of against the stock viewer.
  *
  * Prints medians over the runs, alternating who goes first, of
  *   - the tap on the unit card -> page 1 painted, through the real screens (download,
@@ -17,8 +21,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startApp } from '../e2e/harness';
+import { BEYOND_138, withoutBuiltins, type WorkerLog } from '../e2e/old_webview';
 import {
   DOCUMENTS,
   THROTTLE,
@@ -36,6 +41,7 @@ import {
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5);
+const LEGACY = process.argv.includes('--legacy');
 /** Pages jumped to in turn, far from each other and from page 1. */
 const JUMPS = [250, 50, 200, 100, 150];
 /** A reader's pause after each jump: the pages left behind give their canvases back meanwhile. */
@@ -83,6 +89,8 @@ interface Viewer {
   pageSelector: string;
   /** Whose page-side test of a painted page to use (no eval: the app runs under a CSP without it). */
   painted: 'app' | 'stock';
+  /** Sets up the page's context before it opens (the older web view). */
+  prepare?(context: BrowserContext): Promise<WorkerLog>;
 }
 
 const app: Viewer = {
@@ -119,6 +127,9 @@ const app: Viewer = {
     return timing;
   },
 };
+
+/** The app on Chromium 138, the web view of Android 8 and 9: pdf.js's legacy build. */
+const appLegacy: Viewer = { ...app, name: 'app, legacy', prepare: (context) => withoutBuiltins(context, BEYOND_138) };
 
 const stock: Viewer = {
   name: 'pdf.js viewer',
@@ -194,11 +205,12 @@ interface Run {
 async function runOnce(browser: Browser, url: string, v: Viewer): Promise<Run> {
   const { context, page } = await newPhonePage(browser);
   try {
+    const workers = await v.prepare?.(context);
     await page.addInitScript(TRACK_CANVASES);
     const cdp = await context.newCDPSession(page);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const open = async (doc: DocumentName) => {
-      if (v === app) {
+      if (v.painted === 'app') {
         await openLecture(page, url);
         await throttle(THROTTLE);
         const r = await tapToPainted(page, doc);
@@ -220,6 +232,7 @@ async function runOnce(browser: Browser, url: string, v: Viewer): Promise<Run> {
     const short = await open('short');
     await throttle(1);
     const steps = long.steps && short.steps ? { long: long.steps, short: short.steps } : undefined;
+    if (workers && !workers.scripts.every((b) => b === 'legacy')) throw new Error(`${v.name}: the worker was not the legacy build (${workers.scripts.join(', ')})`);
     return { long: long.ms, short: short.ms, jumps, ...peak, steps };
   } finally {
     await context.close();
@@ -241,13 +254,14 @@ async function main(): Promise<void> {
     stop = running.stop;
     browser = await launchBrowser();
 
+    const other = LEGACY ? appLegacy : stock;
     const results = new Map<Viewer, Run[]>([
       [app, []],
-      [stock, []],
+      [other, []],
     ]);
     for (let i = 0; i < RUNS; i++) {
       // Alternate who goes first, so drift of the machine does not favour one.
-      for (const v of i % 2 ? [stock, app] : [app, stock]) {
+      for (const v of i % 2 ? [other, app] : [app, other]) {
         const r = await runOnce(browser, running.url, v);
         results.get(v)!.push(r);
         process.stdout.write(
@@ -270,11 +284,11 @@ async function main(): Promise<void> {
     ];
     const line = (cells: string[]) => `| ${cells[0].padEnd(44)} | ${cells[1].padStart(7)} | ${cells[2].padStart(13)} | ${cells[3].padStart(5)} |`;
     process.stdout.write(`\nmedians of ${RUNS} runs\n`);
-    process.stdout.write(`${line(['', 'app', 'pdf.js viewer', 'ratio'])}\n`);
+    process.stdout.write(`${line(['', 'app', other.name, 'ratio'])}\n`);
     process.stdout.write(`|${'-'.repeat(46)}|${'-'.repeat(9)}|${'-'.repeat(15)}|${'-'.repeat(7)}|\n`);
     for (const [label, value, fmt] of rows) {
       const a = value(app);
-      const b = value(stock);
+      const b = value(other);
       process.stdout.write(`${line([label, fmt(a), fmt(b), b > 0 ? (a / b).toFixed(2) : '-'])}\n`);
     }
 

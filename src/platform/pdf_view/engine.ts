@@ -1,4 +1,5 @@
-import { RenderingCancelledException, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { pdfjs } from './pdfjs_build';
 import { pageFailed } from '../../texts';
 import { adoptAhead, rememberView, type EarlyDrawing } from './ahead';
 import { documentError, load, NoPagesError, sizeOf, type DocumentLoading } from './document';
@@ -439,7 +440,7 @@ export class PdfViewEngine implements PdfViewController {
         discard: (canvas) => this.canvases.discard(canvas),
       });
     } catch (error) {
-      if (!(error instanceof RenderingCancelledException)) this.pageFailed(i, error);
+      if (!(error instanceof pdfjs().RenderingCancelledException)) this.pageFailed(i, error);
     } finally {
       if (!slot.hasCanvas) this.live.delete(i);
       if (this.life.state === 'open' && (i === this.life.start || slot.hasCanvas)) this.startDrawn();
