@@ -13,12 +13,11 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: FIRST_FRAME,
   android: {
-    // The oldest Android System WebView the app runs on: pdf.js 6's modern build calls, with no
-    // fallback, Math.sumPrecise (Chrome 147; without it no embedded font can be used) and
-    // Uint8Array.prototype.toHex (140; without it no document opens), among others; the app's own
-    // code and the rest of the bundle need far less (docs/android.md, "Oldest web view"). Below
-    // it Capacitor loads server.errorPath instead of the app.
-    minWebViewVersion: 147,
+    // The oldest Android System WebView the app runs on: 138, the last that Android 8 and 9 get
+    // (OLDEST_WEBVIEW in tools/webview_error_page.ts; the shell check holds the two together). There
+    // the app loads pdf.js's legacy build (docs/android.md, "Oldest web view"). Below it Capacitor
+    // loads server.errorPath instead of the app.
+    minWebViewVersion: 138,
   },
   server: {
     // Shown instead of the app when the web view is too old (and if the app's own page cannot
@@ -48,8 +47,9 @@ const config: CapacitorConfig = {
       initialViewportFitValueHint: 'cover',
       style: 'DARK',
     },
-    // Android 14 and older, where the web view starts below the status bar and the system paints
-    // the bar: the first frame's colour. (Android 15 and later ignore both colour and overlay.)
+    // Android 14 and older, where the system paints the bar in the colour it is given: the first
+    // frame's. (Android 15 and later ignore the colour; the overlay setting is applied as the plugin
+    // loads, before the activity turns edge to edge, which lays the window under the bars anyway.)
     StatusBar: {
       backgroundColor: FIRST_FRAME,
       style: 'DARK',

@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import { localBuildMark } from './server/build_mark.ts';
 import { localBackend } from './server/dev_backend.ts';
 import { REPO_ROOT as root } from './server/repo.ts';
-import { webViewErrorPage } from './tools/webview_error_page.ts';
+import { OLDEST_WEBVIEW, webViewErrorPage } from './tools/webview_error_page.ts';
 
 /** Build mode of the app that talks to the local back end (`npm run build:local`). */
 export const LOCAL_MODE = 'local-backend';
@@ -162,7 +162,8 @@ export default defineConfig(({ mode }) => ({
     __DEV_HOOKS__: JSON.stringify(mode === LOCAL_MODE),
   },
   build: {
-    target: 'es2022',
+    // The oldest web view the app runs on (Android 8 and 9): syntax only, Vite adds no polyfills.
+    target: `chrome${OLDEST_WEBVIEW}`,
     chunkSizeWarningLimit: 1500,
   },
   // The app and its back-end calls share one origin: no other origin may read them.

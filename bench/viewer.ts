@@ -5,7 +5,11 @@
  * down four times, a generated 10 MiB, 300-page document with a picture on every
  * page and an 8-page one of about 290 KB, served by the local back end.
  *
- *   npm run bench:viewer [-- --runs 5]
+ *   npm run bench:viewer [-- --runs 5] [--legacy]
+ *
+ * With --legacy the app is measured against itself on the web view of Android 8 and 9
+ * (Chromium 138: what it lacks taken away in the page and the worker, e2e/old_webview.ts),
+ * where it runs pdf.js's legacy build, instead of against the stock viewers.
  *
  * Only the main thread is slowed: Chromium's DevTools protocol refuses to throttle a worker
  * ("Operation is only supported for pages, not workers"), so pdf.js's workers run at the
@@ -25,8 +29,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startApp } from '../e2e/harness';
+import { BEYOND_138, withoutBuiltins, type WorkerLog } from '../e2e/old_webview';
 import {
   DOCUMENTS,
   THROTTLE,
@@ -45,6 +50,7 @@ import { PageWorkers } from './workers';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5);
+const LEGACY = process.argv.includes('--legacy');
 /** Pages jumped to in turn, far from each other and from page 1. */
 const JUMPS = [250, 50, 200, 100, 150];
 /** The short document's page jumped to. */
@@ -106,6 +112,8 @@ interface Viewer {
   painted: 'app' | 'stock';
   /** The stock viewer's page draws in pdf.js's renderer worker. */
   renderer?: boolean;
+  /** Sets up the page's context before it opens (the older web view). */
+  prepare?(context: BrowserContext): Promise<WorkerLog>;
 }
 
 /** ms from the touch on the "Git" button to the dialog's field on screen (its dialog no longer transparent). */
@@ -180,6 +188,9 @@ const app: Viewer = {
   },
 };
 
+/** The app on Chromium 138, the web view of Android 8 and 9: pdf.js's legacy build. */
+const appLegacy: Viewer = { ...app, name: 'app, legacy', prepare: (context) => withoutBuiltins(context, BEYOND_138) };
+
 async function stockJump(page: Page, to: number): Promise<{ ms: number }> {
   return { ms: await page.evaluate((n) => (window as unknown as { __stock: { jump(n: number): Promise<number> } }).__stock.jump(n), to) };
 }
@@ -195,7 +206,8 @@ const stockRenderer: Viewer = {
 
 const stockPlain: Viewer = { ...stockRenderer, name: 'stock, main thread', renderer: false };
 
-const VIEWERS = [app, stockRenderer, stockPlain];
+/** The app first: the ratios are its figures over each other viewer's. */
+const VIEWERS = LEGACY ? [app, appLegacy] : [app, stockRenderer, stockPlain];
 
 /** Pixels of every canvas alive, in the page and in its workers. */
 async function canvasPixels(page: Page, workers: PageWorkers): Promise<{ pixels: number; count: number }> {
@@ -282,13 +294,14 @@ interface Run {
 async function runOnce(browser: Browser, url: string, v: Viewer): Promise<Run> {
   const { context, page } = await newPhonePage(browser);
   try {
+    const legacy = await v.prepare?.(context);
     await page.addInitScript(TRACK_CANVASES);
     const cdp = await context.newCDPSession(page);
     const workers = await PageWorkers.follow(cdp, TRACK_CANVASES);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const open = async (doc: DocumentName) => {
       await throttle(1);
-      if (v === app) {
+      if (v.painted === 'app') {
         await openLecture(page, url);
         await throttle(THROTTLE);
         const r = await tapToPainted(page, doc);
@@ -320,6 +333,7 @@ async function runOnce(browser: Browser, url: string, v: Viewer): Promise<Run> {
     const shortScroll = await scrollThrough(page, cdp, workers, v);
     await throttle(1);
     const steps = long.steps && short.steps ? { long: long.steps, short: short.steps } : undefined;
+    if (legacy && !legacy.scripts.every((b) => b === 'legacy')) throw new Error(`${v.name}: the worker was not the legacy build (${legacy.scripts.join(', ')})`);
     const { steps: longSteps, ...peak } = longScroll;
     return { long: long.ms, short: short.ms, dialog, jumps, near, shortJump, longSteps, shortSteps: shortScroll.steps, ...peak, steps };
   } finally {
@@ -383,18 +397,17 @@ async function main(): Promise<void> {
       ['peak JS heap, whole page (MiB)', (v) => m((r) => r.heap)(v) / 2 ** 20, (x) => x.toFixed(1)],
       ['JS heap rise while scrolling (MiB)', (v) => m((r) => r.heapRise)(v) / 2 ** 20, (x) => x.toFixed(1)],
     ];
-    const line = (cells: string[]) =>
-      `| ${cells[0].padEnd(50)} | ${cells[1].padStart(6)} | ${cells[2].padStart(9)} | ${cells[3].padStart(5)} | ${cells[4].padStart(9)} | ${cells[5].padStart(5)} |`;
-    process.stdout.write(`\nmedians of ${RUNS} runs; ratios are the app's over each stock viewer's\n`);
-    process.stdout.write(`${line(['', 'app', 'renderer', 'ratio', 'main', 'ratio'])}\n`);
-    process.stdout.write(`|${'-'.repeat(52)}|${'-'.repeat(8)}|${'-'.repeat(11)}|${'-'.repeat(7)}|${'-'.repeat(11)}|${'-'.repeat(7)}|\n`);
+    // One column for each viewer, and after each other viewer the app's ratio over it.
+    const others = VIEWERS.slice(1);
     const ratio = (a: number, b: number) => (b > 0 && !Number.isNaN(a) ? (a / b).toFixed(2) : '-');
+    const line = (cells: string[]) => `| ${cells[0].padEnd(50)} | ${cells.slice(1).map((c) => c.padStart(8)).join(' | ')} |`;
+    process.stdout.write(`\nmedians of ${RUNS} runs; ratios are the app's over the viewer before them\n`);
+    process.stdout.write(`${line(['', 'app', ...others.flatMap((o) => [o.name.slice(0, 8), 'ratio'])])}\n`);
     for (const [label, value, fmt] of rows) {
       const a = value(app);
-      const b = value(stockRenderer);
-      const c = value(stockPlain);
-      process.stdout.write(`${line([label, fmt(a), fmt(b), ratio(a, b), fmt(c), ratio(a, c)])}\n`);
+      process.stdout.write(`${line([label, fmt(a), ...others.flatMap((o) => [fmt(value(o)), ratio(a, value(o))])])}\n`);
     }
+    process.stdout.write(`(${others.map((o) => o.name).join('; ')})\n\n`);
 
     // The app's road, step by step: medians of the time from the touch to each step, and of each step alone.
     const order = ['downloaded', 'written', 'viewer-pushed', 'page-view-mounted', 'total'] as const;

@@ -25,14 +25,15 @@
  *   Android 15: from there on the app is drawn edge to edge and the plugin leaves
  *   the colour alone), and SplashScreen (hide), kept as the state of the phone's bars.
  * - The window insets (status bar, navigation or gesture bar, display cutout),
- *   handed to the page as SystemBars does on a web view of version 140 or later
- *   and a page with viewport-fit=cover. From Android 15 on the web view lies
- *   under the bars and reports them as `env(safe-area-inset-*)`; on Android 14
- *   and older the window is not edge to edge, the web view is laid out between
- *   the bars and reports 0. With `insetsHandling: 'css'` the plugin also writes
- *   the window's insets, in dp, into `--safe-area-inset-*` on the document
- *   element once the page has committed (again when they change, as on a turn),
- *   on every version.
+ *   handed to the page as SystemBars does with a page of viewport-fit=cover. The
+ *   window is edge to edge on every version (the activity turns it on, as
+ *   Capacitor 9's template has it). On a web view of version 140 or later the web
+ *   view lies under the bars and reports them as `env(safe-area-inset-*)`; on an
+ *   older one (Android 8 and 9 stop at 138) SystemBars pads the web view by the
+ *   bars instead, so it lies between them and reports 0. With `insetsHandling:
+ *   'css'` the plugin also writes the window's insets, in dp, into
+ *   `--safe-area-inset-*` on the document element once the page has committed
+ *   (again when they change, as on a turn), on every version.
  * - The WebView's local server for `/_capacitor_file_/<path>`: a plain GET gets
  *   the whole file with only Cache-Control added by Capacitor (no Accept-Ranges);
  *   a Range request gets 206 with Content-Range and Accept-Ranges, but its body
@@ -82,11 +83,11 @@ export interface PhoneOptions {
   /** The window insets at start (none unless given); `setInsets` changes them, as a turn does. */
   insets?: Partial<Insets>;
   /**
-   * Whether the window is drawn edge to edge: always from Android 15 (API 35) on;
-   * below only for an activity that turns it on itself (EdgeToEdge.enable, which
-   * this app's does not). Defaults to what the SDK level gives.
+   * Android System WebView's major version (default 156, what Google Play gives
+   * Android 10 and later now; Android 8 and 9 stop at 138). Below 140 SystemBars
+   * pads the web view by the bars instead of passing the insets on.
    */
-  edgeToEdge?: boolean;
+  webViewVersion?: number;
   /** SystemBars' `insetsHandling`: 'native' as capacitor.config.ts sets it, or 'css' (the insets also written as variables). */
   insetsHandling?: 'native' | 'css';
 }
@@ -225,6 +226,8 @@ export class AndroidPhone {
   readonly systemBars = { statusBar: 'DARK', navigationBar: 'DARK' };
   /** The window insets the page is given now. */
   insets: Insets;
+  /** Android System WebView's major version. */
+  readonly webViewVersion: number;
   /** Whether the launch splash is still up (until SplashScreen.hide or the native cap). */
   splashShown = true;
   readonly fileUrlRequests: FileUrlRequest[] = [];
@@ -242,6 +245,7 @@ export class AndroidPhone {
 
   constructor(readonly options: PhoneOptions) {
     this.insets = { ...NO_INSETS, ...options.insets };
+    this.webViewVersion = options.webViewVersion ?? 156;
   }
 
   /** Makes every page of `context` run on this phone; call before the first navigation. */
@@ -280,7 +284,7 @@ export class AndroidPhone {
   private async applyInsets(page: Page): Promise<void> {
     const session = await this.pages.get(page);
     // The web view's env(safe-area-inset-*), as a web view from version 140 on reports them when it lies under the bars.
-    const underBars = this.options.edgeToEdge ?? this.options.sdk >= 35;
+    const underBars = this.webViewVersion >= 140;
     await session?.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: underBars ? this.insets : NO_INSETS } as never);
     await this.writeInsetVariables(page).catch(() => undefined);
   }
@@ -425,8 +429,7 @@ export class AndroidPhone {
           manufacturer: 'Google',
           isVirtual: true,
           name: 'Pixel 6',
-          // At the oldest web view the app runs on (capacitor.config.ts, android.minWebViewVersion).
-          webViewVersion: '147.0.0.0',
+          webViewVersion: `${this.webViewVersion}.0.0.0`,
         }),
         getId: () => ({ identifier: '0123456789abcdef' }),
         getLanguageCode: () => ({ value: 'tr' }),

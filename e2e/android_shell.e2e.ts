@@ -22,7 +22,8 @@ afterAll(async () => {
 
 async function start(stored: string | null, sdk = 36) {
   const { context, page } = await watchedPhonePage(browser);
-  const phone = new AndroidPhone({ sdk });
+  // Android 8 and 9 get no web view past 138.
+  const phone = new AndroidPhone({ sdk, webViewVersion: sdk < 29 ? 138 : undefined });
   if (stored !== null) phone.preferences.set('CapacitorStorage', new Map([['theme', stored]]));
   await phone.install(context);
   await page.goto(`${app.url}/`);
@@ -72,8 +73,9 @@ describe('the Android shell', () => {
     // Edge to edge: the app bar lies under the status bar, which keeps whatever colour it had.
     ['Android 16', 36, (appBar: string) => ({ color: '#121212', appBar })],
     ['Android 15', 35, (appBar: string) => ({ color: '#121212', appBar })],
-    // The system paints the bar above the web view: it takes the app bar's colour.
+    // Below 15 the system paints the bar in the colour it is given: the app bar's.
     ['Android 14', 34, (appBar: string) => ({ color: appBar, appBar })],
+    ['Android 9', 28, (appBar: string) => ({ color: appBar, appBar })],
   ])("on %s the bars' icons follow the screen in front, through a theme switch and back again", async (_name, sdk, painted) => {
     const run = await start('light', sdk);
     const { page, phone } = run;

@@ -68,3 +68,23 @@ describe('the tested build', () => {
     expect(await asked.page.evaluate(() => Object.keys(window.__edebiyat!).sort())).toEqual(['documentCounts', 'openViewer', 'writeFile']);
   });
 });
+
+describe('the privacy policy', () => {
+  it('ships as a static page of the build, in Turkish and English, with no script', async () => {
+    const { page } = await newPhonePage(browser);
+    const response = await page.goto(`${app.url}/privacy.html`);
+    expect(response?.status()).toBe(200);
+    expect(response?.headers()['content-type']).toMatch(/^text\/html/);
+    expect(await page.locator('section#tr h1').textContent()).toBe('Edebiyat Notları Gizlilik Politikası');
+    expect(await page.locator('section#tr').getAttribute('lang')).toBe('tr');
+    expect(await page.locator('section#en h1').textContent()).toBe('Edebiyat Notları Privacy Policy');
+    expect(await page.locator('section#en').getAttribute('lang')).toBe('en');
+    // What a store reviewer looks for: both laws named, the IP address, and whom to ask.
+    const text = await page.locator('body').innerText();
+    for (const needle of ['6698', 'KVKK', 'GDPR', 'IP adresi', 'IP address', 'reklam kimliğinizi', 'advertising ID', 'veri sorumlusu', 'data controller']) {
+      expect(text).toContain(needle);
+    }
+    expect(await page.locator('script').count()).toBe(0);
+    expect(readdirSync(appDir)).toContain('privacy.html');
+  });
+});

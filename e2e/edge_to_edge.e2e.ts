@@ -214,10 +214,9 @@ describe('edge to edge on Android 16', () => {
     },
   );
 
-  // The permission is asked only below Android 11, where this app is not drawn edge to edge; the
-  // dialog shares its layer with the page-number dialog, and is shown here in a window that is.
+  // The permission is asked only below Android 11 (here Android 10), drawn edge to edge as every version is.
   it.each(['dark', 'light'] as const)('%s theme: the storage-permission dialog keeps clear of the bars, upright and on either side', async (theme) => {
-    const { page, phone } = await start(theme, { sdk: 29, storagePrompt: 'deny', edgeToEdge: true });
+    const { page, phone } = await start(theme, { sdk: 29, storagePrompt: 'deny' });
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
     await card(page, 0, 1).click();
     const dialog = page.getByRole('dialog');
@@ -271,15 +270,16 @@ function documentFit(page: Page, tab: number) {
   });
 }
 
-describe('Android 14 and older', () => {
-  // The window is not edge to edge: the web view is laid out between the status bar and the
-  // navigation bar (here a 412 x 915 phone with a 24 dp status bar and 48 dp navigation bar), and
-  // the system paints the status bar itself. SystemBars still knows the window's insets and, with
-  // insetsHandling 'css', writes them into the page: the bars must not be counted twice.
+describe('a web view older than 140 (Android 9 at its last, 138)', () => {
+  // SystemBars pads the web view by the bars instead of passing the insets on: the web view is laid
+  // out between the status bar and the navigation bar (here a 412 x 915 phone with a 24 dp status bar
+  // and 48 dp navigation bar), and the system paints the status bar in the colour the app gives it.
+  // SystemBars still knows the window's insets and, with insetsHandling 'css', writes them into the
+  // page: the bars must not be counted twice.
   it.each(['native', 'css'] as const)('with insetsHandling %s: no inset band above the app bars or below the tab bar', async (insetsHandling) => {
     const between = { width: 412, height: 915 - 24 - 48 };
     const { context, page } = await watchedPhonePage(browser, { viewport: between, screen: { width: 412, height: 915 } });
-    const phone = new AndroidPhone({ sdk: 34, insets: { top: 24, bottom: 48 }, insetsHandling });
+    const phone = new AndroidPhone({ sdk: 28, webViewVersion: 138, insets: { top: 24, bottom: 48 }, insetsHandling });
     await phone.install(context);
     await page.goto(`${app.url}/`);
     const header = (title: string) =>

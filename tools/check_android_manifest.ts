@@ -6,7 +6,10 @@
  *     (the manifest merger would keep the wider request);
  *   - the activity follows the device's orientation and handles a rotation, a resize and a
  *     change of display size itself (the web view only resizes, nothing is rebuilt), and the
- *     synced app config keeps the native HTTP bridge off.
+ *     synced app config keeps the native HTTP bridge off;
+ *   - cleartext HTTP is allowed through the network security config alone, and only to the
+ *     phone itself (the blob writer's server): no `usesCleartextTraffic`, which Android 17
+ *     deprecates, and no other host.
  *
  * Usage: npx tsx tools/check_android_manifest.ts [ANDROID_DIR]   (default: android)
  * Exit code 0 when everything holds; otherwise the faults are printed and the code is 1.
@@ -70,6 +73,32 @@ export function appManifestFaults(xml: string): string[] {
   return faults;
 }
 
+/** The hosts the blob writer's on-device server is reached at: the only cleartext the app sends. */
+const CLEARTEXT_HOSTS = ['localhost', '127.0.0.1'];
+
+/** Faults of the cleartext rule: the manifest's application element and its network security config (null: missing). */
+export function cleartextFaults(manifestXml: string, configXml: string | null): string[] {
+  const faults: string[] = [];
+  const app = elements(manifestXml, 'application')[0] ?? {};
+  if ('android:usesCleartextTraffic' in app) {
+    faults.push(`<application> sets android:usesCleartextTraffic="${app['android:usesCleartextTraffic']}", which Android 17 deprecates: the network security config says it alone`);
+  }
+  if (app['android:networkSecurityConfig'] !== '@xml/network_security_config') {
+    faults.push('<application> names no android:networkSecurityConfig="@xml/network_security_config": the blob writer could not reach its server on the phone');
+  }
+  if (configXml === null) return [...faults, 'res/xml/network_security_config.xml is missing'];
+  const text = configXml.replace(/<!--[\s\S]*?-->/g, '');
+  if (elements(text, 'base-config')[0]?.cleartextTrafficPermitted !== 'false') faults.push('the network security config does not refuse cleartext by default (base-config cleartextTrafficPermitted="false")');
+  for (const m of text.matchAll(/<domain-config\b([^>]*)>([\s\S]*?)<\/domain-config>/g)) {
+    if (!/cleartextTrafficPermitted\s*=\s*"true"/.test(m[1])) continue;
+    for (const d of m[2].matchAll(/<domain\b([^>]*)>\s*([^<\s]+)\s*<\/domain>/g)) {
+      if (!CLEARTEXT_HOSTS.includes(d[2])) faults.push(`the network security config allows cleartext to ${d[2]}; only ${CLEARTEXT_HOSTS.join(' and ')} need it`);
+      else if (/includeSubdomains\s*=\s*"true"/.test(d[1])) faults.push(`the network security config allows cleartext to the subdomains of ${d[2]}`);
+    }
+  }
+  return faults;
+}
+
 /** Faults of a plugin manifest: storage permissions without the API 32 limit. */
 export function pluginManifestFaults(xml: string, where: string): string[] {
   return elements(xml, 'uses-permission')
@@ -98,6 +127,10 @@ export function checkAndroidProject(androidDir: string): string[] {
   const manifest = path.join(androidDir, 'app/src/main/AndroidManifest.xml');
   if (!existsSync(manifest)) return [`${manifest} is missing: run npm run android:sync`];
   faults.push(...appManifestFaults(readFileSync(manifest, 'utf8')).map((f) => `${manifest}: ${f}`));
+  const securityConfig = path.join(androidDir, 'app/src/main/res/xml/network_security_config.xml');
+  faults.push(
+    ...cleartextFaults(readFileSync(manifest, 'utf8'), existsSync(securityConfig) ? readFileSync(securityConfig, 'utf8') : null).map((f) => `${manifest}: ${f}`),
+  );
 
   const settings = path.join(androidDir, 'capacitor.settings.gradle');
   if (!existsSync(settings)) faults.push(`${settings} is missing: the plugins were not synced`);
@@ -125,5 +158,5 @@ if (isMain(import.meta.url)) {
     for (const f of faults) console.error(`FAULT  ${f}`);
     process.exit(1);
   }
-  console.log(`Android project ${path.relative(process.cwd(), dir) || '.'}: storage permissions limited to API 32, free orientation kept across rotations, plugins synced. OK`);
+  console.log(`Android project ${path.relative(process.cwd(), dir) || '.'}: storage permissions limited to API 32, free orientation kept across rotations, cleartext only to the phone itself, plugins synced. OK`);
 }

@@ -1,8 +1,8 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appManifestFaults } from './check_android_manifest';
-import { FIRST_FRAME, adaptiveIconFaults, colours, configFaults, errorPageFaults, pluginFaults, sourceFaults, themeFaults } from './check_android_shell';
+import { appManifestFaults, cleartextFaults } from './check_android_manifest';
+import { FIRST_FRAME, adaptiveIconFaults, colours, configFaults, errorPageFaults, pluginFaults, rangeAdmits, sourceFaults, themeFaults } from './check_android_shell';
 import { webViewErrorPageHtml } from './webview_error_page';
 
 const android = path.resolve(import.meta.dirname, '../android');
@@ -11,7 +11,7 @@ const res = path.join(android, 'app/src/main/res');
 const goodConfig = {
   appId: 'com.edebiyatnotlari.app',
   backgroundColor: '#121212',
-  android: { minWebViewVersion: 147 },
+  android: { minWebViewVersion: 138 },
   server: { errorPath: 'webview_error.html' },
   plugins: {
     SystemBars: { insetsHandling: 'css', style: 'DARK' },
@@ -28,8 +28,10 @@ describe('the synced app config', () => {
 
   it.each([
     ['a white web view', { ...goodConfig, backgroundColor: '#FFFFFF' }, /backgroundColor \(the web view's\)/],
-    ['the margins setting Capacitor 8 removed', { ...goodConfig, android: { minWebViewVersion: 147, adjustMarginsForEdgeToEdge: 'auto' } }, /adjustMarginsForEdgeToEdge is "auto": Capacitor 8 removed it/],
-    ['any web view let in (Capacitor\'s default, 60)', { ...goodConfig, android: {} }, /minWebViewVersion is null, expected 147 or more/],
+    ['the margins setting Capacitor 8 removed', { ...goodConfig, android: { minWebViewVersion: 138, adjustMarginsForEdgeToEdge: 'auto' } }, /adjustMarginsForEdgeToEdge is "auto": Capacitor 8 removed it/],
+    ['any web view let in (Capacitor\'s default, 60)', { ...goodConfig, android: {} }, /minWebViewVersion is null, expected 138/],
+    ['the modern build\'s 147, which shuts out Android 8 and 9', { ...goodConfig, android: { minWebViewVersion: 147 } }, /minWebViewVersion is 147, expected 138/],
+    ['one below what the app runs on', { ...goodConfig, android: { minWebViewVersion: 137 } }, /minWebViewVersion is 137, expected 138/],
     ['a web view older than pdf.js runs in', { ...goodConfig, android: { minWebViewVersion: 125 } }, /minWebViewVersion is 125/],
     ['no page for a web view that is too old', { ...goodConfig, server: {} }, /server.errorPath is null/],
     ['no insets for the page', { ...goodConfig, plugins: { ...goodConfig.plugins, SystemBars: { insetsHandling: 'disable', style: 'DARK' } } }, /insetsHandling is "disable"/],
@@ -138,14 +140,32 @@ describe('the app module sources', () => {
 
 describe('the status bar and splash plugins', () => {
   const synced = "include ':capacitor-status-bar'\ninclude ':capacitor-splash-screen'\n";
+  const splash9 = { version: '9.0.2', corePeer: '>=9.0.0' };
   it.each([
-    ['both of the Capacitor 8 line, synced', synced, { '@capacitor/status-bar': '8.0.3', '@capacitor/splash-screen': '8.0.2' }, []],
-    ['a status bar plugin left on the previous line', synced, { '@capacitor/status-bar': '7.0.6', '@capacitor/splash-screen': '8.0.2' }, [/status-bar 7.0.6 does not match/]],
-    ['a splash plugin not synced', "include ':capacitor-status-bar'\n", { '@capacitor/status-bar': '8.0.3', '@capacitor/splash-screen': '8.0.2' }, [/splash-screen is not synced/]],
-  ])('%s', (_name, gradle, versions, faults) => {
-    const found = pluginFaults(gradle, { '@capacitor/core': '8.7.1', ...versions });
+    ['a 9.x splash and an 8.x status bar that admits core 9, synced', synced, { '@capacitor/status-bar': { version: '8.0.4', corePeer: '>=8.0.0' }, '@capacitor/splash-screen': splash9 }, []],
+    ['a status bar plugin made for the previous line only', synced, { '@capacitor/status-bar': { version: '7.0.6', corePeer: '^7.0.0' }, '@capacitor/splash-screen': splash9 }, [/status-bar 7.0.6 is made for @capacitor\/core \^7.0.0, not the installed 9.2.0/]],
+    ['a splash plugin that asks for a newer core', synced, { '@capacitor/status-bar': { version: '8.0.4', corePeer: '>=8.0.0' }, '@capacitor/splash-screen': { version: '10.0.0', corePeer: '>=10.0.0' } }, [/splash-screen 10.0.0 is made for/]],
+    ['a range of a form the check cannot read', synced, { '@capacitor/status-bar': { version: '8.0.4', corePeer: '8.x || 9.x' }, '@capacitor/splash-screen': splash9 }, [/declares no readable @capacitor\/core range/]],
+    ['a splash plugin not synced', "include ':capacitor-status-bar'\n", { '@capacitor/status-bar': { version: '8.0.4', corePeer: '>=8.0.0' }, '@capacitor/splash-screen': splash9 }, [/splash-screen is not synced/]],
+    ['a status bar plugin not installed', synced, { '@capacitor/splash-screen': splash9 }, [/status-bar is not installed/]],
+  ])('%s', (_name, gradle, installed, faults) => {
+    const found = pluginFaults(gradle, '9.2.0', installed);
     expect(found).toHaveLength(faults.length);
     faults.forEach((f, i) => expect(found[i]).toMatch(f));
+  });
+
+  it.each([
+    ['>=8.0.0', '9.2.0', true],
+    ['>=9.0.0', '8.7.1', false],
+    ['^9.0.0', '9.2.0', true],
+    ['^9.1.0', '9.0.5', false],
+    ['^8.0.0', '9.0.0', false],
+    ['>=8.0.2 <10', '9.2.0', true],
+    ['>=8.0.2 <9', '9.2.0', false],
+    ['9.2.0', '9.2.0', true],
+    ['8.x', '8.1.0', null],
+  ])('the range %s admits %s: %s', (range, version, admits) => {
+    expect(rangeAdmits(range, version)).toBe(admits);
   });
 });
 
@@ -168,6 +188,33 @@ describe('the activity and rotation', () => {
     ['recreated on a change of display size (the Capacitor 7 list)', handled.replace('|density', ''), [/rotation or resize: android:configChanges lacks density$/]],
   ])('%s', (_name, attrs, faults) => {
     const found = appManifestFaults(manifest(attrs));
+    expect(found).toHaveLength(faults.length);
+    faults.forEach((f, i) => expect(found[i]).toMatch(f));
+  });
+});
+
+describe('cleartext, only to the phone itself', () => {
+  const app = (attrs: string) => `<manifest><application ${attrs}><activity android:name=".MainActivity"/></application></manifest>`;
+  const named = 'android:networkSecurityConfig="@xml/network_security_config"';
+  const config = (domains: string, base = 'false') =>
+    `<network-security-config><base-config cleartextTrafficPermitted="${base}" /><domain-config cleartextTrafficPermitted="true">${domains}</domain-config></network-security-config>`;
+  const local = '<domain includeSubdomains="false">localhost</domain><domain includeSubdomains="false">127.0.0.1</domain>';
+
+  it('the project as committed', () => {
+    const manifest = readFileSync(path.join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(cleartextFaults(manifest, readFileSync(path.join(res, 'xml/network_security_config.xml'), 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    ['the config alone, to localhost', named, config(local), []],
+    ['the attribute Android 17 deprecates', `${named} android:usesCleartextTraffic="true"`, config(local), [/usesCleartextTraffic="true", which Android 17 deprecates/]],
+    ['no config named', '', config(local), [/names no android:networkSecurityConfig/]],
+    ['the config file missing', named, null, [/network_security_config.xml is missing/]],
+    ['cleartext allowed everywhere', named, config(local, 'true'), [/does not refuse cleartext by default/]],
+    ['cleartext to a host on the internet', named, config(`${local}<domain>example.org</domain>`), [/allows cleartext to example.org/]],
+    ['cleartext to localhost\'s subdomains', named, config('<domain includeSubdomains="true">localhost</domain>'), [/subdomains of localhost/]],
+  ])('%s', (_name, attrs, xml, faults) => {
+    const found = cleartextFaults(app(attrs), xml);
     expect(found).toHaveLength(faults.length);
     faults.forEach((f, i) => expect(found[i]).toMatch(f));
   });

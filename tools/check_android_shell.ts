@@ -2,14 +2,14 @@
  * Checks the shell around the web view in the Android project after `npm run android:sync`:
  *   - first frame: the web view's background, the splash and the window are painted in the
  *     stock dark theme's background, the colour the app's first frame has;
- *   - web view: Capacitor's minimum web view version is the one the built app needs, and below it
+ *   - web view: Capacitor's minimum web view version is the oldest the built app runs on, and below it
  *     Capacitor shows the app's own static page asking for an update (server.errorPath);
- *   - splash: the official plugin of the installed Capacitor line, lifted by the app, with a
- *     native time cap so that it cannot stay up;
- *   - status bar: the official plugin of the installed Capacitor line, starting in the
+ *   - splash: the official plugin, made for the installed Capacitor core, lifted by the app,
+ *     with a native time cap so that it cannot stay up;
+ *   - status bar: the official plugin, made for the installed Capacitor core, starting in the
  *     first-frame colour with light icons, not overlaying the web view where Android still
  *     lets an app choose (14 and older);
- *   - edge to edge (target 36, which cannot opt out): no opt-out left in the themes, no
+ *   - edge to edge (target 36 and later, which cannot opt out): no opt-out left in the themes, no
  *     `android.adjustMarginsForEdgeToEdge` (Capacitor 8 dropped it), and Capacitor's
  *     SystemBars hands the insets to the page (`insetsHandling` not "disable");
  *   - launcher icon: every adaptive icon has a monochrome layer, present in every density;
@@ -23,18 +23,11 @@ import path from 'node:path';
 import { stockDarkTheme } from '../src/theme/Theme.ts';
 import { elements } from './check_android_manifest.ts';
 import { isMain, REPO_ROOT } from '../server/repo.ts';
-import { WEBVIEW_ERROR_PAGE } from './webview_error_page.ts';
+import { OLDEST_WEBVIEW, WEBVIEW_ERROR_PAGE } from './webview_error_page.ts';
 import { webViewTooOldTitle } from '../src/texts.ts';
 
 /** The colour of the app's first frame: the toolkit's stock dark background. */
 export const FIRST_FRAME = stockDarkTheme().palette.background.default.toUpperCase();
-
-/**
- * The oldest web view (Chromium major) the built app runs on: pdf.js 6's modern build calls
- * Math.sumPrecise (147: embedded fonts) and Uint8Array.prototype.toHex (140: every document)
- * with no fallback. capacitor.config.ts's android.minWebViewVersion may not be lower.
- */
-export const OLDEST_WEBVIEW = 147;
 
 /** Longest the splash may stay when the page never lifts it. */
 export const SPLASH_CAP_MS = 5000;
@@ -62,8 +55,10 @@ export function configFaults(config: SyncedConfig): string[] {
     faults.push(`backgroundColor (the web view's) is ${JSON.stringify(config.backgroundColor ?? null)}, expected "${FIRST_FRAME}"`);
   }
   const webView = config.android?.minWebViewVersion;
-  if (typeof webView !== 'number' || webView < OLDEST_WEBVIEW) {
-    faults.push(`android.minWebViewVersion is ${JSON.stringify(webView ?? null)}, expected ${OLDEST_WEBVIEW} or more (the oldest web view pdf.js runs in)`);
+  if (webView !== OLDEST_WEBVIEW) {
+    faults.push(
+      `android.minWebViewVersion is ${JSON.stringify(webView ?? null)}, expected ${OLDEST_WEBVIEW}: the oldest web view the app runs on (lower lets in one it cannot serve, higher shuts out Android 8 and 9)`,
+    );
   }
   if (config.server?.errorPath !== WEBVIEW_ERROR_PAGE) {
     faults.push(
@@ -144,7 +139,7 @@ export function themeFaults(styleXml: string, colourTable: Map<string, string>):
       continue;
     }
     if (all.get(name)?.has('android:windowOptOutEdgeToEdgeEnforcement')) {
-      faults.push(`${name}: android:windowOptOutEdgeToEdgeEnforcement is set; target 36 ignores it, the app is drawn edge to edge`);
+      faults.push(`${name}: android:windowOptOutEdgeToEdgeEnforcement is set; target 36 and later ignore it, the app is drawn edge to edge`);
     }
   }
   expect('AppTheme.NoActionBarLaunch', 'windowSplashScreenBackground', FIRST_FRAME, 'the splash');
@@ -179,18 +174,59 @@ export function sourceFaults(files: Array<{ rel: string; text: string }>, appId:
   return faults;
 }
 
-/** Faults of the two plugins: synced into the project, and of the Capacitor line in use. */
-export function pluginFaults(settingsGradle: string, versions: Record<string, string | undefined>): string[] {
+/** An installed package: its version and the `@capacitor/core` range it declares as a peer. */
+export interface InstalledPlugin {
+  version: string;
+  corePeer?: string;
+}
+
+const parts = (v: string) => v.split('-')[0].split('.').map((n) => Number(n) || 0);
+const compare = (a: string, b: string) => {
+  const [x, y] = [parts(a), parts(b)];
+  for (let i = 0; i < 3; i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) - (y[i] ?? 0);
+  return 0;
+};
+
+/**
+ * Whether an npm range admits a version, for the forms plugins declare for their core peer:
+ * comparators joined by spaces (`>=8.0.0`, `>=8.0.0 <10`, `<`, `<=`, `>`, an exact version)
+ * and carets (`^9.0.0`). Null for any other form, which the check reports instead of guessing.
+ */
+export function rangeAdmits(range: string, version: string): boolean | null {
+  const comparators = range.trim().split(/\s+/);
+  let all = true;
+  for (const c of comparators) {
+    const m = /^(>=|<=|>|<|\^|=)?v?(\d+(\.\d+){0,2})$/.exec(c);
+    if (!m) return null;
+    const [, op = '=', v] = m;
+    const d = compare(version, v);
+    const ok =
+      op === '>=' ? d >= 0 : op === '>' ? d > 0 : op === '<=' ? d <= 0 : op === '<' ? d < 0 : op === '^' ? d >= 0 && parts(version)[0] === parts(v)[0] : d === 0;
+    all &&= ok;
+  }
+  return all;
+}
+
+/**
+ * Faults of the two plugins: synced into the project, and made for the installed core. The
+ * official plugins are released per Capacitor line, but a plugin with no changes for a new line
+ * stays on the old one and says so in its peer range (status-bar 8.0.4 declares `>=8.0.0`).
+ */
+export function pluginFaults(settingsGradle: string, core: string | undefined, installed: Record<string, InstalledPlugin | undefined>): string[] {
   const faults: string[] = [];
-  const major = (v: string | undefined) => v?.split('.')[0];
-  const line = major(versions['@capacitor/core']);
   for (const [name, project] of [
     ['@capacitor/status-bar', 'capacitor-status-bar'],
     ['@capacitor/splash-screen', 'capacitor-splash-screen'],
   ]) {
     if (!new RegExp(`include\\s+':${project}'`).test(settingsGradle)) faults.push(`${name} is not synced into the Android project`);
-    if (!versions[name]) faults.push(`${name} is not installed`);
-    else if (major(versions[name]) !== line) faults.push(`${name} ${versions[name]} does not match @capacitor/core ${versions['@capacitor/core']}`);
+    const plugin = installed[name];
+    if (!plugin) faults.push(`${name} is not installed`);
+    else if (!core) faults.push('@capacitor/core is not installed');
+    else {
+      const admits = plugin.corePeer === undefined ? null : rangeAdmits(plugin.corePeer, core);
+      if (admits === null) faults.push(`${name} ${plugin.version} declares no readable @capacitor/core range (${JSON.stringify(plugin.corePeer ?? null)})`);
+      else if (!admits) faults.push(`${name} ${plugin.version} is made for @capacitor/core ${plugin.corePeer}, not the installed ${core}`);
+    }
   }
   return faults;
 }
@@ -203,9 +239,11 @@ function walk(dir: string): string[] {
   });
 }
 
-function installedVersion(name: string): string | undefined {
+function installed(name: string): InstalledPlugin | undefined {
   const file = path.join(REPO_ROOT, 'node_modules', name, 'package.json');
-  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version : undefined;
+  if (!existsSync(file)) return undefined;
+  const pkg = JSON.parse(readFileSync(file, 'utf8')) as { version: string; peerDependencies?: Record<string, string> };
+  return { version: pkg.version, corePeer: pkg.peerDependencies?.['@capacitor/core'] };
 }
 
 export function checkAndroidShell(androidDir: string): string[] {
@@ -249,10 +287,9 @@ export function checkAndroidShell(androidDir: string): string[] {
 
   const settings = path.join(androidDir, 'capacitor.settings.gradle');
   faults.push(
-    ...pluginFaults(existsSync(settings) ? readFileSync(settings, 'utf8') : '', {
-      '@capacitor/core': installedVersion('@capacitor/core'),
-      '@capacitor/status-bar': installedVersion('@capacitor/status-bar'),
-      '@capacitor/splash-screen': installedVersion('@capacitor/splash-screen'),
+    ...pluginFaults(existsSync(settings) ? readFileSync(settings, 'utf8') : '', installed('@capacitor/core')?.version, {
+      '@capacitor/status-bar': installed('@capacitor/status-bar'),
+      '@capacitor/splash-screen': installed('@capacitor/splash-screen'),
     }),
   );
   return faults;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { TEMPLATE_ARCHIVE, checkAndroidTemplate, compareWithTemplate, untar } from './check_android_template';
+import { TEMPLATE_ARCHIVE, checkAndroidTemplate, checkPluginModules, compareWithTemplate, pluginModuleFaults, syncedModules, untar } from './check_android_template';
 
 const android = path.resolve(import.meta.dirname, '../android');
 const template = untar(readFileSync(TEMPLATE_ARCHIVE));
@@ -32,10 +32,13 @@ describe('the Android project against the template of the installed Capacitor CL
 
   const manifest = 'app/src/main/AndroidManifest.xml';
   it.each([
-    ['the previous target SDK', 'variables.gradle', (t: string) => t.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 35'), [/`targetSdkVersion = 35` where the template has `targetSdkVersion = 36`/]],
+    ['the previous target SDK', 'variables.gradle', (t: string) => t.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 36'), [/`targetSdkVersion = 36` where the template has `targetSdkVersion = 37`/]],
     ['an older AndroidX core', 'variables.gradle', (t: string) => t.replace(/androidxCoreVersion = '[^']+'/, "androidxCoreVersion = '1.15.0'"), [/androidxCoreVersion = '1.15.0'` where the template has/]],
     ['a variable of the app\'s own', 'variables.gradle', (t: string) => t.replace('}', "    pdfVersion = '1'\n}"), [/`pdfVersion = '1'` is not in the template/]],
-    ['the old Android Gradle plugin', 'build.gradle', (t: string) => t.replace(/gradle:8\.\d+\.\d+/, 'gradle:8.7.2'), [/tools.build:gradle:8.7.2'` where the template has `classpath 'com.android.tools.build:gradle:8.13.0'/]],
+    ['the old Android Gradle plugin', 'build.gradle', (t: string) => t.replace(/gradle:9\.\d+\.\d+/, 'gradle:8.13.0'), [/tools.build:gradle:8.13.0'` where the template has `classpath 'com.android.tools.build:gradle:9.4.1'/]],
+    ['the minimum SDK of Capacitor 8', 'variables.gradle', (t: string) => t.replace(/minSdkVersion = \d+/, 'minSdkVersion = 24'), [/`minSdkVersion = 24` where the template has `minSdkVersion = 26`/]],
+    ['the activity without edge to edge', 'app/src/main/java/com/edebiyatnotlari/app/MainActivity.java', (t: string) => t.replace(/\s*EdgeToEdge\.enable\(this\);/, ''), [/the template's `EdgeToEdge.enable\(this\);` is missing/]],
+    ['the ProGuard file that AGP 9 removed', 'app/build.gradle', (t: string) => t.replace('proguard-android-optimize.txt', 'proguard-android.txt'), [/the template's `proguardFiles getDefaultProguardFile\('proguard-android-optimize.txt'\)[^`]*` is missing/, /`proguardFiles getDefaultProguardFile\('proguard-android.txt'\)[^`]*` is not in the template/]],
     ['the old wrapper', 'gradle/wrapper/gradle-wrapper.properties', (t: string) => t.replace(/gradle-[\d.]+-all/, 'gradle-8.11.1-all'), [/gradle-8.11.1-all.zip` where the template has/]],
     ['the old assignment without "="', 'app/build.gradle', (t: string) => t.replace('compileSdk = ', 'compileSdk '), [/template's `compileSdk = rootProject/, /`compileSdk rootProject.ext.compileSdkVersion` is not in the template/]],
     ['an activity recreated on a change of display size', manifest, (t: string) => t.replace('|density"', '"'), [/configChanges="[^"]*navigation"` where the template has `[^`]*navigation\|density"`/]],
@@ -62,5 +65,37 @@ describe('the Android project against the template of the installed Capacitor CL
   it('a file of the compared set that is missing is named', () => {
     const read = projectWith('x', (t) => t);
     expect(compareWithTemplate(template, (rel) => (rel === 'variables.gradle' ? undefined : read(rel)))).toEqual(['variables.gradle: missing']);
+  });
+});
+
+describe('the synced plugins against what Capacitor 9 removed', () => {
+  const plugin = `buildscript { dependencies { classpath 'com.android.tools.build:gradle:9.4.1' } }
+apply plugin: 'com.android.library'
+android {
+    namespace = "com.example.plugin"
+    buildTypes { release { proguardFiles getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro' } }
+}
+repositories { google()
+    mavenCentral() }`;
+  const java = '@CapacitorPlugin(name = "X")\npublic class X extends Plugin {\n  @PluginMethod public void go(PluginCall call) { call.setKeepAlive(true); }\n}';
+
+  it('every plugin the sync linked in, the patched blob writer among them, uses none of it', () => {
+    expect(syncedModules(android).map((m) => m.name)).toContain(':capacitor-blob-writer');
+    expect(checkPluginModules(android)).toEqual([]);
+  });
+
+  it.each([
+    ['a plugin of the Capacitor 9 kind', plugin, java, []],
+    ['the AGP 8 ProGuard file', plugin.replace('proguard-android-optimize.txt', 'proguard-android.txt'), java, [/build.gradle uses proguard-android.txt/]],
+    ['jcenter', plugin.replace('google()', 'google()\n    jcenter()'), java, [/jcenter\(\), which Gradle 9 removed/]],
+    ['the standalone Kotlin plugin', plugin.replace("apply plugin: 'com.android.library'", "apply plugin: 'com.android.library'\napply plugin: 'kotlin-android'"), java, [/standalone Kotlin plugin/]],
+    ['core-ktx', `${plugin}\ndependencies { implementation "androidx.core:core-ktx:1.17.0" }`, java, [/core-ktx/]],
+    ['a removed helper only named in a comment', `// getDefaultProguardFile('proguard-android.txt') before AGP 9\n${plugin}`, `// was @NativePlugin\n${java}`, []],
+    ['the old annotation', plugin, java.replace('@CapacitorPlugin(name = "X")', '@NativePlugin()'), [/X.java uses @NativePlugin/]],
+    ['a removed Plugin method', plugin, java.replace('call.setKeepAlive(true)', 'saveCall(call)'), [/X.java uses a Plugin method removed/]],
+  ])('%s', (_name, gradle, source, faults) => {
+    const found = pluginModuleFaults(':p', gradle, [{ rel: 'X.java', text: source }]);
+    expect(found).toHaveLength(faults.length);
+    faults.forEach((f, i) => expect(found[i]).toMatch(f));
   });
 });

@@ -2,7 +2,7 @@
  * Compares the Android project with the template that the installed Capacitor CLI ships
  * (`@capacitor/cli/assets/android-template.tar.gz`, what `npx cap add android` lays down):
  * variables.gradle, the Gradle build files and properties, the wrapper (its properties,
- * scripts and jar), and the attributes of the app manifest's elements. Every difference
+ * scripts and jar), the activity's source and the attributes of the app manifest's elements. Every difference
  * is a fault unless it is one of the app's own deliberate changes in DELIBERATE below,
  * each with its reason; so a Capacitor update that moves the template (SDK levels, the
  * Android Gradle plugin, the wrapper, AndroidX versions, the activity's configChanges)
@@ -11,11 +11,15 @@
  * No Gradle build can run on these machines; this check and the two beside it
  * (check_android_manifest.ts, check_android_shell.ts) are what CI knows of android/.
  *
+ * It also reads the Android module of every plugin that `cap sync` linked in, for what
+ * Capacitor 9, AGP 9 and Gradle 9 removed (REMOVED_IN_9): a plugin made for an older line
+ * shows here rather than in the first Gradle build.
+ *
  * Usage: npx tsx tools/check_android_template.ts [ANDROID_DIR]   (default: android)
  * Exit code 0 when android/ is the template plus the listed changes; otherwise every
  * difference is printed and the code is 1.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { elements } from './check_android_manifest.ts';
@@ -23,6 +27,10 @@ import { isMain, REPO_ROOT } from '../server/repo.ts';
 
 const CLI = path.join(REPO_ROOT, 'node_modules/@capacitor/cli');
 export const TEMPLATE_ARCHIVE = path.join(CLI, 'assets/android-template.tar.gz');
+
+/** The app's activity; the template has it in its own package's folder. */
+const MAIN_ACTIVITY = 'app/src/main/java/com/edebiyatnotlari/app/MainActivity.java';
+const TEMPLATE_PATH: Record<string, string> = { [MAIN_ACTIVITY]: 'app/src/main/java/com/getcapacitor/myapp/MainActivity.java' };
 
 /** One deliberate difference: a template line the app replaces or drops, a line the app adds, or both. */
 export interface Deliberate {
@@ -40,6 +48,12 @@ export interface Deliberate {
  * comment lines.
  */
 export const DELIBERATE: Deliberate[] = [
+  {
+    file: MAIN_ACTIVITY,
+    template: /^package com\.getcapacitor\.myapp;$/,
+    app: /^package com\.edebiyatnotlari\.app;$/,
+    reason: "the app's own Java package (the namespace in app/build.gradle)",
+  },
   {
     file: 'app/build.gradle',
     template: /^namespace = "com\.getcapacitor\.myapp"$/,
@@ -84,6 +98,7 @@ export const DELIBERATE: Deliberate[] = [
 
 /** Files compared line by line (their facts), and files that must be the template's byte for byte. */
 const TEXT_FILES = [
+  MAIN_ACTIVITY,
   'variables.gradle',
   'build.gradle',
   'app/build.gradle',
@@ -191,7 +206,7 @@ export function compareWithTemplate(
 ): string[] {
   const faults: string[] = [];
   for (const file of TEXT_FILES) {
-    const t = template.get(file);
+    const t = template.get(TEMPLATE_PATH[file] ?? file);
     const a = read(file);
     if (!t) faults.push(`${file}: not in the template any more; this check needs to learn the new layout`);
     else if (!a) faults.push(`${file}: missing`);
@@ -214,6 +229,79 @@ export function compareWithTemplate(
   return faults;
 }
 
+/**
+ * What Capacitor 9, AGP 9 and Gradle 9 removed and a plugin's Android module may still use
+ * (Capacitor's "Updating plugins to 9.0"): each fails the app's Gradle build, which cannot run
+ * here. Java sources are read without comments.
+ */
+export const REMOVED_IN_9: Array<{ where: 'gradle' | 'java'; pattern: RegExp; what: string }> = [
+  { where: 'gradle', pattern: /getDefaultProguardFile\(\s*['"]proguard-android\.txt['"]\s*\)/, what: "proguard-android.txt, which AGP 9 no longer ships (use 'proguard-android-optimize.txt')" },
+  { where: 'gradle', pattern: /\bjcenter\(\)/, what: 'jcenter(), which Gradle 9 removed' },
+  { where: 'gradle', pattern: /apply\s+plugin:\s*['"](kotlin-android|org\.jetbrains\.kotlin\.android)['"]|id\s*\(?\s*['"]org\.jetbrains\.kotlin\.android['"]/, what: 'the standalone Kotlin plugin, which AGP 9 brings built in (a duplicate-plugin failure)' },
+  { where: 'gradle', pattern: /androidx\.core:core-ktx:/, what: 'androidx.core:core-ktx, folded into core 1.19 (duplicate classes)' },
+  { where: 'java', pattern: /@NativePlugin\b/, what: '@NativePlugin, removed in Capacitor 9 (use @CapacitorPlugin)' },
+  {
+    where: 'java',
+    pattern: /\b(saveCall|freeSavedCall|hasDefinedPermissions|pluginRequestPermissions?|pluginRequestAllPermissions|startActivityForPluginWithResult|getConfigValue)\s*\(|\bgetSavedCall\(\s*\)/,
+    what: 'a Plugin method removed in Capacitor 9',
+  },
+];
+
+/** The Android modules of the plugins that `cap sync` linked into the project (capacitor.settings.gradle), by project name. */
+export function syncedModules(androidDir: string): Array<{ name: string; dir: string }> {
+  const settings = path.join(androidDir, 'capacitor.settings.gradle');
+  if (!existsSync(settings)) return [];
+  return [...readFileSync(settings, 'utf8').matchAll(/project\('(:[^']+)'\)\.projectDir\s*=\s*new File\('([^']+)'\)/g)].map((m) => ({
+    name: m[1],
+    dir: path.resolve(androidDir, m[2]),
+  }));
+}
+
+function javaFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? javaFiles(full) : /\.(java|kt)$/.test(name) ? [full] : [];
+  });
+}
+
+/** Faults of one plugin module's build file and sources against Capacitor 9; `where` names the module. */
+export function pluginModuleFaults(where: string, buildGradle: string, sources: Array<{ rel: string; text: string }>): string[] {
+  const faults: string[] = [];
+  const gradle = buildGradle.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  for (const r of REMOVED_IN_9.filter((r) => r.where === 'gradle')) if (r.pattern.test(gradle)) faults.push(`${where}: build.gradle uses ${r.what}`);
+  for (const { rel, text } of sources) {
+    const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+    for (const r of REMOVED_IN_9.filter((r) => r.where === 'java')) if (r.pattern.test(code)) faults.push(`${where}: ${rel} uses ${r.what}`);
+  }
+  return faults;
+}
+
+/**
+ * The synced plugins against Capacitor 9: no removed API or build helper in any of them, and
+ * no two modules of one namespace (AGP 9 fails on a repeat). Capacitor's own module is left out:
+ * it defines what it removed.
+ */
+export function checkPluginModules(androidDir: string): string[] {
+  const faults: string[] = [];
+  const namespaces = new Map<string, string>();
+  for (const { name, dir } of syncedModules(androidDir)) {
+    if (name === ':capacitor-android') continue;
+    const build = path.join(dir, 'build.gradle');
+    if (!existsSync(build)) {
+      faults.push(`${name}: ${build} is missing`);
+      continue;
+    }
+    const text = readFileSync(build, 'utf8');
+    const sources = javaFiles(path.join(dir, 'src/main')).map((f) => ({ rel: path.relative(dir, f), text: readFileSync(f, 'utf8') }));
+    faults.push(...pluginModuleFaults(name, text, sources));
+    const ns = /namespace\s*=?\s*["']([^"']+)["']/.exec(text)?.[1];
+    if (ns && namespaces.has(ns)) faults.push(`${name}: namespace ${ns} is also ${namespaces.get(ns)}'s; AGP 9 needs each module's own`);
+    else if (ns) namespaces.set(ns, name);
+  }
+  return faults;
+}
+
 export function checkAndroidTemplate(androidDir: string, archive = TEMPLATE_ARCHIVE): string[] {
   if (!existsSync(archive)) return [`${archive} is missing: is @capacitor/cli installed?`];
   const read = (rel: string) => {
@@ -226,13 +314,13 @@ export function checkAndroidTemplate(androidDir: string, archive = TEMPLATE_ARCH
 if (isMain(import.meta.url)) {
   const dir = path.resolve(process.argv[2] ?? 'android');
   const cli = (JSON.parse(readFileSync(path.join(CLI, 'package.json'), 'utf8')) as { version: string }).version;
-  const faults = checkAndroidTemplate(dir);
+  const faults = [...checkAndroidTemplate(dir), ...checkPluginModules(dir)];
   if (faults.length > 0) {
     for (const f of faults) console.error(`FAULT  ${f}`);
-    console.error(`${faults.length} difference(s) from the Android template of @capacitor/cli ${cli} that are not the app's own (tools/check_android_template.ts, DELIBERATE)`);
+    console.error(`${faults.length} difference(s) from the Android template of @capacitor/cli ${cli} that are not the app's own (tools/check_android_template.ts, DELIBERATE), or uses of what Capacitor 9 removed in the synced plugins`);
     process.exit(1);
   }
   console.log(
-    `Android project ${path.relative(process.cwd(), dir) || '.'}: the template of @capacitor/cli ${cli} plus the app's ${DELIBERATE.length} deliberate changes. OK`,
+    `Android project ${path.relative(process.cwd(), dir) || '.'}: the template of @capacitor/cli ${cli} plus the app's ${DELIBERATE.length} deliberate changes; ${syncedModules(dir).length - 1} synced plugins use nothing that Capacitor 9, AGP 9 or Gradle 9 removed. OK`,
   );
 }

@@ -157,14 +157,27 @@ export function quantize(rgba: Uint8Array, max = 256): { palette: Uint8Array; in
   return { palette, indices };
 }
 
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function header(width: number, height: number, colourType: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, colourType, 0, 0, 0], 8);
+  return ihdr;
+}
+
+/** A true-colour PNG of the given RGBA pixels, alpha kept (colour type 6: Google Play's "32-bit PNG"). */
+export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): Buffer {
+  const raw = new Uint8Array((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header(width, height, 6)), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', new Uint8Array(0))]);
+}
+
 /** An indexed-colour PNG of the given RGBA pixels. */
 export function encodeIndexedPng(width: number, height: number, rgba: Uint8Array): Buffer {
   const { palette, indices } = quantize(rgba);
   const entries = palette.length / 4;
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 3, 0, 0, 0], 8);
   const plte = new Uint8Array(entries * 3);
   const alpha = new Uint8Array(entries);
   for (let i = 0; i < entries; i++) {
@@ -179,8 +192,8 @@ export function encodeIndexedPng(width: number, height: number, rgba: Uint8Array
     raw.set(indices.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
   }
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
+    SIGNATURE,
+    chunk('IHDR', header(width, height, 3)),
     chunk('PLTE', plte),
     ...(lastTranslucent >= 0 ? [chunk('tRNS', alpha.subarray(0, lastTranslucent + 1))] : []),
     chunk('IDAT', deflateSync(raw, { level: 9 })),

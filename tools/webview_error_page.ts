@@ -7,6 +7,16 @@
 import type { Plugin } from 'vite';
 import { webViewTooOldBody, webViewTooOldTitle } from '../src/texts.ts';
 
+/**
+ * The oldest web view (Chromium major) the app runs on: Android 8 and 9, the oldest Android the app
+ * installs on (minSdk 26), get no Android System WebView past 138, and every phone from Android 8 on
+ * can update to at least that from Google Play, so the page's advice holds for each phone shown it.
+ * On 138 the app loads pdf.js's legacy build (src/platform/pdf_view/pdfjs_build.ts); the journeys of
+ * e2e/old_webview.e2e.ts run the app with what 138 lacks taken away. capacitor.config.ts's
+ * android.minWebViewVersion is this number and vite.config.ts builds for it.
+ */
+export const OLDEST_WEBVIEW = 138;
+
 /** The file name, relative to the app's folder (capacitor.config.ts names it as `server.errorPath`). */
 export const WEBVIEW_ERROR_PAGE = 'webview_error.html';
 

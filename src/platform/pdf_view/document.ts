@@ -1,24 +1,10 @@
-import {
-  getDocument,
-  GlobalWorkerOptions,
-  InvalidPDFException,
-  PDFWorker,
-  type PDFDocumentLoadingTask,
-  type PDFDocumentProxy,
-  type PDFPageProxy,
-} from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist';
 import { MAX_CANVAS_PIXELS, type PageSize } from './layout';
 import type { DocumentSource } from './source';
 import type { PdfViewTexts } from './types';
-import { startRenderer } from './renderer';
+import { loadPdfjs, type PdfjsBuild } from './pdfjs_build';
 // Larger pictures are left out of their page: pdf.js draws the rest of it.
 import { MAX_IMAGE_PIXELS } from '../../content/facts';
-
-// pdf.js falls back to running its worker on the main thread when it starts the worker itself and the
-// script fails to load, and from then on it does so for every document, from a failed import it keeps.
-// The app starts the worker itself instead and hands it over as a port, which pdf.js never replaces.
-GlobalWorkerOptions.workerSrc = workerUrl;
 
 /** A worker that has neither loaded nor failed by then is given up. */
 const WORKER_START_MS = 15_000;
@@ -28,7 +14,7 @@ function assetDir(name: string): string {
   return new URL(`./pdfjs/${name}/`, document.baseURI).href;
 }
 
-/** pdf.js's worker could not be started: its script did not load, or did not answer in time. */
+/** pdf.js could not be started: its library or its worker's script did not load, or the worker did not answer in time. */
 export class WorkerStartError extends Error {
   constructor(cause?: unknown) {
     super('The pdf.js worker could not be started.', { cause });
@@ -37,24 +23,33 @@ export class WorkerStartError extends Error {
 
 // One worker for the app's life: opening the next document skips its start-up. A worker that
 // failed to start is dropped, and the next document starts a new one.
-let worker: Promise<PDFWorker> | null = null;
+let worker: Promise<{ build: PdfjsBuild; port: PDFWorker }> | null = null;
 
-function sharedWorker(): Promise<PDFWorker> {
-  worker ??= startPdfWorker().catch((error: unknown) => {
-    worker = null;
-    throw error;
-  });
+function sharedWorker(): Promise<{ build: PdfjsBuild; port: PDFWorker }> {
+  worker ??= loadPdfjs()
+    .catch((error: unknown) => {
+      throw new WorkerStartError(error);
+    })
+    .then(async (build) => ({ build, port: await startPdfWorker(build) }))
+    .catch((error: unknown) => {
+      worker = null;
+      throw error;
+    });
   return worker;
 }
 
 /** Starts pdf.js's workers ahead of the first document; a failure is left for the opening to meet. */
 export function startWorker(): void {
-  startRenderer();
   sharedWorker().catch(() => undefined);
 }
 
-/** A pdf.js worker whose script has loaded and said it is ready. */
-function startPdfWorker(): Promise<PDFWorker> {
+/**
+ * A pdf.js worker whose script has loaded and said it is ready. pdf.js falls back to running its
+ * worker on the main thread when it starts the worker itself and the script fails to load, and
+ * from then on it does so for every document, from a failed import it keeps. The app starts the
+ * worker itself instead and hands it over as a port, which pdf.js never replaces.
+ */
+function startPdfWorker({ lib, workerUrl }: PdfjsBuild): Promise<PDFWorker> {
   return new Promise<PDFWorker>((resolve, reject) => {
     let web: Worker;
     try {
@@ -78,7 +73,7 @@ function startPdfWorker(): Promise<PDFWorker> {
       const data = event.data as { sourceName?: unknown; action?: unknown } | null;
       if (data?.sourceName !== 'worker' || data.action !== 'ready') return;
       done();
-      resolve(PDFWorker.create({ port: web }));
+      resolve(lib.PDFWorker.create({ port: web }));
     };
     const onError = (event: ErrorEvent) => {
       event.preventDefault();
@@ -109,12 +104,11 @@ class DocumentLoading implements DocumentOpening {
   private destroyed = false;
 
   constructor(source: DocumentSource, password?: string) {
-    startRenderer();
-    this.promise = sharedWorker().then((pdfWorker) => {
+    this.promise = sharedWorker().then(({ build, port: pdfWorker }) => {
       if (this.destroyed) throw new Error('The document was closed while the worker started.');
       openCount++;
       openedCount++;
-      this.task = getDocument({
+      this.task = build.lib.getDocument({
         ...source,
         password,
         worker: pdfWorker,
@@ -175,7 +169,7 @@ export function documentError(cause: unknown, texts: PdfViewTexts): Error {
   const name = (cause as { name?: unknown } | null)?.name;
   if (cause instanceof WorkerStartError) return new Error(texts.workerFailed, { cause });
   if (name === 'PasswordException') return new Error(texts.locked, { cause });
-  if (cause instanceof InvalidPDFException || cause instanceof NoPagesError) return new Error(texts.damaged, { cause });
+  if (name === 'InvalidPDFException' || cause instanceof NoPagesError) return new Error(texts.damaged, { cause });
   return new Error(texts.unreadable, { cause });
 }
 

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 // The view's opening and closing against a stand-in loader: every document it is
 // handed or opens ends up shown or closed, whatever comes first.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RenderingCancelledException, type PDFDocumentProxy } from 'pdfjs-dist';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { loadPdfjs } from './pdfjs_build';
 import type { DocumentLoader, DocumentOpening } from './document';
 import { PdfViewEngine, type PdfViewCallbacks } from './engine';
 import { PreparedDocument } from './prepared';
@@ -73,7 +74,7 @@ function fakeLoader(pages = 3) {
         cancel: () => {
           if (done) return;
           drawing.cancelled = true;
-          reject(new RenderingCancelledException('cancelled'));
+          reject(Object.assign(new Error('cancelled'), { name: 'RenderingCancelledException' }));
         },
       };
     },
@@ -143,6 +144,11 @@ function viewOf(loader: DocumentLoader, size: { width: number; height: number },
 async function settle() {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 20));
 }
+
+beforeAll(async () => {
+  // The text layer of a drawn page is pdf.js's own.
+  await loadPdfjs();
+});
 
 beforeEach(() => {
   globalThis.ResizeObserver ??= class {

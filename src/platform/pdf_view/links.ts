@@ -1,4 +1,5 @@
-import { AnnotationType, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { pdfjs } from './pdfjs_build';
 
 /** Where a link inside the document leads: a named or explicit destination, or a page action. */
 export interface InnerLink {
@@ -28,7 +29,7 @@ export async function addLinks(el: HTMLElement, page: PDFPageProxy, handlers: Li
   if (gone()) return;
   const base = page.getViewport({ scale: 1 });
   for (const a of annotations) {
-    if (a.annotationType !== AnnotationType.LINK || !Array.isArray(a.rect)) continue;
+    if (a.annotationType !== pdfjs().AnnotationType.LINK || !Array.isArray(a.rect)) continue;
     const url = typeof a.url === 'string' ? a.url : null;
     const dest = typeof a.dest === 'string' || Array.isArray(a.dest) ? (a.dest as string | unknown[]) : null;
     const action = typeof a.action === 'string' ? a.action : null;

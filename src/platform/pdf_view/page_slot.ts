@@ -1,4 +1,4 @@
-import { RenderingCancelledException, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { newCanvas, releaseCanvas } from './canvases';
 import { sizeOf } from './document';
 import type { PageBox, PageSize, ViewSize } from './layout';
@@ -191,7 +191,8 @@ export class PageSlot {
     } catch (error) {
       if (this._state === state) this.setState(withoutDrawing(state));
       this.shared.buffer.discard(canvas);
-      if (error instanceof RenderingCancelledException) return 'given-up';
+      // Known by its name: it is the class of whichever of pdf.js's builds runs.
+      if ((error as { name?: unknown } | null)?.name === 'RenderingCancelledException') return 'given-up';
       throw error;
     }
     // Released meanwhile, or no longer wanted once drawn: the page keeps what it showed.

@@ -1,4 +1,5 @@
-import { TextLayer, type PDFPageProxy } from 'pdfjs-dist';
+import type { PDFPageProxy, TextLayer } from 'pdfjs-dist';
+import { loadedBuild, pdfjs } from './pdfjs_build';
 import { afterNextPaint } from '../widgets';
 import { addStyleOnce } from './style';
 
@@ -77,7 +78,7 @@ export class PageTexts {
     this.pages.set(index, entry);
     entry.cancelWait = afterNextPaint(() => {
       entry.cancelWait = () => {};
-      const layer = new TextLayer({
+      const layer = new (pdfjs().TextLayer)({
         textContentSource: page.streamTextContent({ includeMarkedContent: true, disableNormalization: true }),
         container: el,
         viewport: page.getViewport({ scale }),
@@ -114,6 +115,6 @@ export class PageTexts {
 
   destroy(): void {
     for (const index of [...this.pages.keys()]) this.released(index);
-    TextLayer.cleanup();
+    loadedBuild()?.lib.TextLayer.cleanup();
   }
 }
