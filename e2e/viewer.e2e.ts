@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, withHooks } from './harness';
 import { pixelAt, type Rgb } from './paint';
-import { brokenPagePdf, hugeImagePdf, linksPdf, notAPdf, pagesPdf, passwordPdf, toBase64, truncatedPdf } from './viewer_fixtures';
+import { brokenPagePdf, hugeImagePdf, linksPdf, manyPagesPdf, notAPdf, pagesPdf, passwordPdf, toBase64, truncatedPdf } from './viewer_fixtures';
 
 // The document viewer on real PDFs drawn by pdf.js, in a phone-sized Chromium,
 // opened through the local build's development hook.
@@ -484,6 +484,62 @@ describe('long documents', () => {
     // those of the previous step that are given back once the new pages are drawn.
     expect(most).toBeLessThanOrEqual(10);
     expect(mostPixels).toBeLessThan(10 * 1.8e6);
+  });
+});
+
+describe('a document taller than the browser scrolls', () => {
+  /** The page whose box covers the view's top edge. */
+  const topPage = (page: Page) =>
+    page.evaluate(() => {
+      const view = document.querySelector('.pdf-view')!.getBoundingClientRect();
+      const at = [...document.querySelectorAll<HTMLElement>('[data-page-number]')].find((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top <= view.top + 1 && r.bottom > view.top + 1;
+      });
+      return at ? Number(at.dataset.pageNumber) : null;
+    });
+
+  it('reaches every one of 100,000 pages by "Git", the handle and scrolling, with elements only for the pages near the view', async () => {
+    const { page } = await openDocument(toBase64(manyPagesPdf(100_000)), 'many.pdf');
+    await drawn(page, 1);
+    expect(await page.locator('[data-page-number]').count()).toBeLessThan(200);
+
+    // Far past the 57,164 pages the browser alone would scroll to.
+    await goTo(page, '100000');
+    await drawn(page, 100000);
+    await expect.poll(() => page.evaluate(() => {
+      const view = document.querySelector('.pdf-view')!;
+      const last = document.querySelector('[data-page-number="100000"]')!.getBoundingClientRect();
+      return last.bottom <= view.getBoundingClientRect().bottom + 1 && view.scrollTop + view.clientHeight >= view.scrollHeight - 1;
+    })).toBe(true);
+
+    // Scrolling on from page 70,000 across where the view's scroll window moves: no jump.
+    await goTo(page, '70000');
+    await drawn(page, 70000);
+    expect(await topPage(page)).toBe(70000);
+    // Over many pages: one page's rectangle this far down is only good to half a pixel.
+    const pitch = await page.evaluate(() => {
+      const [a, b] = [70000, 70040].map((n) => document.querySelector(`[data-page-number="${n}"]`)!.getBoundingClientRect().top);
+      return (b - a) / 40;
+    });
+    for (let k = 1; k <= 8; k++) {
+      await page.evaluate((by) => document.querySelector('.pdf-view')!.scrollBy(0, by), 600_000);
+      const expected = 70000 + Math.floor((k * 600_000) / pitch);
+      await expect.poll(() => topPage(page)).toBeGreaterThanOrEqual(expected - 1);
+      expect(await topPage(page)).toBeLessThanOrEqual(expected + 1);
+    }
+
+    // The handle at the end of its track names the last page.
+    const handle = page.locator('[data-scroll-handle]');
+    await expect.poll(() => handle.evaluate((el) => el.dataset.shown === 'true')).toBe(true);
+    const box = (await handle.boundingBox())!;
+    const view = (await page.locator('.pdf-view').boundingBox())!;
+    await page.mouse.move(box.x + 24, box.y + 24);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 24, view.y + view.height, { steps: 8 });
+    expect(await page.locator('[data-scroll-bubble]').textContent()).toBe('100000 / 100000');
+    await page.mouse.up();
+    await drawn(page, 100000);
   });
 });
 

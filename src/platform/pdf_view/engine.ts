@@ -44,6 +44,11 @@ export interface EngineOptions {
 const A4: PageSize = { width: 595, height: 842 };
 /** Page sizes asked for at once. */
 const SIZE_BATCH = 16;
+/**
+ * Up to this many pages every page's size is asked for once the start page is drawn (as pdf.js's
+ * own viewer does); in a longer document a page's size is learnt when it is read.
+ */
+const ALL_SIZES = 5000;
 /** Up to this many pages every page has its element; in a longer document only those near the view do. */
 const ALL_ELEMENTS = 1000;
 /** Pages on each side of the view that keep their elements in a longer document. */
@@ -338,7 +343,7 @@ export class PdfViewEngine implements PdfViewController {
     if (this.life.state !== 'open') return;
     this.life = { ...this.life, state: 'drawn' };
     this.emit('onRender', this.slots.length);
-    void this.knowAllSizes();
+    if (this.slots.length <= ALL_SIZES) void this.knowAllSizes();
   }
 
   // ---- layout and the scroll space ----
@@ -479,7 +484,8 @@ export class PdfViewEngine implements PdfViewController {
     if (!this.doc) return;
     if (this.layoutDirty) this.relayout();
     const top = this.viewTop();
-    this.moveWindow(top);
+    // Near an end of the scroll window, the window moves and the view with it, to the same place.
+    if (windowStart(this.spaceTop, top, this.viewHeight, this.layout.height) !== this.spaceTop) this.scrollToDocument(this.scroller.scrollLeft, top);
     const count = this.slots.length;
     const range = visibleRange(this.layout, top, this.viewHeight);
     if (!range) return;

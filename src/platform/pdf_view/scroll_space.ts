@@ -6,10 +6,10 @@
 
 /** The tallest content laid out in full. */
 export const MAX_SCROLL_HEIGHT = 33_000_000;
-/** The window's height for a taller document. */
-export const WINDOW_HEIGHT = 16_000_000;
+/** The window's height for a taller document: small enough that positions in it stay precise to a fraction of a pixel. */
+export const WINDOW_HEIGHT = 8_000_000;
 /** The window moves when the view comes this near one of its ends (and the document goes on). */
-export const WINDOW_MARGIN = 4_000_000;
+export const WINDOW_MARGIN = 2_000_000;
 
 /** Height of the scrolled element for a document `height` tall. */
 export function windowHeight(height: number): number {
