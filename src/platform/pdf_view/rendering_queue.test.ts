@@ -10,7 +10,7 @@ describe('nextToDraw', () => {
     ['then the page after the view before the one before it', 'nnddnnnn', [2, 3], 3, 4, null],
     ['then the page before the view', 'nnddddnn', [2, 3], 3, 1, null],
     ['pages beyond the neighbours are not drawn', 'ndddddnn', [2, 3], 3, null, null],
-    ['one at a time: a page that may stay is being drawn', 'nnnnnrnn', [2, 3], 3, null, null],
+    ['one at a time: a page that may stay is being drawn', 'nnnnrnnn', [2, 3], 3, null, null],
     ['a page being dropped does not hold up the next', 'nnnnnnnr', [1, 2], 2, 2, null],
     ['a failed page is passed over', 'nndfnnnn', [2, 3], 2, 4, null],
     ['the expected page comes after the pages in view, before their neighbours', 'nnddnnnn', [2, 3], 3, 7, 7],
