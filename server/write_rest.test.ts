@@ -52,7 +52,7 @@ async function session(name: string, metadata: Record<string, unknown> = { conte
   return res.location as string;
 }
 
-const put = (url: string, range: string, body?: Uint8Array) => call(writable, 'PUT', url, { 'content-range': range }, body);
+const put = (url: string, range: string, body?: Uint8Array<ArrayBuffer>) => call(writable, 'PUT', url, { 'content-range': range }, body);
 
 /** Every file below the content folder and the outside one, to see that a refused call wrote nothing. */
 const everything = () => [content, outside].flatMap((dir) => readdirSync(dir, { recursive: true }).map(String)).sort();
@@ -167,25 +167,25 @@ describe('what the content folder cannot take', () => {
 });
 
 describe('npm run backend', () => {
-  type Case = [args: string[], expected: RegExp | object];
+  type Case = [args: string[], expected: RegExp | object, env?: NodeJS.ProcessEnv];
   const cases: Case[] = [
     [['--content', content], { write: null, port: 0 }],
-    [['--content', content, '--write-token', 'abc', '--port', '8085'], { write: { token: 'abc', bucket: 'demo-edebiyat.firebasestorage.app' }, port: 8085 }],
-    [['--content', content, '--write-token', 'abc', '--bucket', 'demo-edebiyat.appspot.com'], { write: { token: 'abc', bucket: 'demo-edebiyat.appspot.com' } }],
-    [['--content', content, '--bucket', 'b.appspot.com'], /--bucket .* needs --write-token/],
-    [['--content', content, '--write-token', ' '], /--write-token needs a token/],
+    [['--content', content, '--write', '--port', '8085'], { write: { token: 'abc', bucket: 'demo-edebiyat.firebasestorage.app' }, port: 8085 }],
+    [['--content', content, '--write', '--bucket', 'demo-edebiyat.appspot.com'], { write: { token: 'abc', bucket: 'demo-edebiyat.appspot.com' } }],
+    [['--content', content, '--bucket', 'b.appspot.com'], /--bucket .* needs --write/],
+    [['--content', content, '--write'], /--write takes the token .* from LOCAL_BACKEND_TOKEN \(not from the command line/, {}],
+    [['--content', content, '--write'], /--write takes the token/, { LOCAL_BACKEND_TOKEN: ' ' }],
+    [['--content', content, '--write-token', 'abc'], /Unknown option '--write-token'/],
     [['--content', path.join(root, 'none')], /does not exist/],
-    [['--write-token', 'abc'], /^Usage: npm run backend/],
+    [['--write'], /^Usage: \[LOCAL_BACKEND_TOKEN=TOKEN\] npm run backend/],
   ];
-  it.each(cases)('%j', (args, expected) => {
-    const parsed = parseBackendOptions(args, {});
+  it.each(cases)('%j', (args, expected, env = { LOCAL_BACKEND_TOKEN: 'abc' }) => {
+    const parsed = parseBackendOptions(args, env);
     if (expected instanceof RegExp) expect((parsed as { error: string }).error).toMatch(expected);
     else expect(parsed).toMatchObject(expected);
   });
 
-  it("names no token npm took for itself before \"--\"", () => {
-    const parsed = parseBackendOptions(['--content', content], { npm_config_write_token: 'sekret' });
-    expect((parsed as { error: string }).error).toContain('--write-token');
-    expect(JSON.stringify(parsed)).not.toContain('sekret');
+  it('says so when npm took an option for itself before "--"', () => {
+    expect(parseBackendOptions(['--content', content], { npm_config_write: 'true' })).toEqual({ error: expect.stringContaining('npm took --write for itself') });
   });
 });

@@ -81,7 +81,7 @@ export async function writeCall(req: IncomingMessage, res: ServerResponse, rawPa
   const kind = writeCallKind(rawPath);
   if (kind === null) throw storageError(404, 'Not Found.');
   if (write === undefined) {
-    const message = 'This local back end takes no writes: start one with npm run backend -- --content DIR --write-token TOKEN.';
+    const message = 'This local back end takes no writes: start one with npm run backend -- --content DIR --write.';
     throw kind === 'firestore' ? firestoreError(403, 'PERMISSION_DENIED', message) : storageError(403, message);
   }
   if (kind === 'firestore') {

@@ -9,13 +9,14 @@
  * REST transport (`preferRest`), which is also what lets it talk to the local back end
  * over plain HTTP; Cloud Storage with its documented JSON API (list, resumable upload
  * in parts, download, delete). With `--backend URL` everything goes to a local back
- * end started with `npm run backend -- --write-token TOKEN` instead, with TOKEN taken
- * from LOCAL_BACKEND_TOKEN: a Google token is never sent anywhere but to Google.
+ * end started with `npm run backend -- --write` instead, with the token it was started
+ * with taken from LOCAL_BACKEND_TOKEN: a Google token is never sent anywhere but to Google.
  */
 import { Firestore, type DocumentData } from '@google-cloud/firestore';
 import { GoogleAuth, OAuth2Client, UserRefreshClient, type AuthClient } from 'google-auth-library';
 import { createHash } from 'node:crypto';
 import { CATALOGUE_COLLECTION, isPlainSegment } from '../src/content/facts.ts';
+import { LOCAL_TOKEN_VARIABLE } from '../server/backend_cli.ts';
 
 /** Where the live content is. */
 export interface LiveTarget {
@@ -42,8 +43,6 @@ export interface Tuning {
 
 export const TUNING: Tuning = { partBytes: 2 * 1024 * 1024, tries: 5, retryDelayMs: 1000, listPage: 1000, parallel: 4 };
 
-/** The environment variable holding the local back end's token. */
-export const LOCAL_TOKEN_VARIABLE = 'LOCAL_BACKEND_TOKEN';
 /** The folder of the bucket that holds the unit documents. */
 export const OBJECT_PREFIX = 'pdf/';
 const CLOUD_SCOPE = 'https://www.googleapis.com/auth/cloud-platform';
@@ -174,7 +173,7 @@ export class Live {
     if (status === 401 || code === RPC.unauthenticated) {
       return new LiveFailure(
         local
-          ? `The local back end refused the token (401) while ${what}: set ${LOCAL_TOKEN_VARIABLE} to the --write-token it was started with.`
+          ? `The local back end refused the token (401) while ${what}: set ${LOCAL_TOKEN_VARIABLE} to the token it was started with.`
           : `Google refused the credentials (401) while ${what}: run "gcloud auth application-default login" again, or check the key file GOOGLE_APPLICATION_CREDENTIALS names.`,
       );
     }
@@ -391,7 +390,7 @@ export class Live {
 function localCredentials(target: LiveTarget, env: NodeJS.ProcessEnv): { auth: AuthClient; secrets: string[] } {
   const token = env[LOCAL_TOKEN_VARIABLE];
   if (!token) {
-    throw new LiveFailure(`--backend ${target.backend} needs the token that back end was started with (npm run backend -- --write-token TOKEN), in ${LOCAL_TOKEN_VARIABLE}.`);
+    throw new LiveFailure(`--backend ${target.backend} needs the token that back end was started with (npm run backend -- --write), in ${LOCAL_TOKEN_VARIABLE}.`);
   }
   const auth = new OAuth2Client();
   auth.setCredentials({ access_token: token, expiry_date: Date.now() + 24 * 3600 * 1000 });

@@ -23,8 +23,8 @@ it('on a terminal the bar is redrawn in place and taken away at the end; elsewhe
   onTerminal.done('b.pdf', 1024);
   onTerminal.end();
   expect(lines).toEqual([]);
-  expect(drawn[0]).toMatch(/^\r\[#{8}\.{22}\]  25%  512 B of 2\.0 KB  0 of 2 done\x1b\[K$/);
-  expect(drawn.at(-2)).toMatch(/^\r\[#{30}\] 100%  2\.0 KB of 2\.0 KB  2 of 2 done/);
+  expect(drawn[0]).toBe(`\r[${'#'.repeat(8)}${'.'.repeat(22)}]  25%  512 B of 2.0 KB  0 of 2 done\x1b[K`);
+  expect(drawn.at(-2)).toBe(`\r[${'#'.repeat(30)}] 100%  2.0 KB of 2.0 KB  2 of 2 done\x1b[K`);
   expect(drawn.at(-1)).toBe('\r\x1b[K');
 
   const plain = progress(2048, 2, 'downloaded', { isTTY: false, write: (t) => drawn.push(`unexpected ${t}`) }, (l) => lines.push(l));

@@ -305,7 +305,7 @@ describe('refusals: one clear line, and nothing live changes', () => {
   const noAdc = { METADATA_SERVER_DETECTION: 'none', GOOGLE_APPLICATION_CREDENTIALS: undefined };
   type Case = [name: string, args: () => string[], line: RegExp, env?: NodeJS.ProcessEnv, processEnv?: Record<string, string | undefined>];
   const cases: Case[] = [
-    ['a token the back end does not take', () => publishArgs(source), /^The local back end refused the token \(401\) while looking for bucket .*: set LOCAL_BACKEND_TOKEN to the --write-token it was started with\.$/m, { LOCAL_BACKEND_TOKEN: 'not-the-token' }],
+    ['a token the back end does not take', () => publishArgs(source), /^The local back end refused the token \(401\) while looking for bucket .*: set LOCAL_BACKEND_TOKEN to the token it was started with\.$/m, { LOCAL_BACKEND_TOKEN: 'not-the-token' }],
     ['no token for the local back end', () => publishArgs(source), /^--backend http:\/\/127\.0\.0\.1:\d+ needs the token that back end was started with .*, in LOCAL_BACKEND_TOKEN\.$/m, {}],
     ['pull with a token the back end does not take', () => ['pull', '--project', PROJECT, path.join(base, 'never'), '--backend', proxy.url], /^The local back end refused the token \(401\)/m, { LOCAL_BACKEND_TOKEN: 'wrong' }],
     ['a bucket that does not exist', () => publishArgs(source, '--bucket', `${PROJECT}.appspot.com`), /^Bucket demo-edebiyat\.appspot\.com does not exist: give the bucket on the Storage page of the Firebase console with --bucket/m],
