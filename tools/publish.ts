@@ -181,10 +181,12 @@ async function carryOut(plan: Plan, dir: string, live: Live, io: LiveIo): Promis
   bar.end();
 
   if (failure === null && (writes.length > 0 || deletes.length > 0)) {
+    // The one step students see: its line comes first, for a connection that takes its time.
+    io.print(`writing the catalogue: ${[writes.length > 0 ? plural(writes.length, 'document') : '', deletes.length > 0 ? `${deletes.length} removed` : ''].filter(Boolean).join(', ')}, in one commit ...`);
     try {
       await live.commitCatalogue(new Map(writes.map((d) => [d.id, d.fields as Record<string, unknown>])), deletes.map((d) => d.id));
       committed = true;
-      io.print(`catalogue written: ${[plural(writes.length, 'document'), deletes.length > 0 ? `${deletes.length} removed` : ''].filter(Boolean).join(', ')}, in one commit`);
+      io.print('catalogue written');
     } catch (e) {
       failure = (e as Error).message;
     }
