@@ -111,7 +111,7 @@ function networkCause(e: unknown): string {
 }
 
 // Google's RPC status codes, as the Firestore client reports them.
-const RPC = { notFound: 5, permissionDenied: 7, unavailable: 14, unauthenticated: 16 };
+const RPC = { deadlineExceeded: 4, notFound: 5, permissionDenied: 7, unavailable: 14, unauthenticated: 16 };
 
 // ---------------------------------------------------------------------------
 // The live content
@@ -185,7 +185,8 @@ export class Live {
     if (code === RPC.notFound) {
       return new LiveFailure(`Project ${this.target.project} has no Firestore database "(default)" (while ${what}): create it in the Firebase console (Build, Firestore Database).`);
     }
-    if (!(e instanceof HttpFailure) && (code === RPC.unavailable || e instanceof TypeError)) {
+    // The Firestore client tries a call it cannot make for up to 10 minutes, then gives up with one of these.
+    if (!(e instanceof HttpFailure) && (code === RPC.unavailable || code === RPC.deadlineExceeded || e instanceof TypeError)) {
       return new LiveFailure(`Cannot reach ${local ? this.target.backend : 'Google'} while ${what} (${networkCause(e)}).`);
     }
     return new LiveFailure(`Failed while ${what}: ${(e as Error).message.replace(/\s+/g, ' ').slice(0, 300)}`);
