@@ -5,12 +5,16 @@
  *   DIR/storage/pdf/<kind>/<grade>/<theme>/<n>.pdf  one unit document
  *
  *   npm run content -- check DIR
+ *   npm run content -- publish DIR --project P [--bucket B] [--dry-run] [--delete]
+ *   npm run content -- pull --project P DIR [--bucket B]
  *   npm run content -- firestore-body FILE
  *
  * `check` prints a table of everything that would break the app once the folder is
  * published, and exits with 0 only when there is nothing to report.
+ * `publish` and `pull` (tools/publish.ts, tools/pull.ts) put a checked folder live and
+ * bring the live content back into a folder.
  * `firestore-body` prints a catalogue document as the body of a Firestore REST write
- * (typed values), for the upload loop in docs/deploy.md.
+ * (typed values), for the fallback upload loop in docs/deploy.md.
  */
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -33,6 +37,8 @@ import {
 } from '../server/content_folder.ts';
 import { toFirestoreValue, type FirestoreValue } from '../server/firestore_rest.ts';
 import { isMain } from '../server/repo.ts';
+import { defaultIo, parseLiveArgs, publish, PUBLISH_USAGE, type LiveIo } from './publish.ts';
+import { pull, PULL_USAGE } from './pull.ts';
 
 /** Names of the faults, as the report prints them. */
 export const FAULT = {
@@ -350,11 +356,51 @@ export async function firestoreBody(file: string): Promise<string> {
   return JSON.stringify({ fields: value.mapValue.fields });
 }
 
-const USAGE = 'Usage: npm run content -- check DIR\n       npm run content -- firestore-body FILE';
+const USAGE = ['Usage: npm run content -- check DIR', PUBLISH_USAGE.slice(7), PULL_USAGE.slice(7), 'npm run content -- firestore-body FILE'].join('\n       ');
 
-/** The command line; returns the exit code. Paths are relative to the caller's folder. */
-export async function runCli(args: string[], print: (line: string) => void = console.log, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+/** Prints the problems of a checked folder as `check` does; returns their number. */
+function reportProblems(summary: CheckSummary, dir: string, print: (line: string) => void): number {
+  if (summary.problems.length === 0) return 0;
+  print(formatTable(summary.problems));
+  const n = summary.problems.length;
+  print(`\n${n} problem${n === 1 ? '' : 's'} found in ${dir}.`);
+  return n;
+}
+
+async function isFolder(dir: string): Promise<boolean> {
+  return stat(dir).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
+}
+
+/** `publish` (after `check`) and `pull`. */
+async function runLive(command: 'publish' | 'pull', args: string[], io: LiveIo): Promise<number> {
+  const parsed = parseLiveArgs(command, args, io.env, command === 'publish' ? PUBLISH_USAGE : PULL_USAGE);
+  if ('error' in parsed) {
+    io.print(parsed.error);
+    return 2;
+  }
+  const { dir, shown, target } = parsed;
+  if (command === 'pull') return pull(dir, shown, target, io);
+  if (!(await isFolder(dir))) {
+    io.print(`${shown}: no such folder`);
+    return 2;
+  }
+  if (reportProblems(await checkContent(dir), shown, io.print) > 0) {
+    io.print('Nothing was published: mend the problems above first (npm run content -- check shows them again).');
+    return 1;
+  }
+  return publish(dir, shown, { ...target, dryRun: parsed.dryRun, remove: parsed.remove }, io);
+}
+
+/**
+ * The command line; returns the exit code. Paths are relative to the caller's folder.
+ * `live` is how publish and pull reach out (the tests give it).
+ */
+export async function runCli(args: string[], print: (line: string) => void = console.log, env: NodeJS.ProcessEnv = process.env, live?: LiveIo): Promise<number> {
   const [command, dir, ...rest] = args;
+  if (command === 'publish' || command === 'pull') return runLive(command, args.slice(1), live ?? defaultIo(print, env));
   if (command === 'firestore-body' && dir && rest.length === 0) {
     try {
       print(await firestoreBody(fromCaller(dir, env)));
@@ -369,21 +415,14 @@ export async function runCli(args: string[], print: (line: string) => void = con
     return 2;
   }
   const root = fromCaller(dir, env);
-  try {
-    if (!(await stat(root)).isDirectory()) throw new Error('not a folder');
-  } catch {
+  if (!(await isFolder(root))) {
     print(`${dir}: no such folder`);
     return 2;
   }
   const summary = await checkContent(root);
-  if (summary.problems.length === 0) {
-    print(`No problems: ${summary.grades} grades, ${summary.units} units, ${summary.objects} documents checked in ${dir}.`);
-    return 0;
-  }
-  print(formatTable(summary.problems));
-  const n = summary.problems.length;
-  print(`\n${n} problem${n === 1 ? '' : 's'} found in ${dir}.`);
-  return 1;
+  if (reportProblems(summary, dir, print) > 0) return 1;
+  print(`No problems: ${summary.grades} grades, ${summary.units} units, ${summary.objects} documents checked in ${dir}.`);
+  return 0;
 }
 
 if (isMain(import.meta.url)) {
