@@ -367,6 +367,8 @@ describe('other origins and other names', () => {
   it.each([
     ['a no-cors text/plain request from another origin', { Origin: 'http://evil.example', 'Content-Type': 'text/plain' }],
     ['a request from a page on another port of this machine', { Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }],
+    // Browsers that send no Sec-Fetch-Site: the origin alone tells, by its port as much as by its name.
+    ['a request from a page on another port of this machine, by its origin alone', { Origin: 'http://127.0.0.1:1' }],
     ['a request from a sandboxed frame or a file', { Origin: 'null', 'Sec-Fetch-Site': 'cross-site' }],
     ['a request marked cross-site without an origin', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' }],
   ])('refuses %s before doing any work, granting no cross-origin access', async (_, headers) => {
