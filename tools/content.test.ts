@@ -106,6 +106,13 @@ const cases: Case[] = [
     (d) => put(d, 'firestore/class/12.json', JSON.stringify({ names: ['Giriş', 'Şiir'], notes: 'a'.repeat(1_048_576) })),
     [[FAULT.catalogueTooLarge, 'firestore/class/12.json']],
   ],
+  [
+    'a catalogue document nested 200,000 deep',
+    (d) => put(d, 'firestore/class/12.json', `{"names": ["Giriş", "Şiir"], "deep": ${'['.repeat(200_000)}${']'.repeat(200_000)}}`),
+    [[FAULT.catalogueTooDeep, 'firestore/class/12.json']],
+  ],
+  // Zeros the file system need not store; the check refuses the file by its size, unread.
+  ['a catalogue file of 300 MB', (d) => truncate(path.join(d, 'firestore/class/11.json'), 300_000_000), [[FAULT.catalogueTooLarge, 'firestore/class/11.json']]],
   ['object pdf.js cannot open', (d) => put(d, 'storage/pdf/kn/9/light/2.pdf', '%PDF-1.7\nnot really'), [[FAULT.objectUnreadable, 'storage/pdf/kn/9/light/2.pdf']]],
   [
     'objects no unit uses',

@@ -22,10 +22,12 @@ import { CATALOGUE_COLLECTION, GRADES, KINDS, MAX_DOCUMENT_BYTES, MAX_IMAGE_PIXE
 import { fromCaller } from '../server/cli.ts';
 import {
   collectionRel,
+  documentFileTooLarge,
   documentIdOf,
   documentRel,
   firestoreDocumentSize,
   inFolder,
+  MAX_FIRESTORE_DEPTH,
   MAX_FIRESTORE_DOCUMENT_BYTES,
   objectRel,
   parseDocument,
@@ -52,6 +54,7 @@ export const FAULT = {
   pictureTooLarge: 'picture too large',
   objectTooLong: 'document too long',
   catalogueTooLarge: 'catalogue too large',
+  catalogueTooDeep: 'catalogue too deep',
 } as const;
 export type Fault = (typeof FAULT)[keyof typeof FAULT];
 
@@ -221,7 +224,14 @@ async function readCatalogue(dir: string, problems: Problem[]): Promise<Map<stri
       problems.push({ fault: FAULT.unknownGrade, where, detail: `"${id}" is not a grade the app offers (${GRADES.join(', ')})` });
       continue;
     }
-    const parsed = parseDocument(await readFile(inFolder(dir, where), 'utf8'));
+    const file = inFolder(dir, where);
+    const tooLarge = documentFileTooLarge((await stat(file)).size);
+    if (tooLarge !== null) {
+      problems.push({ fault: FAULT.catalogueTooLarge, where, detail: tooLarge });
+      entries.set(id, { grade: id, names: null });
+      continue;
+    }
+    const parsed = parseDocument(await readFile(file, 'utf8'));
     if ('notJson' in parsed) {
       problems.push({ fault: FAULT.notJson, where, detail: parsed.notJson });
       entries.set(id, { grade: id, names: null });
@@ -229,6 +239,11 @@ async function readCatalogue(dir: string, problems: Problem[]): Promise<Map<stri
     }
     if ('notObject' in parsed) {
       problems.push({ fault: FAULT.notObject, where, detail: 'a catalogue document is a JSON object of fields' });
+      entries.set(id, { grade: id, names: null });
+      continue;
+    }
+    if ('tooDeep' in parsed) {
+      problems.push({ fault: FAULT.catalogueTooDeep, where, detail: `maps and lists nested more than ${MAX_FIRESTORE_DEPTH} deep; Firestore holds ${MAX_FIRESTORE_DEPTH} levels at most` });
       entries.set(id, { grade: id, names: null });
       continue;
     }
