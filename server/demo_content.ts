@@ -1,6 +1,6 @@
 /**
  * Demo content for the local back end: the unit catalogue of grades 9 to 12 and a
- * PDF per unit, kind and theme, with Turkish text drawn in Roboto.
+ * PDF per unit, kind and theme, with Turkish text set in Liberation Sans.
  *
  *   npm run demo -- DIR [--force]
  *
@@ -17,7 +17,7 @@ import { makePdf } from './pdf/maker.ts';
 import { isMain, REPO_ROOT } from './repo.ts';
 
 /** Bump when the demo output changes, so `npm start` regenerates an older demo folder. */
-export const DEMO_VERSION = '2';
+export const DEMO_VERSION = '3';
 /** The stamp file inside a generated demo folder: DEMO_VERSION, then the checksum and path of each file written. */
 export const VERSION_FILE = '.demo-version';
 
