@@ -13,6 +13,7 @@ import { MAX_CANVAS_PIXELS, type PageSize } from './layout';
 import type { DocumentSource } from './source';
 // Larger pictures are left out of their page: pdf.js draws the rest of it.
 import { MAX_IMAGE_PIXELS } from '../../content/facts';
+import { startPicturesWorker, withPicturesBounded } from './pictures';
 
 // pdf.js falls back to running its worker on the main thread when it starts the worker itself and the
 // script fails to load, and from then on it does so for every document, from a failed import it keeps.
@@ -46,9 +47,10 @@ function sharedWorker(): Promise<PDFWorker> {
   return worker;
 }
 
-/** Starts pdf.js's worker ahead of the first document; a failure is left for the opening to meet. */
+/** Starts pdf.js's worker (and the one that judges pictures) ahead of the first document; a failure is left for the opening to meet. */
 export function startWorker(): void {
   sharedWorker().catch(() => undefined);
+  startPicturesWorker();
 }
 
 /** A pdf.js worker whose script has loaded and said it is ready. */
@@ -107,12 +109,12 @@ export class DocumentLoading {
   private destroyed = false;
 
   constructor(source: DocumentSource, password?: string) {
-    this.promise = sharedWorker().then((pdfWorker) => {
+    this.promise = Promise.all([sharedWorker(), withPicturesBounded(source)]).then(([pdfWorker, bounded]) => {
       if (this.destroyed) throw new Error('The document was closed while the worker started.');
       openCount++;
       openedCount++;
       this.task = getDocument({
-        ...source,
+        ...bounded,
         password,
         worker: pdfWorker,
         cMapUrl: assetDir('cmaps'),
