@@ -77,79 +77,78 @@ class Output {
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
 
-function hexDigit(c: number): number {
+/** The value of a hex digit, or -1 for any other byte. */
+export function hexDigit(c: number): number {
   if (c >= 0x30 && c <= 0x39) return c - 0x30;
   if (c >= 0x41 && c <= 0x46) return c - 0x37;
   if (c >= 0x61 && c <= 0x66) return c - 0x57;
   return -1;
 }
 
-/** ASCIIHexDecode: pairs of hex digits, white space skipped, up to ">"; an odd last digit is followed by 0. */
-function asciiHex(): Transformer {
-  let high = -1;
+/** A filter of text that ends at the byte `end`: `take` gets each byte before it, with the output. */
+function upTo(end: number, take: (c: number, o: Output) => void, flush?: Transformer['flush']): Transformer {
   let ended = false;
   return {
     transform(chunk, out) {
       const o = new Output(out);
       for (const c of chunk) {
+        if (c === end) ended = true;
         if (ended) break;
-        if (c === 0x3e) {
-          ended = true;
-          break;
-        }
-        const d = hexDigit(c);
-        if (d < 0) continue;
-        if (high < 0) high = d;
-        else {
-          o.push((high << 4) | d);
-          high = -1;
-        }
+        take(c, o);
       }
       o.send();
     },
-    flush(out) {
+    flush,
+  };
+}
+
+/** ASCIIHexDecode: pairs of hex digits, white space skipped, up to ">"; an odd last digit is followed by 0. */
+function asciiHex(): Transformer {
+  let high = -1;
+  return upTo(
+    0x3e,
+    (c, o) => {
+      const d = hexDigit(c);
+      if (d < 0) return;
+      if (high < 0) high = d;
+      else {
+        o.push((high << 4) | d);
+        high = -1;
+      }
+    },
+    (out) => {
       if (high >= 0) out(Uint8Array.of(high << 4));
     },
-  };
+  );
 }
 
 /** ASCII85Decode: groups of five characters to four bytes, "z" for four zeros, up to "~". */
 function ascii85(): Transformer {
   const group: number[] = [];
-  let ended = false;
   const emit = (o: Output, count: number) => {
     let value = 0;
     for (let i = 0; i < 5; i++) value = value * 85 + (i < group.length ? group[i] : 84);
     for (let i = 0; i < count; i++) o.push((value >>> (24 - 8 * i)) & 0xff);
     group.length = 0;
   };
-  return {
-    transform(chunk, out) {
-      const o = new Output(out);
-      for (const c of chunk) {
-        if (ended) break;
-        if (c === 0x7e) {
-          ended = true;
-          break;
-        }
-        if (isSpace(c)) continue;
-        if (c === 0x7a && group.length === 0) {
-          for (let i = 0; i < 4; i++) o.push(0);
-          continue;
-        }
-        if (c < 0x21 || c > 0x75) continue;
-        group.push(c - 0x21);
-        if (group.length === 5) emit(o, 4);
+  return upTo(
+    0x7e,
+    (c, o) => {
+      if (c === 0x7a && group.length === 0) {
+        for (let i = 0; i < 4; i++) o.push(0);
+        return;
       }
-      o.send();
+      if (isSpace(c) || c < 0x21 || c > 0x75) return;
+      group.push(c - 0x21);
+      if (group.length === 5) emit(o, 4);
     },
-    flush(out) {
+    (out) => {
       if (group.length < 2) return;
       const o = new Output(out);
       emit(o, group.length - 1);
       o.send();
     },
-  };
+  );
 }
 
 /** RunLengthDecode: a length byte n, then n + 1 bytes as they are (n < 128) or one byte 257 - n times (n > 128); 128 ends. */

@@ -8,7 +8,7 @@
  * that whichever one pdf.js reads was judged. Values are parsed as pdf.js parses them
  * (white space, comments, names with #xx, nested strings), without recursion.
  */
-import { decodable, decodeWhole, filterName, type Filter } from './pdf_filters';
+import { decodable, decodeWhole, filterName, hexDigit, type Filter } from './pdf_filters';
 
 export class PdfName {
   constructor(readonly name: string) {}
@@ -64,13 +64,6 @@ export function skipSpace(bytes: Uint8Array, at: number): number {
 
 const latin1 = (bytes: Uint8Array, start: number, end: number) => String.fromCharCode(...bytes.subarray(start, Math.min(end, start + 256)));
 
-function hexValue(c: number): number {
-  if (c >= 0x30 && c <= 0x39) return c - 0x30;
-  if (c >= 0x41 && c <= 0x46) return c - 0x37;
-  if (c >= 0x61 && c <= 0x66) return c - 0x57;
-  return -1;
-}
-
 /** The token that starts at or after `at`. */
 function token(bytes: Uint8Array, at: number): Token {
   const start = skipSpace(bytes, at);
@@ -80,8 +73,8 @@ function token(bytes: Uint8Array, at: number): Token {
     let end = start + 1;
     let name = '';
     while (end < bytes.length && isRegular(bytes[end])) {
-      const h1 = bytes[end] === 0x23 && end + 2 < bytes.length ? hexValue(bytes[end + 1]) : -1;
-      const h2 = h1 >= 0 ? hexValue(bytes[end + 2]) : -1;
+      const h1 = bytes[end] === 0x23 && end + 2 < bytes.length ? hexDigit(bytes[end + 1]) : -1;
+      const h2 = h1 >= 0 ? hexDigit(bytes[end + 2]) : -1;
       if (h2 >= 0) {
         name += String.fromCharCode(h1 * 16 + h2);
         end += 3;
