@@ -179,12 +179,6 @@ async function measureStreams(file: PdfFile, flagged: Set<PdfObject>): Promise<{
 
 /** What in a PDF a phone cannot hold or reach: streams that decode too far, pictures too large, pages out of reach. */
 export async function measurePdf(bytes: Uint8Array): Promise<{ fault: Fault; detail: string }[]> {
-  let doc: PDFDocument;
-  try {
-    doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, throwOnInvalidObject: false });
-  } catch {
-    return [];
-  }
   const found: { fault: Fault; detail: string }[] = [];
   const file = PdfFile.read(bytes);
   // A stream's filters may be given as references to objects held in object streams.
@@ -198,6 +192,9 @@ export async function measurePdf(bytes: Uint8Array): Promise<{ fault: Fault; det
     found.push({ fault: FAULT.pagePicturesTooLarge, detail: `page ${page}: pictures of ${count(pixels)} pixels together; the viewer decodes at most ${count(MAX_PAGE_IMAGE_PIXELS)} for one page` });
   }
   found.push(...(await measureStreams(file, new Set(pictures.tooLarge.map((p) => p.object)))));
+  // The pages' sizes as pdf-lib reads them; a file it cannot read is measured no further.
+  const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, throwOnInvalidObject: false }).catch(() => null);
+  if (!doc) return found;
   let height = 0;
   const pages = doc.getPages();
   for (const page of pages) {

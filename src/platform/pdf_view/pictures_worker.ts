@@ -1,21 +1,24 @@
 /**
- * The judgment of a document's pictures off the main thread: given the document's
- * bytes (a copy), it answers with the places in them to write over (see pictures.ts).
+ * The judgment of a document's pictures off the main thread (see pictures.ts): it is
+ * handed the document's bytes and hands them back with the pictures left out, or as
+ * they came where the judgment cannot make sense of them.
  */
-import { judgePictures, leftOutSpans } from '../../content/pdf_pictures';
+import { judgePictures, leaveOut, leftOutSpans } from '../../content/pdf_pictures';
 
-export interface PicturesAsked {
+/** The bytes travel as their buffer (moved, not copied) and where in it they lie. */
+export interface PicturesMessage {
   id: number;
-  bytes: Uint8Array;
+  buffer: ArrayBuffer;
+  offset: number;
+  length: number;
 }
 
-export type PicturesAnswered = { id: number; spans: [number, number][] } | { id: number; failed: true };
-
-self.addEventListener('message', (event: MessageEvent<PicturesAsked>) => {
-  const { id, bytes } = event.data;
-  judgePictures(bytes).then(
-    (verdict) => self.postMessage({ id, spans: leftOutSpans(verdict.leftOut) } satisfies PicturesAnswered),
-    () => self.postMessage({ id, failed: true } satisfies PicturesAnswered),
-  );
+self.addEventListener('message', (event: MessageEvent<PicturesMessage>) => {
+  const { buffer, offset, length } = event.data;
+  const bytes = new Uint8Array(buffer, offset, length);
+  judgePictures(bytes)
+    .then((verdict) => leaveOut(bytes, leftOutSpans(verdict.leftOut)))
+    .catch(() => undefined)
+    .finally(() => self.postMessage(event.data, { transfer: [buffer] }));
 });
 self.postMessage('ready');
