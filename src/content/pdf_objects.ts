@@ -22,7 +22,9 @@ export class PdfRef {
 }
 
 /** A string: its content is never needed here. */
-export class PdfString {}
+export class PdfString {
+  readonly string = true;
+}
 const PDF_STRING = new PdfString();
 
 export class PdfDict {
@@ -51,7 +53,7 @@ type Token =
   | { kind: 'end'; start: number; end: number };
 
 /** The position of the first byte at or after `at` that is neither white space nor in a comment. */
-export function skipSpace(bytes: Uint8Array, at: number): number {
+function skipSpace(bytes: Uint8Array, at: number): number {
   while (at < bytes.length) {
     const c = bytes[at];
     if (WHITE[c]) at++;
@@ -124,7 +126,7 @@ type Open = { kind: 'array'; items: PdfValue[]; start: number } | { kind: 'dict'
  * The value that starts at or after `at`, and the position just past it; `spans` keeps
  * where a dictionary's values lie. Throws on what is no value.
  */
-export function parseValue(bytes: Uint8Array, at: number, spans = true): { value: PdfValue; end: number } {
+function parseValue(bytes: Uint8Array, at: number, spans = true): { value: PdfValue; end: number } {
   const open: Open[] = [];
   let pos = at;
   for (;;) {
