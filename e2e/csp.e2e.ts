@@ -162,9 +162,10 @@ describe('the Content-Security-Policy', () => {
     // The pdf.js worker is under the policy too: eval there is refused and reported.
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
     await page.getByRole('button', { name: /^2\. Ünite/ }).click();
-    await expect.poll(() => page.workers().length, { timeout: 15_000 }).toBeGreaterThan(0);
-    const workerUrl = page.workers()[0].url();
-    expect(workerUrl).toMatch(/pdf\.worker[^/]*\.mjs$/);
+    // The page view has two workers, pdf.js's and the one that judges pictures.
+    const pdfWorker = () => page.workers().find((w) => /pdf\.worker[^/]*\.mjs$/.test(w.url()));
+    await expect.poll(() => pdfWorker() !== undefined, { timeout: 15_000 }).toBe(true);
+    const workerUrl = pdfWorker()!.url();
     await page.evaluate((url) => {
       new Worker(`${url}?probe`, { type: 'module' });
     }, workerUrl);

@@ -179,7 +179,7 @@ describe('publish and pull, one step after another on the same live content', ()
     const rows = planRows(out);
     expect(rows.filter(([a, w]) => a === 'add' && w.startsWith('class/')).map(([, w]) => w)).toEqual(['class/9', 'class/10', 'class/11', 'class/12']);
     expect(rows.filter(([a, w]) => a === 'add' && w.startsWith('pdf/'))).toHaveLength(36);
-    expect(out).toMatch(/Plan: documents 4 to add, 0 to change, 0 to remove; objects 36 to add \(\d+\.\d KB\), 0 to change, 0 to remove\./);
+    expect(out).toMatch(/Plan: documents 4 to add, 0 to change, 0 to remove; objects 36 to add \(\d+\.\d [KM]B\), 0 to change, 0 to remove\./);
     expect(out).toContain('Dry run: nothing was changed.');
     expect(await files(liveDir)).toEqual({});
     expect(proxy.log.filter(isWrite)).toEqual([]);
