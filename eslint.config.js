@@ -71,7 +71,9 @@ export default defineConfig(
   },
   {
     files: ['src/content/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'The content facts import nothing.' }] }] },
+    // Their tests run on Node and build the PDFs they read.
+    ignores: ['src/content/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./[^/]+$)', message: 'The content modules import nothing but each other.' }] }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

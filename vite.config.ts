@@ -1,11 +1,12 @@
 import { cpSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
-import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { localBuildMark } from './server/build_mark.ts';
 import { localBackend } from './server/dev_backend.ts';
 import { REPO_ROOT as root } from './server/repo.ts';
+import { appDescription } from './src/texts.ts';
 import { OLDEST_WEBVIEW, webViewErrorPage } from './tools/webview_error_page.ts';
 
 /** Build mode of the app that talks to the local back end (`npm run build:local`). */
@@ -30,10 +31,12 @@ function backendConfig(mode: string): unknown {
   const env = { ...loadEnv(mode, root, 'FIREBASE_'), ...pickEnv() };
   const missing = Object.values(FIREBASE_ENV).filter((name) => !env[name]?.trim());
   if (missing.length > 0) {
-    throw new Error(
+    // Vite would wrap a thrown error in "failed to load config" and a stack trace: the message says it all.
+    console.error(
       `A production build needs the Firebase options in the environment or in .env. Missing: ${missing.join(', ')}. ` +
         'See README, "Building for production". For the local back end use `npm run build:local`.',
     );
+    process.exit(1);
   }
   const options = Object.fromEntries(
     Object.entries(FIREBASE_ENV).map(([key, name]) => [key, env[name].trim()]),
@@ -127,6 +130,49 @@ function reexportFacesAreFree(): Plugin {
   };
 }
 
+/** The chunks the home screen needs before it is usable: the entry chunk and everything it imports statically. */
+function startupChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const seen = new Map<string, Rollup.OutputChunk>();
+  const visit = (name: string) => {
+    const chunk = chunks.get(name);
+    if (!chunk || seen.has(name)) return;
+    seen.set(name, chunk);
+    chunk.imports.forEach(visit);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+  return [...seen.values()];
+}
+
+/**
+ * What index.html's head says before any script runs: the page's description (from
+ * src/texts.ts) and, in a build, a preload of every picture the start-up chunks show
+ * (the home screen's grade cards, by their hashed names), so that the browser fetches
+ * them beside the script instead of after it has run.
+ */
+function pageHead(): Plugin {
+  let base = './';
+  return {
+    name: 'page-head',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const tags: HtmlTagDescriptor[] = [{ tag: 'meta', attrs: { name: 'description', content: appDescription }, injectTo: 'head' }];
+        if (!ctx.bundle) return tags;
+        const pictures = new Set(startupChunks(ctx.bundle).flatMap((c) => [...(c.viteMetadata?.importedAssets ?? [])]).filter((f) => /\.(jpe?g|png|webp|avif)$/i.test(f)));
+        for (const file of pictures) {
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `${base}${file}`, fetchpriority: 'high' }, injectTo: 'head' });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 /**
  * Prints the gzipped size of the JavaScript the home screen needs before it is
  * usable: the entry chunk and everything it imports statically. Chunks loaded
@@ -137,17 +183,7 @@ function startupSize(): Plugin {
     name: 'startup-size',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = new Map<string, Rollup.OutputChunk>();
-      for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-      const seen = new Set<string>();
-      const visit = (name: string) => {
-        const chunk = chunks.get(name);
-        if (!chunk || seen.has(name)) return;
-        seen.add(name);
-        chunk.imports.forEach(visit);
-      };
-      for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
-      const bytes = [...seen].reduce((sum, name) => sum + gzipSync(chunks.get(name)!.code, { level: 9 }).length, 0);
+      const bytes = startupChunks(bundle).reduce((sum, chunk) => sum + gzipSync(chunk.code, { level: 9 }).length, 0);
       console.log(`\nStart-up JavaScript of the home screen: ${(bytes / 1024).toFixed(1)} KB gzipped (budget 200 KB)`);
     },
   };
@@ -156,7 +192,7 @@ function startupSize(): Plugin {
 export default defineConfig(({ mode }) => ({
   base: './',
   // In the local back-end mode the dev server answers the back-end calls too (`npm run dev`).
-  plugins: [react(), pdfjsAssets(), startupSize(), reexportFacesAreFree(), devServerPolicy(), webViewErrorPage(), ...(mode === LOCAL_MODE ? [localBackend(), localBuildMark()] : [])],
+  plugins: [react(), pdfjsAssets(), pageHead(), startupSize(), reexportFacesAreFree(), devServerPolicy(), webViewErrorPage(), ...(mode === LOCAL_MODE ? [localBackend(), localBuildMark()] : [])],
   define: {
     __BACKEND__: JSON.stringify(backendConfig(mode)),
     __DEV_HOOKS__: JSON.stringify(mode === LOCAL_MODE),

@@ -2,7 +2,7 @@
  * Find in the document and the fast-scroll handle on a cheap phone, side by side with
  * pdf.js's own viewer and its find (PDFFindController): Chromium at phone size with the
  * main thread slowed down four times, a generated 300-page document of about 10 MiB
- * (Turkish text in Roboto and a picture on every page), served by the local back end.
+ * (Turkish text as the demo sets it and a picture on every page), served by the local back end.
  *
  *   npm run bench:find [-- --runs 5] [-- --query edebiyat]
  *

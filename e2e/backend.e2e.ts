@@ -100,4 +100,25 @@ describe('the local back end in Chromium', () => {
       await target.close();
     }
   });
+
+  it('leaves a catalogue document the database could not hold out: its grade shows "Hata", the others their units', async () => {
+    const lines: string[] = [];
+    const content = await tempContent({ catalogue: { '9': '{"names": [', '10': { names: ['Giriş', 'Şiir'] } } });
+    const target = await startServer({ contentDir: content, appDir: inject('appDir'), log: (line) => lines.push(line) });
+    try {
+      const { page } = await newPhonePage(browser);
+      await page.goto(`${target.url}/`);
+      const units = page.locator('[data-tab-panel="0"] [data-unit-list]');
+      for (const [grade, shows] of [['10', '2. Ünite\nŞiir'], ['9', 'Hata']]) {
+        await expect.poll(() => page.locator('[data-lecture-page]').count()).toBe(0);
+        await page.getByRole('button', { name: `${grade}. Sınıf`, exact: true }).click();
+        await expect.poll(() => units.getByRole('progressbar').count()).toBe(0);
+        await expect.poll(() => units.innerText()).toContain(shows);
+        await page.getByRole('button', { name: 'Geri' }).click();
+      }
+      expect(lines).toEqual([expect.stringMatching(/firestore\/class\/9\.json: not valid JSON/)]);
+    } finally {
+      await target.close();
+    }
+  });
 });

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { appDescription } from '../src/texts.ts';
 import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from './harness';
 
 // The build every browser journey runs against is the one `npm start` serves and
@@ -66,6 +67,20 @@ describe('the tested build', () => {
     expect(loaded).toHaveLength(1);
     expect(loaded[0]).toMatch(/^viewer-/);
     expect(await asked.page.evaluate(() => Object.keys(window.__edebiyat!).sort())).toEqual(['documentCounts', 'openViewer', 'writeFile']);
+  });
+
+  it("describes itself in its head, and fetches the home screen's pictures from there, before the script has run", async () => {
+    const { page } = await open(`${app.url}/`);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(appDescription);
+    const pictures = await page.evaluate(() =>
+      [...document.querySelectorAll('main img')].map((img) => {
+        const url = (img as HTMLImageElement).currentSrc;
+        const fetched = performance.getEntriesByName(url, 'resource')[0] as PerformanceResourceTiming | undefined;
+        return { file: new URL(url).pathname.replace(/^.*\/|-[\w-]+(?=\.)/g, ''), by: fetched?.initiatorType };
+      }),
+    );
+    // Grades 9 to 12, the first card's picture first; each fetched by the page's own preload ("link"), not by its img.
+    expect(pictures).toEqual(['telvani.jpg', 'morsadi.jpg', 'quenlor.jpg', 'bastreli.jpg'].map((file) => ({ file, by: 'link' })));
   });
 });
 

@@ -3,7 +3,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, withHooks } from './harness';
 import { pixelAt, type Rgb } from './paint';
-import { brokenPagePdf, hugeImagePdf, linksPdf, manyPagesPdf, notAPdf, pagesPdf, passwordPdf, toBase64, truncatedPdf } from './viewer_fixtures';
+import {
+  blackPicture,
+  brokenPagePdf,
+  hugeImagePdf,
+  linksPdf,
+  manyPagesPdf,
+  notAPdf,
+  pagesPdf,
+  passwordPdf,
+  picturesPdf,
+  toBase64,
+  truncatedPdf,
+} from './viewer_fixtures';
 
 // The document viewer on real PDFs drawn by pdf.js, in a phone-sized Chromium,
 // opened through the local build's development hook.
@@ -230,6 +242,62 @@ describe('opening a document', () => {
         return r + g + b;
       }, fy);
     expect(await shade(0.27)).toBe(3 * 255);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  /** The sum of red, green and blue at a point of page `n`'s canvas, given as fractions of its width and height from the top left. */
+  const shadeAt = (page: Page, n: number, fx: number, fy: number) =>
+    page.evaluate(
+      ([n, fx, fy]) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(`[data-page-number="${n}"] canvas`)!;
+        const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data;
+        return r + g + b;
+      },
+      [n, fx, fy],
+    );
+
+  it("leaves out a JPEG whose own header says more pixels than a phone holds, whatever its dictionary says, and draws the rest", async () => {
+    const { page, errors } = await viewerPage();
+    // Red JPEGs made by the browser: one of 1,000 x 1,000, one of 6,000 x 5,000 (30 MP) that the document says is 1,000 x 1,000.
+    const jpeg = (width: number, height: number) =>
+      page.evaluate(
+        async ([width, height]) => {
+          const canvas = new OffscreenCanvas(width, height);
+          const ctx = canvas.getContext('2d')!;
+          ctx.fillStyle = '#e00000';
+          ctx.fillRect(0, 0, width, height);
+          const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 })).arrayBuffer());
+          return btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+        },
+        [width, height],
+      );
+    const dict = { Width: 1000, Height: 1000, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'DCTDecode' };
+    const pdf = await picturesPdf([
+      { data: Buffer.from(await jpeg(1000, 1000), 'base64'), dict, at: { x: 0.05, y: 0.55, w: 0.4, h: 0.4 } },
+      { data: Buffer.from(await jpeg(6000, 5000), 'base64'), dict, at: { x: 0.55, y: 0.55, w: 0.4, h: 0.4 } },
+    ]);
+    await showDocument(page, toBase64(pdf), 'jpeg.pdf');
+    await drawn(page, 2);
+    await drawn(page, 3);
+    // The honest picture is drawn red, the other one's place stays white.
+    expect(await shadeAt(page, 2, 0.25, 0.25)).toBeLessThan(400);
+    expect(await shadeAt(page, 2, 0.75, 0.25)).toBe(3 * 255);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['judged in a worker of their own', async () => {}],
+    ['judged by the page itself where that worker cannot start', (page: Page) => page.route('**/pictures_worker-*.js', (route) => route.abort())],
+  ])('draws no more pictures on one page than their pixels together allow, %s: the largest is left out, the others drawn', async (_, prepare) => {
+    // 16 MP and 12.25 MP of black: each alone fits, together they do not.
+    const pdf = await picturesPdf([await blackPicture(4000, 4000, { x: 0.05, y: 0.55, w: 0.4, h: 0.4 }), await blackPicture(3500, 3500, { x: 0.55, y: 0.55, w: 0.4, h: 0.4 })]);
+    const { page, errors } = await viewerPage(prepare);
+    await showDocument(page, toBase64(pdf), 'heavy.pdf');
+    await drawn(page, 2);
+    expect(await shadeAt(page, 2, 0.25, 0.25)).toBe(3 * 255);
+    expect(await shadeAt(page, 2, 0.75, 0.25)).toBe(0);
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(errors).toEqual([]);
   });

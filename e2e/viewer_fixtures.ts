@@ -113,35 +113,53 @@ export async function passwordPdf(): Promise<Uint8Array> {
   return doc.save({ useObjectStreams: false });
 }
 
+/** `length` zero bytes deflated, written out piece by piece (a picture of zeros is black). */
+async function deflatedZeros(length: number): Promise<Buffer> {
+  const deflate = createDeflate({ level: 9 });
+  const parts: Buffer[] = [];
+  deflate.on('data', (chunk: Buffer) => parts.push(chunk));
+  const ended = new Promise((resolve) => deflate.on('end', resolve));
+  const piece = Buffer.alloc(1 << 20);
+  for (let left = length; left > 0; left -= piece.length) {
+    if (!deflate.write(left >= piece.length ? piece : piece.subarray(0, left))) await new Promise((resolve) => deflate.once('drain', resolve));
+  }
+  deflate.end();
+  await ended;
+  return Buffer.concat(parts);
+}
+
+/** A picture for `picturesPdf`: its data and image dictionary, and where it lies on the page, as fractions of its width and height. */
+export interface PlacedPicture {
+  data: Uint8Array;
+  dict: Record<string, string | number>;
+  at: { x: number; y: number; w: number; h: number };
+}
+
+/** Three pages; page 2 (index 1) also holds `pictures`. */
+export async function picturesPdf(pictures: PlacedPicture[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await pagesPdf(3));
+  const page = doc.getPage(1);
+  const { width, height } = page.getSize();
+  pictures.forEach(({ data, dict, at }, i) => {
+    const image = doc.context.register(doc.context.stream(data, { Type: 'XObject', Subtype: 'Image', ...dict }));
+    const name = page.node.newXObject(`Im${i}`, image);
+    page.pushOperators(pushGraphicsState(), concatTransformationMatrix(at.w * width, 0, 0, at.h * height, at.x * width, at.y * height), drawObject(name), popGraphicsState());
+  });
+  return doc.save();
+}
+
+/** A `width` x `height` gray picture of zeros (black), deflated. */
+export async function blackPicture(width: number, height: number, at: PlacedPicture['at']): Promise<PlacedPicture> {
+  return { data: await deflatedZeros(width * height), dict: { Width: width, Height: height, ColorSpace: 'DeviceGray', BitsPerComponent: 8, Filter: 'FlateDecode' }, at };
+}
+
 /**
  * Three pages; page 2 (index 1) also holds a `side` x `side` RGB picture of zeros that deflates
  * to a little over a thousandth of its size: tiny as a file, side * side * 4 bytes once decoded.
  */
 export async function hugeImagePdf(side: number): Promise<Uint8Array> {
-  const doc = await PDFDocument.load(await pagesPdf(3));
-  const page = doc.getPage(1);
-  const { width, height } = page.getSize();
-  const deflate = createDeflate({ level: 9 });
-  const parts: Buffer[] = [];
-  deflate.on('data', (chunk: Buffer) => parts.push(chunk));
-  const ended = new Promise((resolve) => deflate.on('end', resolve));
-  const row = Buffer.alloc(side * 3 * 256);
-  for (let left = side * side * 3; left > 0; left -= row.length) {
-    if (!deflate.write(left >= row.length ? row : row.subarray(0, left))) await new Promise((resolve) => deflate.once('drain', resolve));
-  }
-  deflate.end();
-  await ended;
-  const image = doc.context.stream(Buffer.concat(parts), {
-    Type: 'XObject',
-    Subtype: 'Image',
-    Width: side,
-    Height: side,
-    ColorSpace: 'DeviceRGB',
-    BitsPerComponent: 8,
-    Filter: 'FlateDecode',
-  });
-  drawImage(page, doc.context.register(image), 40, height / 2, width - 80, height / 2 - 40);
-  return doc.save();
+  const rgbZeros = await deflatedZeros(side * side * 3);
+  return picturesPdf([{ data: rgbZeros, dict: { Width: side, Height: side, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'FlateDecode' }, at: { x: 40 / 595, y: 0.5, w: (595 - 80) / 595, h: (842 / 2 - 40) / 842 } }]);
 }
 
 export const notAPdf = (): Uint8Array => new TextEncoder().encode('This is a plain text file, not a document.\n'.repeat(20));

@@ -2,7 +2,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { collection, connectFirestoreEmulator, getDocs, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getBytes, getMetadata, getStorage, ref } from 'firebase/storage';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync, mkdirSync, unlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync, mkdirSync, unlinkSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -112,6 +112,8 @@ function raw(pathAndQuery: string, init: { method?: string; headers?: Record<str
 }
 
 const db = () => getFirestore(app);
+/** A catalogue document file that the tests below break and mend. */
+const unheld = path.join(content, 'firestore', 'class', '77.json');
 const queryUrl = `/v1/projects/${PROJECT}/databases/(default)/documents:runQuery`;
 const runQuery = (collectionId: string) =>
   raw(queryUrl, {
@@ -168,20 +170,46 @@ describe('Firestore', () => {
     }
   });
 
+  // What Firestore could never have taken in is no document: the read leaves it out, the others come.
+  const deep = (levels: number) => `{"names": ["Giriş"], "deep": ${'['.repeat(levels)}${']'.repeat(levels)}}`;
   it.each([
-    ['broken JSON', '{"names": ['],
-    ['a list instead of an object', '["Giriş"]'],
-  ])('fails the read on a document file holding %s, naming the file, and recovers once it is fixed', async (_, text) => {
-    const file = path.join(content, 'firestore', 'class', '77.json');
-    writeFileSync(file, text);
+    ['broken JSON', () => writeFileSync(unheld, '{"names": ['), 'not valid JSON ('],
+    ['a list instead of an object', () => writeFileSync(unheld, '["Giriş"]'), 'the document must be a JSON object of its fields'],
+    ["a document over Firestore's 1 MiB", () => writeFileSync(unheld, JSON.stringify({ names: ['a'.repeat(1_048_576)] })), '1048640 bytes as a Firestore document'],
+    ['maps and lists nested 21 deep', () => writeFileSync(unheld, deep(21)), 'maps and lists nested more than 20 deep'],
+    ['lists nested 200,000 deep', () => writeFileSync(unheld, deep(200_000)), 'maps and lists nested more than 20 deep'],
+    // Zeros a file system need not even store: read whole it would take its 300 MB and more.
+    ['a file of 300 MB', () => truncateSync((writeFileSync(unheld, ''), unheld), 300_000_000), 'a file of 300,000,000 bytes, refused unread'],
+  ])('leaves a document file holding %s out of the read, answers it as not found, says so once, and serves it once mended', async (_, plant, reason) => {
+    const before = lines.length;
+    plant();
+    const mine = () => lines.slice(before).filter((l) => l.startsWith(`Cannot serve ${unheld}: `));
     try {
-      await expect(getDocs(collection(db(), 'class'))).rejects.toThrow('firestore/class/77.json');
+      for (let i = 0; i < 2; i++) {
+        const snap = await getDocs(collection(db(), 'class'));
+        expect(snap.docs.map((d) => d.id)).toEqual(['10', '11', '12', '9']);
+        expect(snap.docs[0].data()).toEqual(GRADE_10);
+      }
+      const byId = await raw(documentUrl('class/77'));
+      expect(byId.status).toBe(404);
+      expect(JSON.parse(byId.body.toString()).error.status).toBe('NOT_FOUND');
+      expect(mine()).toEqual([expect.stringContaining(reason)]);
     } finally {
-      writeFileSync(file, '{"names": ["Anı"]}');
+      writeFileSync(unheld, '{"names": ["Anı"]}');
     }
     const snap = await getDocs(collection(db(), 'class'));
     expect(snap.docs.find((d) => d.id === '77')?.data()).toEqual({ names: ['Anı'] });
-    unlinkSync(file);
+    unlinkSync(unheld);
+  });
+
+  it('takes maps and lists nested 20 deep, as Firestore does', async () => {
+    writeFileSync(unheld, deep(20));
+    try {
+      const snap = await getDocs(collection(db(), 'class'));
+      expect(snap.docs.find((d) => d.id === '77')?.data().names).toEqual(['Giriş']);
+    } finally {
+      unlinkSync(unheld);
+    }
   });
 
   it('answers a single document by path, and 404 for a missing one', async () => {
@@ -367,6 +395,8 @@ describe('other origins and other names', () => {
   it.each([
     ['a no-cors text/plain request from another origin', { Origin: 'http://evil.example', 'Content-Type': 'text/plain' }],
     ['a request from a page on another port of this machine', { Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }],
+    // Browsers that send no Sec-Fetch-Site: the origin alone tells, by its port as much as by its name.
+    ['a request from a page on another port of this machine, by its origin alone', { Origin: 'http://127.0.0.1:1' }],
     ['a request from a sandboxed frame or a file', { Origin: 'null', 'Sec-Fetch-Site': 'cross-site' }],
     ['a request marked cross-site without an origin', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' }],
   ])('refuses %s before doing any work, granting no cross-origin access', async (_, headers) => {
@@ -530,9 +560,9 @@ describe('document reads', () => {
   // As Firestore counts: the name sized/1 (6 + 2 + 16), the field name (6), the document's own 32, and the
   // text, its UTF-8 bytes + 1.
   it.each([
-    [1_048_576, 'at', 200],
-    [1_048_577, 'one byte over', 500],
-  ])("answers a document of %i bytes, %s Firestore's 1 MiB limit, with %i", async (size, _, status) => {
+    [1_048_576, 'at', true],
+    [1_048_577, 'one byte over', false],
+  ])("serves a document of %i bytes, %s Firestore's 1 MiB limit: %s", async (size, _, served) => {
     const textBytes = size - 63;
     const file = path.join(content, 'firestore', 'sized', '1.json');
     mkdirSync(path.dirname(file), { recursive: true });
@@ -540,11 +570,9 @@ describe('document reads', () => {
     writeFileSync(file, JSON.stringify({ names: ['ş'.repeat(10) + 'a'.repeat(textBytes - 20)] }));
     try {
       const res = await runQuery('sized');
-      expect(res.status).toBe(status);
-      if (status === 500) {
-        expect(JSON.parse(res.body.toString()).error.message).toBe("firestore/sized/1.json is larger than Firestore's 1 MiB document limit.");
-        expect(lines.filter((l) => l.startsWith(`Cannot serve ${file}: 1048577 bytes as a Firestore document`))).toHaveLength(1);
-      }
+      expect(res.status).toBe(200);
+      expect(JSON.parse(res.body.toString()).some((r: { document?: unknown }) => r.document !== undefined)).toBe(served);
+      expect(lines.filter((l) => l.startsWith(`Cannot serve ${file}: 1048577 bytes as a Firestore document`))).toHaveLength(served ? 0 : 1);
     } finally {
       unlinkSync(file);
     }
@@ -575,17 +603,18 @@ describe('faults in the terminal', () => {
   it('prints one line per broken document, again only once the file changes, and none once it is mended', async () => {
     const file = path.join(content, 'firestore', 'class', '78.json');
     const mine = () => lines.filter((l) => l.startsWith(`Cannot serve ${file}: `));
+    const ids = async () => (await getDocs(collection(db(), 'class'))).docs.map((d) => d.id);
     writeFileSync(file, '{"names": [');
     try {
-      for (let i = 0; i < 3; i++) await expect(getDocs(collection(db(), 'class'))).rejects.toThrow('firestore/class/78.json is not valid JSON.');
+      for (let i = 0; i < 3; i++) expect(await ids()).not.toContain('78');
       expect(mine()).toHaveLength(1);
       expect(mine()[0]).toMatch(/: not valid JSON \(.+\)$/);
       writeFileSync(file, '["Giriş", "Şiir"]');
-      for (let i = 0; i < 2; i++) await expect(getDocs(collection(db(), 'class'))).rejects.toThrow('firestore/class/78.json must hold a JSON object.');
+      for (let i = 0; i < 2; i++) expect(await ids()).not.toContain('78');
       expect(mine()).toHaveLength(2);
       expect(mine()[1]).toBe(`Cannot serve ${file}: the document must be a JSON object of its fields`);
       writeFileSync(file, '{"names": ["Anı"]}');
-      await getDocs(collection(db(), 'class'));
+      expect(await ids()).toContain('78');
       expect(mine()).toHaveLength(2);
     } finally {
       unlinkSync(file);

@@ -20,6 +20,7 @@ import { firestore } from './firestore_rest.ts';
 import { Answer, sendJson, sendText, splitUrl } from './http_parts.ts';
 import { staticFile } from './static_files.ts';
 import { storage } from './storage_rest.ts';
+import { writeCall, writeCallKind, wrongCredential, type WriteMode } from './write_rest.ts';
 
 export interface BackendOptions {
   /** The content folder (firestore/, storage/, access.json). */
@@ -28,13 +29,23 @@ export interface BackendOptions {
   log?: (line: string) => void;
 }
 
-export interface ServerOptions extends BackendOptions {
-  /** The built app (a folder holding index.html). */
-  appDir: string;
+export type ServerOptions = BackendOptions & {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-}
+} & (
+    | {
+        /** The built app (a folder holding index.html). */
+        appDir: string;
+        write?: undefined;
+      }
+    | {
+        /** None: the back end alone. */
+        appDir?: undefined;
+        /** Takes the calls of `npm run content -- publish` and `pull` too; the app's own server never does. */
+        write?: WriteMode;
+      }
+  );
 
 export interface RunningServer {
   url: string;
@@ -108,15 +119,26 @@ export function createBackend({ contentDir, log = stderrLine }: BackendOptions):
   return backendWith(openContent(contentDir, log), log);
 }
 
-function backendWith(c: Content, log: (line: string) => void): Middleware {
+function backendWith(c: Content, log: (line: string) => void, write?: WriteMode): Middleware {
   return (req, res, next) => {
     const { rawPath, query } = splitUrl(req);
-    const kind = rawPath.startsWith('/v1/') ? 'firestore' : rawPath.startsWith('/v0/') ? 'storage' : null;
+    const writing = writeCallKind(rawPath);
+    const kind = writing ?? (rawPath.startsWith('/v1/') ? 'firestore' : rawPath.startsWith('/v0/') ? 'storage' : null);
     if (kind === null) return next();
     res.setHeader('Cache-Control', 'no-store');
     if (req.method === 'OPTIONS' || fromAnotherOrigin(req.headers)) return refuseCrossOrigin(res);
-    void answering(res, kind, log, () => (kind === 'firestore' ? firestore(req, res, rawPath, c) : storage(req, res, rawPath, query, c)));
+    void answering(res, kind, log, async () => {
+      if (writing) return writeCall(req, res, rawPath, query, c, write);
+      if (write && wrongCredential(req, write)) return sendUnauthenticated(res, kind);
+      return kind === 'firestore' ? firestore(req, res, rawPath, c) : storage(req, res, rawPath, query, c);
+    });
   };
+}
+
+/** Google refuses a wrong credential even on a call that needs none. */
+function sendUnauthenticated(res: ServerResponse, kind: 'firestore' | 'storage') {
+  const error = { code: 401, message: 'Invalid Credentials' };
+  sendJson(res, 401, { error: kind === 'firestore' ? { ...error, status: 'UNAUTHENTICATED' } : error });
 }
 
 /**
@@ -136,10 +158,13 @@ export function hostAllowed(header: string | undefined, host: string, port: numb
 }
 
 /** Starts the local back end and app server; resolves once it is listening. */
-export async function startServer({ contentDir, appDir, port = 0, host = '127.0.0.1', log = stderrLine }: ServerOptions): Promise<RunningServer> {
+export async function startServer({ contentDir, appDir, write, port = 0, host = '127.0.0.1', log = stderrLine }: ServerOptions): Promise<RunningServer> {
+  // Writes come from the publishing tool on this machine, never from the network.
+  if (write && !['127.0.0.1', '::1', 'localhost'].includes(host)) throw new Error(`A back end that takes writes listens on this machine only, not on ${host}.`);
+  if (write && write.token === '') throw new Error('A back end that takes writes needs a token.');
   const content = openContent(contentDir, log);
-  const app = path.resolve(appDir);
-  const backend = backendWith(content, log);
+  const app = appDir === undefined ? null : path.resolve(appDir);
+  const backend = backendWith(content, log, write);
   let actual = port;
   let url = '';
   const server = http.createServer((req, res) => {
@@ -148,6 +173,7 @@ export async function startServer({ contentDir, appDir, port = 0, host = '127.0.
     }
     backend(req, res, () => {
       if (req.method === 'OPTIONS' || (fromAnotherOrigin(req.headers) && !isNavigation(req))) return refuseCrossOrigin(res);
+      if (app === null) return sendText(res, 404, 'This server is the back end alone; the app is served by npm start.');
       void answering(res, 'app', log, () => staticFile(req, res, splitUrl(req).rawPath, app, content.faults));
     });
   });

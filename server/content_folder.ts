@@ -51,8 +51,33 @@ export function inFolder(dir: string, rel: string): string {
   return path.join(dir, ...rel.split('/'));
 }
 
-/** A document file's text as its fields: a JSON object, or why it is not one. */
-export function parseDocument(text: string): { fields: Record<string, unknown> } | { notJson: string } | { notObject: true } {
+/** How deep Firestore nests maps and lists inside a field: at most 20 levels. */
+export const MAX_FIRESTORE_DEPTH = 20;
+
+/**
+ * A document file larger than this is refused unread: a document within Firestore's
+ * 1 MiB takes far less JSON text, however it is written out in practice, and a file of
+ * hundreds of megabytes would take as many again in memory once read.
+ */
+export const MAX_DOCUMENT_FILE_BYTES = 16 * 1024 * 1024;
+
+/** How deep maps and lists nest in `value` (0 for a plain value), counted without recursion. */
+function nestingDepth(value: unknown): number {
+  let deepest = 0;
+  const open: [unknown, number][] = [[value, 0]];
+  while (open.length > 0) {
+    const [v, depth] = open.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    deepest = Math.max(deepest, depth + 1);
+    // A level past the limit is enough to know: nothing below it is looked at.
+    if (depth + 1 > MAX_FIRESTORE_DEPTH) break;
+    for (const child of Object.values(v)) open.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+/** A document file's text as its fields: a JSON object Firestore can hold the nesting of, or why it is not one. */
+export function parseDocument(text: string): { fields: Record<string, unknown> } | { notJson: string } | { notObject: true } | { tooDeep: true } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -60,6 +85,8 @@ export function parseDocument(text: string): { fields: Record<string, unknown> }
     return { notJson: (e as Error).message };
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return { notObject: true };
+  // The document itself is no level: its fields' maps and lists are.
+  if (Object.values(parsed).some((field) => nestingDepth(field) > MAX_FIRESTORE_DEPTH)) return { tooDeep: true };
   return { fields: parsed as Record<string, unknown> };
 }
 
@@ -89,14 +116,14 @@ export function firestoreDocumentSize(collection: string, id: string, fields: Re
 // Reading
 
 /**
- * A content file that is there but cannot be used (broken JSON, for one). Its
- * message names the file by its place in the content folder; the back end sends it
- * out as a 500 in the error shape of the call.
+ * A content file that is there but cannot be used (access rules that cannot be read).
+ * Its message names the file by its place in the content folder; the back end sends
+ * it out as a 500 in the error shape of the call.
  */
 export class ContentFault extends Error {}
 
-/** A document file as read: its fields, or the line for the terminal and the message of the failed call. */
-type ReadDocument = { fields: Record<string, unknown> } | { fault: string; message: string };
+/** A document file as read: its fields, or the line for the terminal. */
+type ReadDocument = { fields: Record<string, unknown> } | { fault: string };
 
 /** A content folder being read. */
 export interface Content {
@@ -173,43 +200,50 @@ export interface StoredDoc {
 }
 
 /** A document file's text as Firestore would hold it: its fields, or what is wrong with it. */
-function readDocument(rel: string, collection: string, id: string, text: string): ReadDocument {
+function readDocument(collection: string, id: string, text: string): ReadDocument {
   const parsed = parseDocument(text);
-  if ('notJson' in parsed) return { fault: `not valid JSON (${parsed.notJson})`, message: `${rel} is not valid JSON.` };
-  if ('notObject' in parsed) return { fault: 'the document must be a JSON object of its fields', message: `${rel} must hold a JSON object.` };
+  if ('notJson' in parsed) return { fault: `not valid JSON (${parsed.notJson})` };
+  if ('notObject' in parsed) return { fault: 'the document must be a JSON object of its fields' };
+  if ('tooDeep' in parsed) return { fault: `maps and lists nested more than ${MAX_FIRESTORE_DEPTH} deep, more than Firestore holds` };
   const size = firestoreDocumentSize(collection, id, parsed.fields);
   if (size > MAX_FIRESTORE_DOCUMENT_BYTES) {
-    return {
-      fault: `${size} bytes as a Firestore document, over Firestore's limit of ${MAX_FIRESTORE_DOCUMENT_BYTES} (1 MiB)`,
-      message: `${rel} is larger than Firestore's 1 MiB document limit.`,
-    };
+    return { fault: `${size} bytes as a Firestore document, over Firestore's limit of ${MAX_FIRESTORE_DOCUMENT_BYTES} (1 MiB)` };
   }
   return { fields: parsed.fields };
+}
+
+/** Why a document file is refused before it is read, by its size alone; null when it may be read. */
+export function documentFileTooLarge(size: number): string | null {
+  if (size <= MAX_DOCUMENT_FILE_BYTES) return null;
+  return `a file of ${size.toLocaleString('en')} bytes, refused unread (a document file holds at most ${MAX_DOCUMENT_FILE_BYTES.toLocaleString('en')})`;
 }
 
 /** Documents kept as read; a folder with more document files than this reads the rest anew each time. */
 const KEPT_DOCUMENTS = 1000;
 
 /**
- * The document, or null when there is none to serve; broken JSON, or a document over
- * Firestore's size limit, fails the call. Each file is read and parsed once per change:
- * a query asks for the fields as read before while the file is the same.
+ * The document, or null when there is none to serve. A document Firestore could not
+ * hold (broken JSON, no object, nested too deep, over its size limit) is none: it gets
+ * its line in the terminal, and a query leaves it out, as Firestore never took it in.
+ * Each file is read and parsed once per change: a query asks for the fields as read
+ * before while the file is the same.
  */
 export async function readDoc(c: Content, root: string, collection: string, id: string): Promise<StoredDoc | null> {
-  const rel = documentRel(collection, id);
-  const file = inFolder(c.dir, rel);
+  const file = inFolder(c.dir, documentRel(collection, id));
   const got = await withFile(root, file, c.faults, async ({ file: real, handle, stats }) => {
     if (!stats.isFile()) {
       c.faults.report(file, stats, 'not a file');
       return null;
     }
+    const tooLarge = documentFileTooLarge(stats.size);
+    if (tooLarge !== null) return { read: { fault: tooLarge }, stats };
     const identity = identityOf(stats);
     let kept = c.documents.get(real);
     if (kept?.identity !== identity) {
       // Queries that come while the file is read wait for that one reading.
       const read = handle.readFile('utf8').then(
-        (text): ReadDocument => readDocument(rel, collection, id, text),
-        (e: unknown): ReadDocument => ({ fault: fsReason(e), message: `${rel} cannot be read.` }),
+        (text): ReadDocument => readDocument(collection, id, text),
+        (e: unknown): ReadDocument => ({ fault: fsReason(e) }),
       );
       kept = { identity, read };
       if (c.documents.size >= KEPT_DOCUMENTS) c.documents.clear();
@@ -221,7 +255,7 @@ export async function readDoc(c: Content, root: string, collection: string, id: 
   const { read, stats } = got;
   if ('fault' in read) {
     c.faults.report(file, stats, read.fault);
-    throw new ContentFault(read.message);
+    return null;
   }
   c.faults.fine(file);
   return { id, fields: read.fields, stats };

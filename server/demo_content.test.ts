@@ -4,7 +4,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   DEMO_CATALOGUE,
   DEMO_VERSION,
@@ -12,8 +12,24 @@ import {
   runDemoCli,
   VERSION_FILE,
   writeDemoContent,
+  type DemoCatalogue,
 } from './demo_content.ts';
 import { readPage } from './pdf/page_text.ts';
+
+/** Something to do while the demo is being generated, once: the PDF maker runs it before its next document. */
+const whileGenerating = vi.hoisted(() => ({ run: null as (() => void) | null }));
+vi.mock('./pdf/maker.ts', async (original) => {
+  const maker = await original<typeof import('./pdf/maker.ts')>();
+  return {
+    ...maker,
+    makePdf: (options: Parameters<typeof maker.makePdf>[0]) => {
+      const run = whileGenerating.run;
+      whileGenerating.run = null;
+      run?.();
+      return maker.makePdf(options);
+    },
+  };
+});
 
 const root = mkdtempSync(path.join(tmpdir(), 'demo-content-test-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -69,8 +85,25 @@ function snapshot(dir: string): Record<string, number> {
   return out;
 }
 
+// The rules of replacing a folder hold for any demo: one unit of one grade, four documents, is enough to show them.
+const SMALL: DemoCatalogue = { '9': ['Giriş'] };
+
+/** `target`'s stamp with its first line, the version, replaced. */
+function restamp(target: string, version: string) {
+  const stamp = path.join(target, VERSION_FILE);
+  writeFileSync(stamp, readFileSync(stamp, 'utf8').replace(/^[^\n]*/, version));
+}
+
 describe('npm run demo -- DIR', () => {
-  type Plant = 'nothing' | 'user files' | 'a file' | 'an older demo folder' | 'a demo folder with a file added' | 'a demo folder with a file changed';
+  type Plant =
+    | 'nothing'
+    | 'user files'
+    | 'a file'
+    | 'a folder stamped 1, its catalogue edited'
+    | 'a demo folder stamped by a later writer'
+    | 'a demo folder stamped 2'
+    | 'a demo folder with a file added'
+    | 'a demo folder with a file changed';
   const cases: Array<{ what: string; plant: Plant; args: (target: string) => string[]; env?: (caller: string) => NodeJS.ProcessEnv; written: boolean; line: RegExp }> = [
     {
       what: 'refuses a folder holding other files and leaves it as it was',
@@ -88,7 +121,21 @@ describe('npm run demo -- DIR', () => {
       written: false,
       line: /to replace it anyway: npm run demo -- \S+ --force \(after "--": npm took --force for itself\)$/,
     },
-    { what: 'replaces a demo folder it wrote before', plant: 'an older demo folder', args: (t) => [t], written: true, line: /^Wrote 148 documents / },
+    {
+      what: 'refuses a folder whose stamp lists no files (version 1), its edited catalogue kept',
+      plant: 'a folder stamped 1, its catalogue edited',
+      args: (t) => [t],
+      written: false,
+      line: /^Refusing to replace \/\S+\/demo: its \.demo-version is of a version this demo writer does not know \("1"\), so its files cannot be told from someone's work\. Nothing was written; /,
+    },
+    {
+      what: "refuses a demo folder of a later writer's version",
+      plant: 'a demo folder stamped by a later writer',
+      args: (t) => [t],
+      written: false,
+      line: /its \.demo-version is of a version this demo writer does not know \("99"\)/,
+    },
+    { what: 'replaces a demo folder an earlier version wrote, as listed in its stamp', plant: 'a demo folder stamped 2', args: (t) => [t], written: true, line: /^Wrote 4 documents / },
     {
       what: 'refuses a demo folder it wrote before that holds a file added since, and leaves it as it was',
       plant: 'a demo folder with a file added',
@@ -103,15 +150,15 @@ describe('npm run demo -- DIR', () => {
       written: false,
       line: /it holds files the demo did not write or that changed since \(firestore\/class\/9\.json\)\. /,
     },
-    { what: 'replaces a demo folder holding a file added since with --force', plant: 'a demo folder with a file added', args: (t) => [t, '--force'], written: true, line: /^Wrote 148 documents / },
-    { what: 'replaces a folder holding other files with --force', plant: 'user files', args: (t) => [t, '--force'], written: true, line: /^Wrote 148 documents / },
+    { what: 'replaces a demo folder holding a file added since with --force', plant: 'a demo folder with a file added', args: (t) => [t, '--force'], written: true, line: /^Wrote 4 documents / },
+    { what: 'replaces a folder holding other files with --force', plant: 'user files', args: (t) => [t, '--force'], written: true, line: /^Wrote 4 documents / },
     {
       what: "resolves a relative folder against the caller's folder (INIT_CWD), not the package root",
       plant: 'nothing',
       args: () => ['demo'],
       env: (caller) => ({ INIT_CWD: caller }),
       written: true,
-      line: /^Wrote 148 documents /,
+      line: /^Wrote 4 documents /,
     },
   ];
 
@@ -123,28 +170,49 @@ describe('npm run demo -- DIR', () => {
       mkdirSync(target);
       writeFileSync(path.join(target, 'notes.txt'), 'mine');
     } else if (plant === 'a file') writeFileSync(target, 'mine');
-    else if (plant === 'an older demo folder') {
-      // Its stamp lists no files: it stands for the files this version writes, whatever their bytes.
+    else if (plant === 'a folder stamped 1, its catalogue edited') {
+      // As the first demo writer left it: a version and no list of what it wrote.
       mkdirSync(path.join(target, 'firestore/class'), { recursive: true });
       writeFileSync(path.join(target, VERSION_FILE), '1\n');
-      writeFileSync(path.join(target, 'firestore/class/9.json'), '{"names": ["Eski"]}');
-    } else if (plant.startsWith('a demo folder')) {
-      await writeDemoContent(target);
+      writeFileSync(path.join(target, 'firestore/class/9.json'), '{"names": ["Benim ünitem"]}');
+    } else if (plant !== 'nothing') {
+      await writeDemoContent(target, { catalogue: SMALL });
       if (plant === 'a demo folder with a file added') writeFileSync(path.join(target, 'storage/pdf/kn/9/notes.txt'), 'mine');
-      else writeFileSync(path.join(target, 'firestore/class/9.json'), '{"names": ["Benim"]}');
+      else if (plant === 'a demo folder with a file changed') writeFileSync(path.join(target, 'firestore/class/9.json'), '{"names": ["Benim"]}');
+      else restamp(target, plant === 'a demo folder stamped 2' ? '2' : '99');
     }
     const before = written || plant === 'a file' ? null : snapshot(target);
     const lines: string[] = [];
-    const code = await runDemoCli(args(target), env?.(caller) ?? {}, (l) => lines.push(l));
+    const code = await runDemoCli(args(target), env?.(caller) ?? {}, (l) => lines.push(l), SMALL);
 
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
     expect(code).toBe(written ? 0 : 1);
-    expect(await demoContentIsCurrent(target)).toBe(written || plant.startsWith('a demo folder'));
+    expect(await demoContentIsCurrent(target)).toBe(written || plant === 'a demo folder with a file added' || plant === 'a demo folder with a file changed');
     if (written) expect(readdirSync(target).sort()).toEqual([VERSION_FILE, 'firestore', 'storage']);
     else if (plant === 'a file') expect(readFileSync(target, 'utf8')).toBe('mine');
     else expect(snapshot(target)).toEqual(before);
     // Nothing written beside it either.
     expect(readdirSync(caller)).toEqual(['demo']);
-  }, 30_000);
+  });
+
+  it.each([
+    ['a demo folder', true],
+    ['a missing folder', false],
+  ])('keeps a file written into %s while the demo is being generated, and writes nothing', async (_, existed) => {
+    const caller = mkdtempSync(path.join(root, 'during-'));
+    const target = path.join(caller, 'demo');
+    if (existed) await writeDemoContent(target, { catalogue: SMALL });
+    const before = existed ? snapshot(target) : {};
+    whileGenerating.run = () => {
+      mkdirSync(path.join(target, 'notes'), { recursive: true });
+      writeFileSync(path.join(target, 'notes', 'mine.txt'), 'yazdığım');
+    };
+    const lines: string[] = [];
+    expect(await runDemoCli([target], {}, (l) => lines.push(l), SMALL)).toBe(1);
+    expect(whileGenerating.run).toBeNull();
+    expect(lines[0]).toMatch(existed ? /it holds files the demo did not write or that changed since \(notes\/mine\.txt\)/ : /it is not empty and holds no demo content written before/);
+    expect(snapshot(target)).toEqual({ ...before, 'notes/mine.txt': Buffer.byteLength('yazdığım') });
+    expect(readdirSync(caller)).toEqual(['demo']);
+  });
 });

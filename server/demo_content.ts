@@ -1,6 +1,6 @@
 /**
  * Demo content for the local back end: the unit catalogue of grades 9 to 12 and a
- * PDF per unit, kind and theme, with Turkish text drawn in Roboto.
+ * PDF per unit, kind and theme, with Turkish text set in Liberation Sans.
  *
  *   npm run demo -- DIR [--force]
  *
@@ -10,17 +10,21 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { CATALOGUE_COLLECTION, GRADES, KINDS, objectPath, THEMES, type DocumentKind, type Grade } from '../src/content/facts.ts';
+import { GRADES, KINDS, objectPath, THEMES, type DocumentKind, type Grade } from '../src/content/facts.ts';
 import { fromCaller, optionsNpmTook } from './cli.ts';
-import { documentRel, inFolder, objectRel, writeContent } from './content_folder.ts';
+import { inFolder, writeContent } from './content_folder.ts';
 import { makePdf } from './pdf/maker.ts';
 import { isMain, REPO_ROOT } from './repo.ts';
 
 /** Bump when the demo output changes, so `npm start` regenerates an older demo folder. */
-export const DEMO_VERSION = '2';
+export const DEMO_VERSION = '3';
 /** The stamp file inside a generated demo folder: DEMO_VERSION, then the checksum and path of each file written. */
 export const VERSION_FILE = '.demo-version';
+/** The first version whose stamp lists the files it wrote: the stamps this writer can tell its own files by. */
+const FIRST_LISTING_VERSION = 2;
 
+/** Unit names per grade, in unit order. */
+export type DemoCatalogue = Partial<Record<Grade, string[]>>;
 
 /** Unit names per grade, in unit order, as the literature curricula name them. */
 export const DEMO_CATALOGUE: Record<Grade, string[]> = {
@@ -55,19 +59,6 @@ export function demoPageCount(kind: DocumentKind, grade: Grade, unit: number): n
 /** A folder that `writeDemoContent` will not replace without `force`. */
 export class DemoFolderRefused extends Error {}
 
-/** The files the demo writes, as paths in the folder. */
-function demoFiles(): string[] {
-  const files = GRADES.map((grade) => documentRel(CATALOGUE_COLLECTION, grade));
-  for (const grade of GRADES) {
-    for (const kind of KINDS) {
-      for (const theme of THEMES) {
-        for (let unit = 1; unit <= DEMO_CATALOGUE[grade].length; unit++) files.push(objectRel(objectPath(kind, grade, theme, unit)));
-      }
-    }
-  }
-  return files;
-}
-
 /** Every file below `dir` (links included, not followed), as paths in it with "/" separators, but the stamp. */
 async function filesIn(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
@@ -86,56 +77,73 @@ async function stampOf(dir: string): Promise<string> {
   return [DEMO_VERSION, ...lines].join('\n') + '\n';
 }
 
+/** Whether a stamp's version is one whose stamps list the files written, up to this writer's own. */
+function knownVersion(version: string): boolean {
+  return /^\d+$/.test(version) && Number(version) >= FIRST_LISTING_VERSION && Number(version) <= Number(DEMO_VERSION);
+}
+
 /**
- * Refuses a `target` that holds anything but demo content written here before, as it
+ * Refuses a `folder` that holds anything but demo content written here before, as it
  * was written: its VERSION_FILE marks it and lists the files written, and a file that
- * is not in the list, or that changed since, is someone's work. A stamp without a
- * list (written before the list was kept) stands for the files this version writes.
- * A missing or empty folder is fine.
+ * is not in the list, or that changed since, is someone's work. A stamp of a version
+ * this writer does not know (an early one that listed nothing, a later writer's) tells
+ * nothing of whose the files are: such a folder is refused too. A missing or empty
+ * folder is fine. The messages name the folder as `shown`.
  */
-async function checkReplaceable(target: string): Promise<void> {
+async function checkReplaceable(folder: string, shown = folder): Promise<void> {
   let entries: string[];
   try {
-    entries = await readdir(target);
+    entries = await readdir(folder);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') return;
-    if (code === 'ENOTDIR') throw new DemoFolderRefused(`Refusing to replace ${target}: it is a file, not a demo folder.`);
+    if (code === 'ENOTDIR') throw new DemoFolderRefused(`Refusing to replace ${shown}: it is a file, not a demo folder.`);
     throw e;
   }
   if (entries.length === 0) return;
   if (!entries.includes(VERSION_FILE)) {
-    throw new DemoFolderRefused(`Refusing to replace ${target}: it is not empty and holds no demo content written before (no ${VERSION_FILE}).`);
+    throw new DemoFolderRefused(`Refusing to replace ${shown}: it is not empty and holds no demo content written before (no ${VERSION_FILE}).`);
   }
-  const listed = (await readFile(path.join(target, VERSION_FILE), 'utf8')).split('\n').slice(1).filter((line) => line !== '');
-  const written = new Map<string, string | null>(
-    listed.length > 0 ? listed.map((line) => [line.slice(line.indexOf(' ') + 1), line.slice(0, line.indexOf(' '))]) : demoFiles().map((rel) => [rel, null]),
-  );
+  const [version, ...listed] = (await readFile(path.join(folder, VERSION_FILE), 'utf8')).split('\n');
+  if (!knownVersion(version.trim())) {
+    const named = JSON.stringify(version.trim().slice(0, 20));
+    throw new DemoFolderRefused(`Refusing to replace ${shown}: its ${VERSION_FILE} is of a version this demo writer does not know (${named}), so its files cannot be told from someone's work.`);
+  }
+  const written = new Map(listed.filter((line) => line !== '').map((line) => [line.slice(line.indexOf(' ') + 1), line.slice(0, line.indexOf(' '))]));
   const foreign: string[] = [];
-  for (const rel of await filesIn(target)) {
+  for (const rel of await filesIn(folder)) {
     const sum = written.get(rel);
-    if (sum === undefined || (sum !== null && sum !== (await digest(inFolder(target, rel)).catch(() => '')))) foreign.push(rel);
+    if (sum === undefined || sum !== (await digest(inFolder(folder, rel)).catch(() => ''))) foreign.push(rel);
   }
   if (foreign.length === 0) return;
   const named = foreign.slice(0, 3).join(', ') + (foreign.length > 3 ? ` and ${foreign.length - 3} more` : '');
-  throw new DemoFolderRefused(`Refusing to replace ${target}: it holds files the demo did not write or that changed since (${named}).`);
+  throw new DemoFolderRefused(`Refusing to replace ${shown}: it holds files the demo did not write or that changed since (${named}).`);
 }
 
+const isCode = (e: unknown, code: string) => (e as NodeJS.ErrnoException).code === code;
+
 /**
- * Generates the whole demo folder at `dir`, replacing a demo folder written before;
- * anything else that is not empty is refused unless `force` is given. The folder is
- * written beside it first and moved into place at the end, so a half-written folder
- * is never served.
+ * Generates the demo folder at `dir` (the whole demo, or the units of `catalogue`),
+ * replacing a demo folder written before; anything else that is not empty is refused
+ * unless `force` is given. The folder is written beside it first and moved into place
+ * at the end, so a half-written folder is never served. At the swap the old folder is
+ * moved aside and checked once more, so that what was written into it while the demo
+ * was being generated is kept: it is moved back, and the new demo goes.
  */
-export async function writeDemoContent(dir: string, { force = false } = {}): Promise<{ documents: number; bytes: number }> {
+export async function writeDemoContent(
+  dir: string,
+  { force = false, catalogue = DEMO_CATALOGUE }: { force?: boolean; catalogue?: DemoCatalogue } = {},
+): Promise<{ documents: number; bytes: number }> {
   const target = path.resolve(dir);
   if (!force) await checkReplaceable(target);
   const staging = `${target}.partial-${process.pid}`;
+  const aside = `${target}.old-${process.pid}`;
   await rm(staging, { recursive: true, force: true });
   const objects: Record<string, Uint8Array> = {};
   let bytes = 0;
-  for (const grade of GRADES) {
-    const names = DEMO_CATALOGUE[grade];
+  const grades = GRADES.filter((grade) => catalogue[grade] !== undefined);
+  for (const grade of grades) {
+    const names = catalogue[grade]!;
     for (const kind of KINDS) {
       for (const [index, name] of names.entries()) {
         const unit = index + 1;
@@ -153,11 +161,27 @@ export async function writeDemoContent(dir: string, { force = false } = {}): Pro
       }
     }
   }
-  const catalogue = Object.fromEntries(GRADES.map((grade) => [grade, { names: DEMO_CATALOGUE[grade] }]));
-  await writeContent(staging, { catalogue, objects });
-  await writeFile(path.join(staging, VERSION_FILE), await stampOf(staging));
-  await rm(target, { recursive: true, force: true });
-  await rename(staging, target);
+  try {
+    await writeContent(staging, { catalogue: Object.fromEntries(grades.map((grade) => [grade, { names: catalogue[grade] }])), objects });
+    await writeFile(path.join(staging, VERSION_FILE), await stampOf(staging));
+    const moved = await rename(target, aside).then(
+      () => true,
+      (e: unknown) => {
+        if (isCode(e, 'ENOENT')) return false;
+        throw e;
+      },
+    );
+    try {
+      if (moved && !force) await checkReplaceable(aside, target);
+      await rename(staging, target);
+    } catch (e) {
+      if (moved) await rename(aside, target);
+      throw e;
+    }
+    if (moved) await rm(aside, { recursive: true, force: true });
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
   return { documents: Object.keys(objects).length, bytes };
 }
 
@@ -188,7 +212,12 @@ const DEMO_USAGE = 'Usage: npm run demo -- DIR [--force]';
  * `npm run demo -- DIR [--force]`: writes the demo content into DIR (relative to the
  * caller's folder). Returns the exit code; every outcome is one printed line.
  */
-export async function runDemoCli(args: string[], env: NodeJS.ProcessEnv = process.env, print: (line: string) => void = console.log): Promise<number> {
+export async function runDemoCli(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  print: (line: string) => void = console.log,
+  catalogue: DemoCatalogue = DEMO_CATALOGUE,
+): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({ args, options: { force: { type: 'boolean' } }, allowPositionals: true, strict: true });
@@ -204,7 +233,7 @@ export async function runDemoCli(args: string[], env: NodeJS.ProcessEnv = proces
   const target = fromCaller(positionals[0], env);
   const started = performance.now();
   try {
-    const { documents, bytes } = await writeDemoContent(target, { force: values.force === true });
+    const { documents, bytes } = await writeDemoContent(target, { force: values.force === true, catalogue });
     const secs = ((performance.now() - started) / 1000).toFixed(1);
     print(`Wrote ${documents} documents (${(bytes / 1024 / 1024).toFixed(1)} MB) to ${target} in ${secs} s`);
     return 0;

@@ -92,3 +92,18 @@ export function splitUrl(req: IncomingMessage): { rawPath: string; query: URLSea
   const q = rawUrl.indexOf('?');
   return { rawPath: q < 0 ? rawUrl : rawUrl.slice(0, q), query: new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1)) };
 }
+
+/**
+ * A request's body, or null once it passes `limit` bytes (the rest is left unread).
+ * Fails when the request is cut off before its end.
+ */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) return null;
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}

@@ -40,7 +40,7 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 const md5s = new Map<string, { identity: string; hash: Promise<string> }>();
 const KEPT_HASHES = 1000;
 
-function md5(found: Found): Promise<string> {
+export function md5(found: Found): Promise<string> {
   const { file, stats, handle } = found;
   const identity = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
   const kept = md5s.get(file);

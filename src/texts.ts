@@ -2,6 +2,9 @@
 import type { PdfViewTexts } from './platform/pdf_view';
 
 export const homeTitle = 'Sınıf Seçimi';
+/** What the web page says of itself to search engines and link previews (its meta description). */
+export const appDescription =
+  'Lise edebiyat ders notları: 9, 10, 11 ve 12. sınıfın üniteleri, her biri için konu anlatımı ve çerezler, açık ya da koyu temada PDF olarak.';
 export const gradeLabel = (grade: string): string => `${grade}. Sınıf`;
 /** The theme switch says what a press does. */
 export const themeSwitchToLight = 'Açık temaya geç';

@@ -35,18 +35,17 @@ export async function buildInMemory(mode: string): Promise<BuiltChunk[]> {
   const result = await build({ root: REPO_ROOT, mode, logLevel: 'error', build: { write: false } });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
   return outputs.flatMap((o) =>
-    o.output.flatMap((item) =>
-      item.type === 'chunk'
-        ? [
-            {
-              fileName: item.fileName,
-              sources: Object.entries(item.modules)
-                .filter(([, m]) => m.renderedLength > 0)
-                .map(([id]) => path.relative(REPO_ROOT, id.split('?')[0]).split(path.sep).join('/')),
-            },
-          ]
-        : [],
-    ),
+    o.output.flatMap((item) => {
+      if (item.type === 'chunk') {
+        const sources = Object.entries(item.modules)
+          .filter(([, m]) => m.renderedLength > 0)
+          .map(([id]) => path.relative(REPO_ROOT, id.split('?')[0]).split(path.sep).join('/'));
+        return [{ fileName: item.fileName, sources }];
+      }
+      // A worker's script (`new Worker(new URL(...))`) is built on its own and comes as an asset,
+      // its modules unlisted: the folder check still looks for the hooks' global in it.
+      return item.fileName.endsWith('.js') ? [{ fileName: item.fileName, sources: [] }] : [];
+    }),
   );
 }
 

@@ -1,72 +1,12 @@
-import { mkdtemp, mkdir, rm, truncate, unlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { truncate, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
-import { PDFDocument, PDFName } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GRADES, KINDS, MAX_DOCUMENT_BYTES, THEMES } from '../src/content/facts.ts';
-import { FAULT, MAX_STREAM_BYTES, runCli } from './content.ts';
+import { expect, it } from 'vitest';
+import { MAX_DOCUMENT_BYTES } from '../src/content/facts.ts';
+import { FAULT, runCli } from './content.ts';
+import { checkFolders, checkTable, cleanFolder, put, type Case } from './content_testing.ts';
 
-let base: string;
-let pdf: Uint8Array;
-
-beforeAll(async () => {
-  base = await mkdtemp(path.join(tmpdir(), 'content-check-'));
-  const doc = await PDFDocument.create();
-  doc.addPage([200, 200]);
-  doc.addPage([200, 200]);
-  pdf = await doc.save();
-});
-afterAll(() => rm(base, { recursive: true, force: true }));
-
-/** A clean folder: every grade with two units, every document present and readable. */
-async function cleanFolder(name: string): Promise<string> {
-  const dir = path.join(base, name);
-  await mkdir(path.join(dir, 'firestore/class'), { recursive: true });
-  for (const grade of GRADES) {
-    await writeFile(path.join(dir, `firestore/class/${grade}.json`), JSON.stringify({ names: ['Giriş', 'Şiir'], other: 1 }));
-    for (const kind of KINDS) {
-      for (const theme of THEMES) {
-        const folder = path.join(dir, `storage/pdf/${kind}/${grade}/${theme}`);
-        await mkdir(folder, { recursive: true });
-        for (const n of [1, 2]) await writeFile(path.join(folder, `${n}.pdf`), pdf);
-      }
-    }
-  }
-  return dir;
-}
-
-const put = (dir: string, rel: string, text: string | Uint8Array) =>
-  mkdir(path.dirname(path.join(dir, rel)), { recursive: true }).then(() => writeFile(path.join(dir, rel), text));
-
-/** A PDF of `n` blank pages of `width` x `height`, written by hand: pdf-lib takes minutes for tens of thousands. */
-function blankPages(n: number, width: number, height: number): Uint8Array {
-  const parts: string[] = ['%PDF-1.7\n'];
-  const offsets: number[] = [];
-  let at = parts[0].length;
-  const add = (text: string) => {
-    offsets.push(at);
-    parts.push(text);
-    at += text.length;
-  };
-  add('1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n');
-  const kids = Array.from({ length: n }, (_, i) => `${i + 3} 0 R`).join(' ');
-  add(`2 0 obj\n<< /Type /Pages /Count ${n} /Kids [${kids}] >>\nendobj\n`);
-  for (let i = 0; i < n; i++) add(`${i + 3} 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] >>\nendobj\n`);
-  const xref = [`xref\n0 ${n + 3}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
-  parts.push(xref, `trailer\n<< /Size ${n + 3} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`);
-  return new TextEncoder().encode(parts.join(''));
-}
-
-/** A one-page PDF holding one more stream, unused by its page. */
-async function withStream(dict: Parameters<PDFDocument['context']['stream']>[1], data: Uint8Array): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  doc.addPage([200, 200]);
-  doc.catalog.set(PDFName.of('Extra'), doc.context.register(doc.context.stream(data, dict)));
-  return doc.save();
-}
-
-type Case = [name: string, plant: (dir: string) => Promise<unknown>, expected: Array<[string, string]>];
+// The catalogue and the documents' files; what is inside the PDFs is content_pdf.test.ts's.
+const folders = checkFolders('content-check-');
 
 const cases: Case[] = [
   ['clean folder', async () => {}, []],
@@ -83,75 +23,45 @@ const cases: Case[] = [
   ['object one byte over the limit', (d) => truncate(path.join(d, 'storage/pdf/kn/10/dark/1.pdf'), MAX_DOCUMENT_BYTES + 1), [[FAULT.objectTooLarge, 'storage/pdf/kn/10/dark/1.pdf']]],
   // truncate() pads the PDF with zeros, which pdf.js reads past: exactly at the limit is fine.
   ['object exactly at the limit', (d) => truncate(path.join(d, 'storage/pdf/kn/10/dark/1.pdf'), MAX_DOCUMENT_BYTES), []],
-  // Zeros inflate a thousandfold: the file stays small.
-  [
-    'a stream that inflates past 100 MiB',
-    async (d) => put(d, 'storage/pdf/kn/10/light/2.pdf', await withStream({ Filter: 'FlateDecode' }, deflateSync(new Uint8Array(MAX_STREAM_BYTES + 1)))),
-    [[FAULT.objectInflates, 'storage/pdf/kn/10/light/2.pdf']],
-  ],
-  ['a stream that inflates to 100 MiB', async (d) => put(d, 'storage/pdf/kn/10/light/2.pdf', await withStream({ Filter: 'FlateDecode' }, deflateSync(new Uint8Array(MAX_STREAM_BYTES)))), []],
-  [
-    'a picture of 6000 x 5000 pixels',
-    async (d) => {
-      const image = { Type: 'XObject', Subtype: 'Image', Width: 6000, Height: 5000, ColorSpace: 'DeviceGray', BitsPerComponent: 8, Filter: 'FlateDecode' };
-      await put(d, 'storage/pdf/crz/9/dark/1.pdf', await withStream(image, deflateSync(new Uint8Array(6000 * 5000))));
-    },
-    [[FAULT.pictureTooLarge, 'storage/pdf/crz/9/dark/1.pdf']],
-  ],
-  // Pages as large as the phone's view: 919 px each with the gap, against the 33,554,431 px Chromium lays out.
-  ['a document whose last pages cannot be scrolled to', (d) => put(d, 'storage/pdf/kn/11/dark/1.pdf', blankPages(36_512, 412, 915)), [[FAULT.objectTooLong, 'storage/pdf/kn/11/dark/1.pdf']]],
-  ['a document whose pages can all be scrolled to', (d) => put(d, 'storage/pdf/kn/11/dark/1.pdf', blankPages(36_511, 412, 915)), []],
   [
     "a catalogue document over Firestore's 1 MiB limit",
     (d) => put(d, 'firestore/class/12.json', JSON.stringify({ names: ['Giriş', 'Şiir'], notes: 'a'.repeat(1_048_576) })),
     [[FAULT.catalogueTooLarge, 'firestore/class/12.json']],
   ],
+  [
+    'a catalogue document nested 200,000 deep',
+    (d) => put(d, 'firestore/class/12.json', `{"names": ["Giriş", "Şiir"], "deep": ${'['.repeat(200_000)}${']'.repeat(200_000)}}`),
+    [[FAULT.catalogueTooDeep, 'firestore/class/12.json']],
+  ],
+  // Zeros the file system need not store; the check refuses the file by its size, unread.
+  ['a catalogue file of 300 MB', (d) => truncate(path.join(d, 'firestore/class/11.json'), 300_000_000), [[FAULT.catalogueTooLarge, 'firestore/class/11.json']]],
   ['object pdf.js cannot open', (d) => put(d, 'storage/pdf/kn/9/light/2.pdf', '%PDF-1.7\nnot really'), [[FAULT.objectUnreadable, 'storage/pdf/kn/9/light/2.pdf']]],
   [
     'objects no unit uses',
     async (d) => {
-      await put(d, 'storage/pdf/kn/9/dark/3.pdf', pdf);
-      await put(d, 'storage/pdf/kn/13/dark/1.pdf', pdf);
+      await put(d, 'storage/pdf/kn/9/dark/3.pdf', folders.pdf);
+      await put(d, 'storage/pdf/kn/13/dark/1.pdf', folders.pdf);
     },
     [
       [FAULT.objectUnused, 'storage/pdf/kn/13/dark/1.pdf'],
       [FAULT.objectUnused, 'storage/pdf/kn/9/dark/3.pdf'],
     ],
   ],
+
 ];
 
-describe('content check', () => {
-  it.each(cases)('%s', async (name, plant, expected) => {
-    const dir = await cleanFolder(name.replace(/\W+/g, '-'));
-    await plant(dir);
-    const lines: string[] = [];
-    const code = await runCli(['check', dir], (line) => lines.push(line));
-    const out = lines.join('\n');
-    if (expected.length === 0) {
-      expect(code).toBe(0);
-      expect(out).toMatch(/^No problems: 4 grades, 8 units, 32 documents checked/);
-      return;
-    }
-    expect(code).toBe(1);
-    // One table row per problem: fault, then place.
-    const rows = out
-      .split('\n')
-      .filter((l) => l.includes('  ') && !l.startsWith('PROBLEM'))
-      .map((l) => l.split(/\s{2,}/).slice(0, 2));
-    expect(rows).toEqual(expected);
-  });
-});
+checkTable(folders, cases);
 
 it("reads a relative folder against the caller's folder, not the package root npm run starts in", async () => {
-  const dir = await cleanFolder('relative');
+  const dir = await cleanFolder(folders, 'relative');
   await put(dir, 'firestore/class/11.json', '{"names":["Giriş",""]}');
   const lines: string[] = [];
-  expect(await runCli(['check', 'relative'], (l) => lines.push(l), { INIT_CWD: base })).toBe(1);
+  expect(await runCli(['check', 'relative'], (l) => lines.push(l), { INIT_CWD: folders.base })).toBe(1);
   expect(lines.join('\n')).toContain(`${FAULT.nameBlank}  firestore/class/11.json`);
 });
 
 it('writes a catalogue document as a Firestore REST body', async () => {
-  const file = path.join(base, 'body.json');
+  const file = path.join(folders.base, 'body.json');
   await writeFile(file, JSON.stringify({ names: ['Giriş', 'Şiir'], order: 2, ratio: 0.5, extra: { on: true, none: null } }));
   const lines: string[] = [];
   expect(await runCli(['firestore-body', file], (l) => lines.push(l))).toBe(0);

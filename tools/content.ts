@@ -5,27 +5,35 @@
  *   DIR/storage/pdf/<kind>/<grade>/<theme>/<n>.pdf  one unit document
  *
  *   npm run content -- check DIR
+ *   npm run content -- publish DIR --project P [--bucket B] [--dry-run] [--delete]
+ *   npm run content -- pull --project P DIR [--bucket B]
  *   npm run content -- firestore-body FILE
  *
  * `check` prints a table of everything that would break the app once the folder is
  * published, and exits with 0 only when there is nothing to report.
+ * `publish` and `pull` (tools/publish.ts, tools/pull.ts) put a checked folder live and
+ * bring the live content back into a folder.
  * `firestore-body` prints a catalogue document as the body of a Firestore REST write
- * (typed values), for the upload loop in docs/deploy.md.
+ * (typed values), for the fallback upload loop in docs/deploy.md.
  */
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { createInflate } from 'node:zlib';
-import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import { PDFDocument } from 'pdf-lib';
 import { pathToFileURL } from 'node:url';
-import { CATALOGUE_COLLECTION, GRADES, KINDS, MAX_DOCUMENT_BYTES, MAX_IMAGE_PIXELS, objectPath, PAGE_GAP, THEMES } from '../src/content/facts.ts';
+import { CATALOGUE_COLLECTION, GRADES, KINDS, MAX_DOCUMENT_BYTES, MAX_IMAGE_PIXELS, MAX_PAGE_IMAGE_PIXELS, objectPath, PAGE_GAP, THEMES } from '../src/content/facts.ts';
+import { decodedLength, PICTURE_FILTERS } from '../src/content/pdf_filters.ts';
+import { PdfDict, PdfFile, type PdfObject } from '../src/content/pdf_objects.ts';
+import { judgePictures, type Picture } from '../src/content/pdf_pictures.ts';
 import { fromCaller } from '../server/cli.ts';
 import {
   collectionRel,
+  documentFileTooLarge,
   documentIdOf,
   documentRel,
   firestoreDocumentSize,
   inFolder,
+  MAX_FIRESTORE_DEPTH,
   MAX_FIRESTORE_DOCUMENT_BYTES,
   objectRel,
   parseDocument,
@@ -33,6 +41,8 @@ import {
 } from '../server/content_folder.ts';
 import { toFirestoreValue, type FirestoreValue } from '../server/firestore_rest.ts';
 import { isMain } from '../server/repo.ts';
+import { defaultIo, parseLiveArgs, publish, PUBLISH_USAGE, type LiveIo } from './publish.ts';
+import { pull, PULL_USAGE } from './pull.ts';
 
 /** Names of the faults, as the report prints them. */
 export const FAULT = {
@@ -49,9 +59,13 @@ export const FAULT = {
   objectUnreadable: 'document unreadable',
   objectUnused: 'document unused',
   objectInflates: 'document inflates',
+  filterUnknown: 'filter unknown',
   pictureTooLarge: 'picture too large',
+  pictureUnreadable: 'picture unreadable',
+  pagePicturesTooLarge: 'page pictures too large',
   objectTooLong: 'document too long',
   catalogueTooLarge: 'catalogue too large',
+  catalogueTooDeep: 'catalogue too deep',
 } as const;
 export type Fault = (typeof FAULT)[keyof typeof FAULT];
 
@@ -119,9 +133,10 @@ export async function openPdf(bytes: Uint8Array): Promise<{ pages: number } | { 
 }
 
 /**
- * What a phone's web view holds: no one stream of a document may inflate past 100 MiB
- * (Flate streams, measured as they inflate, never held whole), and no picture may
- * have more pixels than the viewer decodes (25 MP; it leaves a larger one out).
+ * What a phone's web view holds: no one stream of a document may decode past 100 MiB
+ * (every filter chain the check can decode, counted as it decodes, never held whole),
+ * and no picture, nor the pictures of one page together, may have more pixels than the
+ * viewer decodes (25 MP; it leaves such pictures out).
  */
 export const MAX_STREAM_BYTES = 100 * 1024 * 1024;
 
@@ -135,56 +150,57 @@ export const MAX_STREAM_BYTES = 100 * 1024 * 1024;
 export const PHONE_VIEW = { width: 412, height: 915 };
 export const MAX_SCROLL_HEIGHT = 33_554_431;
 
-/** The bytes a Flate stream inflates to, counted up to just past `limit`. */
-async function inflatedSize(data: Uint8Array, limit: number): Promise<number> {
-  const inflate = createInflate();
-  inflate.end(data);
-  let size = 0;
-  try {
-    for await (const chunk of inflate) {
-      size += (chunk as Buffer).length;
-      if (size > limit) break;
-    }
-  } catch {
-    // Broken data: pdf.js says what it makes of it.
-  } finally {
-    inflate.destroy();
-  }
-  return size;
+const count = (n: number) => n.toLocaleString('en');
+
+/** A picture's size as the report gives it: by its dictionary, and by its own header where that says more. */
+function pictureSize({ width, height, own }: Picture): string {
+  const byDict = `${count(width)} x ${count(height)} pixels`;
+  if (own === 'unreadable') return `a picture of ${byDict} by its dictionary, whose own header cannot be read`;
+  if (own && own.width * own.height > width * height) return `a picture of ${byDict} by its dictionary, ${count(own.width)} x ${count(own.height)} by its own ${own.kind} header`;
+  return `a picture of ${byDict}`;
 }
 
-const nameOf = (v: unknown) => (v instanceof PDFName ? v.decodeText() : null);
-const numberOf = (v: unknown) => (v instanceof PDFNumber ? v.asNumber() : 0);
-
-/** What in a PDF a phone cannot hold or reach: streams that inflate too far, pictures too large, pages out of reach. */
-export async function measurePdf(bytes: Uint8Array): Promise<{ fault: Fault; detail: string }[]> {
-  let doc: PDFDocument;
-  try {
-    doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, throwOnInvalidObject: false });
-  } catch {
-    return [];
-  }
+/** What in the streams of a PDF a phone cannot hold: data that decodes too far, or through a filter the check cannot follow. */
+async function measureStreams(file: PdfFile, flagged: Set<PdfObject>): Promise<{ fault: Fault; detail: string }[]> {
   const found: { fault: Fault; detail: string }[] = [];
-  for (const [ref, object] of doc.context.enumerateIndirectObjects()) {
-    if (!(object instanceof PDFRawStream)) continue;
-    const dict = object.dict;
-    const where = `object ${ref.objectNumber}`;
-    if (nameOf(dict.get(PDFName.of('Subtype'))) === 'Image') {
-      const width = numberOf(dict.get(PDFName.of('Width')));
-      const height = numberOf(dict.get(PDFName.of('Height')));
-      if (width * height > MAX_IMAGE_PIXELS) {
-        found.push({ fault: FAULT.pictureTooLarge, detail: `${where}: a picture of ${width} x ${height} pixels; the viewer decodes at most ${MAX_IMAGE_PIXELS.toLocaleString('en')}` });
-        continue;
-      }
+  const limit = `${MAX_STREAM_BYTES / 1024 / 1024} MiB`;
+  for (const object of file.streams) {
+    const dict = object.value;
+    if (object.data === null || !(dict instanceof PdfDict) || flagged.has(object)) continue;
+    const where = `object ${object.num}`;
+    const { names, chain, undecodable } = file.chainOf(dict);
+    // A picture's own decoder comes last, and what it makes is judged by the picture's pixels.
+    const picture = file.nameOf(dict.get('Subtype')) === 'Image' && PICTURE_FILTERS.has(names[names.length - 1]) && chain.length === names.length - 1;
+    if (undecodable !== null && !picture) {
+      found.push({ fault: FAULT.filterUnknown, detail: `${where}: a stream through ${undecodable}, which the check cannot decode: it may decode past ${limit}` });
+      continue;
     }
-    const filter = dict.get(PDFName.of('Filter'));
-    const first = filter instanceof PDFArray ? filter.get(0) : filter;
-    if (nameOf(first) !== 'FlateDecode') continue;
-    const size = await inflatedSize(object.getContents(), MAX_STREAM_BYTES);
-    if (size > MAX_STREAM_BYTES) {
-      found.push({ fault: FAULT.objectInflates, detail: `${where}: a stream inflates past ${MAX_STREAM_BYTES / 1024 / 1024} MiB, more than a phone holds` });
+    if (chain.length > 0 && (await decodedLength(object.data, chain, MAX_STREAM_BYTES)) > MAX_STREAM_BYTES) {
+      const through = chain.map((f) => f.name).join(', ');
+      found.push({ fault: FAULT.objectInflates, detail: `${where}: a stream that decodes (${through}) past ${limit}, more than a phone holds` });
     }
   }
+  return found;
+}
+
+/** What in a PDF a phone cannot hold or reach: streams that decode too far, pictures too large, pages out of reach. */
+export async function measurePdf(bytes: Uint8Array): Promise<{ fault: Fault; detail: string }[]> {
+  const found: { fault: Fault; detail: string }[] = [];
+  const file = PdfFile.read(bytes);
+  // A stream's filters may be given as references to objects held in object streams.
+  await file.readObjectStreams();
+  const pictures = await judgePictures(bytes, file);
+  for (const picture of pictures.tooLarge) {
+    const detail = `object ${picture.object.num}: ${pictureSize(picture)}; the viewer decodes at most ${count(MAX_IMAGE_PIXELS)}`;
+    found.push({ fault: picture.own === 'unreadable' ? FAULT.pictureUnreadable : FAULT.pictureTooLarge, detail });
+  }
+  for (const { page, pixels } of pictures.heavyPages) {
+    found.push({ fault: FAULT.pagePicturesTooLarge, detail: `page ${page}: pictures of ${count(pixels)} pixels together; the viewer decodes at most ${count(MAX_PAGE_IMAGE_PIXELS)} for one page` });
+  }
+  found.push(...(await measureStreams(file, new Set(pictures.tooLarge.map((p) => p.object)))));
+  // The pages' sizes as pdf-lib reads them; a file it cannot read is measured no further.
+  const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, throwOnInvalidObject: false }).catch(() => null);
+  if (!doc) return found;
   let height = 0;
   const pages = doc.getPages();
   for (const page of pages) {
@@ -221,7 +237,14 @@ async function readCatalogue(dir: string, problems: Problem[]): Promise<Map<stri
       problems.push({ fault: FAULT.unknownGrade, where, detail: `"${id}" is not a grade the app offers (${GRADES.join(', ')})` });
       continue;
     }
-    const parsed = parseDocument(await readFile(inFolder(dir, where), 'utf8'));
+    const file = inFolder(dir, where);
+    const tooLarge = documentFileTooLarge((await stat(file)).size);
+    if (tooLarge !== null) {
+      problems.push({ fault: FAULT.catalogueTooLarge, where, detail: tooLarge });
+      entries.set(id, { grade: id, names: null });
+      continue;
+    }
+    const parsed = parseDocument(await readFile(file, 'utf8'));
     if ('notJson' in parsed) {
       problems.push({ fault: FAULT.notJson, where, detail: parsed.notJson });
       entries.set(id, { grade: id, names: null });
@@ -229,6 +252,11 @@ async function readCatalogue(dir: string, problems: Problem[]): Promise<Map<stri
     }
     if ('notObject' in parsed) {
       problems.push({ fault: FAULT.notObject, where, detail: 'a catalogue document is a JSON object of fields' });
+      entries.set(id, { grade: id, names: null });
+      continue;
+    }
+    if ('tooDeep' in parsed) {
+      problems.push({ fault: FAULT.catalogueTooDeep, where, detail: `maps and lists nested more than ${MAX_FIRESTORE_DEPTH} deep; Firestore holds ${MAX_FIRESTORE_DEPTH} levels at most` });
       entries.set(id, { grade: id, names: null });
       continue;
     }
@@ -350,11 +378,51 @@ export async function firestoreBody(file: string): Promise<string> {
   return JSON.stringify({ fields: value.mapValue.fields });
 }
 
-const USAGE = 'Usage: npm run content -- check DIR\n       npm run content -- firestore-body FILE';
+const USAGE = ['Usage: npm run content -- check DIR', PUBLISH_USAGE.slice(7), PULL_USAGE.slice(7), 'npm run content -- firestore-body FILE'].join('\n       ');
 
-/** The command line; returns the exit code. Paths are relative to the caller's folder. */
-export async function runCli(args: string[], print: (line: string) => void = console.log, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+/** Prints the problems of a checked folder as `check` does; returns their number. */
+function reportProblems(summary: CheckSummary, dir: string, print: (line: string) => void): number {
+  if (summary.problems.length === 0) return 0;
+  print(formatTable(summary.problems));
+  const n = summary.problems.length;
+  print(`\n${n} problem${n === 1 ? '' : 's'} found in ${dir}.`);
+  return n;
+}
+
+async function isFolder(dir: string): Promise<boolean> {
+  return stat(dir).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
+}
+
+/** `publish` (after `check`) and `pull`. */
+async function runLive(command: 'publish' | 'pull', args: string[], io: LiveIo): Promise<number> {
+  const parsed = parseLiveArgs(command, args, io.env, command === 'publish' ? PUBLISH_USAGE : PULL_USAGE);
+  if ('error' in parsed) {
+    io.print(parsed.error);
+    return 2;
+  }
+  const { dir, shown, target } = parsed;
+  if (command === 'pull') return pull(dir, shown, target, io);
+  if (!(await isFolder(dir))) {
+    io.print(`${shown}: no such folder`);
+    return 2;
+  }
+  if (reportProblems(await checkContent(dir), shown, io.print) > 0) {
+    io.print('Nothing was published: mend the problems above first (npm run content -- check shows them again).');
+    return 1;
+  }
+  return publish(dir, shown, { ...target, dryRun: parsed.dryRun, remove: parsed.remove }, io);
+}
+
+/**
+ * The command line; returns the exit code. Paths are relative to the caller's folder.
+ * `live` is how publish and pull reach out (the tests give it).
+ */
+export async function runCli(args: string[], print: (line: string) => void = console.log, env: NodeJS.ProcessEnv = process.env, live?: LiveIo): Promise<number> {
   const [command, dir, ...rest] = args;
+  if (command === 'publish' || command === 'pull') return runLive(command, args.slice(1), live ?? defaultIo(print, env));
   if (command === 'firestore-body' && dir && rest.length === 0) {
     try {
       print(await firestoreBody(fromCaller(dir, env)));
@@ -369,21 +437,14 @@ export async function runCli(args: string[], print: (line: string) => void = con
     return 2;
   }
   const root = fromCaller(dir, env);
-  try {
-    if (!(await stat(root)).isDirectory()) throw new Error('not a folder');
-  } catch {
+  if (!(await isFolder(root))) {
     print(`${dir}: no such folder`);
     return 2;
   }
   const summary = await checkContent(root);
-  if (summary.problems.length === 0) {
-    print(`No problems: ${summary.grades} grades, ${summary.units} units, ${summary.objects} documents checked in ${dir}.`);
-    return 0;
-  }
-  print(formatTable(summary.problems));
-  const n = summary.problems.length;
-  print(`\n${n} problem${n === 1 ? '' : 's'} found in ${dir}.`);
-  return 1;
+  if (reportProblems(summary, dir, print) > 0) return 1;
+  print(`No problems: ${summary.grades} grades, ${summary.units} units, ${summary.objects} documents checked in ${dir}.`);
+  return 0;
 }
 
 if (isMain(import.meta.url)) {

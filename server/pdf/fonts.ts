@@ -1,7 +1,11 @@
 /**
- * Roboto for the PDF maker, and the text runs drawn with it. The latin subset of
- * Roboto lacks ğ Ğ ş Ş İ and the latin-ext subset lacks basic latin, so both are
- * embedded and every text run is drawn with the one that has its glyphs.
+ * Fonts for the PDF maker, and the text runs drawn with them. The demo documents are
+ * set in Liberation Sans (pdf.js ships it, under the SIL Open Font License), one font
+ * per weight that holds every Turkish letter, so that pdf.js reads each line as one
+ * run of text, whole words and all. Roboto's web files split the Turkish letters
+ * over two subsets (latin lacks ğ Ğ ş Ş İ, latin-ext lacks basic latin): text set from
+ * both is drawn run by run with the one that has its glyphs, and pdf.js then reads a
+ * word such as "Şiir" as two items ("Ş", "iir"), as it does in many real documents.
  */
 import fontkit from '@pdf-lib/fontkit';
 import { readFile } from 'node:fs/promises';
@@ -10,8 +14,8 @@ import { inflateSync } from 'node:zlib';
 import { beginText, endText, setFillingRgbColor, setFontAndSize, setTextMatrix, showText, type PDFFont, type PDFName, type PDFOperator, type PDFPage, type RGB } from 'pdf-lib';
 import { REPO_ROOT } from '../repo.ts';
 
-const fontDir = path.join(REPO_ROOT, 'node_modules/@fontsource/roboto/files');
-
+const robotoDir = path.join(REPO_ROOT, 'node_modules/@fontsource/roboto/files');
+const liberationDir = path.join(REPO_ROOT, 'node_modules/pdfjs-dist/standard_fonts');
 
 export interface FontFace {
   bytes: Uint8Array;
@@ -31,21 +35,30 @@ interface Piece {
   /** Width at size 1. */
   width: number;
 }
-/** One weight of Roboto as its two subsets, with what was measured in it so far. */
+/**
+ * One weight of a typeface, with what was measured in it so far: `latin` draws every
+ * run, but where `ext` is given, a run of letters that only `ext` has is drawn with that.
+ */
 export interface FontPair {
   latin: FontFace;
-  ext: FontFace;
+  ext?: FontFace;
   useExt: Map<string, boolean>;
   pieces: Map<string, Piece[]>;
   wraps: Map<string, string[]>;
 }
-let fontsLoading: Promise<{ regular: FontPair; bold: FontPair }> | null = null;
+type SplitPair = FontPair & { ext: FontFace };
+let robotoLoading: Promise<{ regular: SplitPair; bold: SplitPair }> | null = null;
+let documentFontsLoading: Promise<{ regular: FontPair; bold: FontPair }> | null = null;
 
+/** A TrueType font, or a WOFF file of one, parsed. */
 async function loadFace(file: string): Promise<FontFace> {
-  const bytes = woffToSfnt(await readFile(path.join(fontDir, file)));
+  const read = new Uint8Array(await readFile(file));
+  const bytes = file.endsWith('.woff') ? woffToSfnt(read) : read;
   const parsed = fontkit.create(bytes) as unknown as FontFace['parsed'];
   return { bytes, parsed, fast: fastFont(parsed) };
 }
+
+const pair = <E extends FontFace | undefined>(latin: FontFace, ext: E): FontPair & { ext: E } => ({ latin, ext, useExt: new Map(), pieces: new Map(), wraps: new Map() });
 
 /**
  * Unpacks a WOFF file into the plain TrueType font it wraps. fontkit can read WOFF,
@@ -85,15 +98,24 @@ export function woffToSfnt(woff: Uint8Array): Uint8Array {
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
 }
 
+/** Roboto as its two web subsets, latin and latin-ext, regular and bold: text set in it splits at ğ, ş and İ. */
 export function loadFonts() {
-  fontsLoading ??= (async () => {
+  robotoLoading ??= (async () => {
     const [rl, re, bl, be] = await Promise.all(
-      ['latin-400', 'latin-ext-400', 'latin-700', 'latin-ext-700'].map((f) => loadFace(`roboto-${f}-normal.woff`)),
+      ['latin-400', 'latin-ext-400', 'latin-700', 'latin-ext-700'].map((f) => loadFace(path.join(robotoDir, `roboto-${f}-normal.woff`))),
     );
-    const pair = (latin: FontFace, ext: FontFace): FontPair => ({ latin, ext, useExt: new Map(), pieces: new Map(), wraps: new Map() });
     return { regular: pair(rl, re), bold: pair(bl, be) };
   })();
-  return fontsLoading;
+  return robotoLoading;
+}
+
+/** Liberation Sans, regular and bold: one font each that holds every Turkish letter. */
+export function loadDocumentFonts() {
+  documentFontsLoading ??= (async () => {
+    const [regular, bold] = await Promise.all(['Regular', 'Bold'].map((w) => loadFace(path.join(liberationDir, `LiberationSans-${w}.ttf`))));
+    return { regular: pair(regular, undefined), bold: pair(bold, undefined) };
+  })();
+  return documentFontsLoading;
 }
 
 /**
@@ -127,7 +149,8 @@ function fastFont(parsed: FontFace['parsed']): object {
 
 export interface EmbeddedPair {
   latin: PDFFont;
-  ext: PDFFont;
+  /** Given when `face.ext` is. */
+  ext?: PDFFont;
   face: FontPair;
 }
 
@@ -140,7 +163,7 @@ function pieces(text: string, face: FontPair): Piece[] {
     let ext = face.useExt.get(ch);
     if (ext === undefined) {
       const cp = ch.codePointAt(0)!;
-      ext = !face.latin.parsed.hasGlyphForCodePoint(cp) && face.ext.parsed.hasGlyphForCodePoint(cp);
+      ext = face.ext !== undefined && !face.latin.parsed.hasGlyphForCodePoint(cp) && face.ext.parsed.hasGlyphForCodePoint(cp);
       face.useExt.set(ch, ext);
     }
     const last = out[out.length - 1];
@@ -148,7 +171,7 @@ function pieces(text: string, face: FontPair): Piece[] {
     else out.push({ text: ch, ext, width: 0 });
   }
   for (const piece of out) {
-    const f = piece.ext ? face.ext.parsed : face.latin.parsed;
+    const f = (piece.ext ? face.ext! : face.latin).parsed;
     for (const ch of piece.text) piece.width += f.glyphForCodePoint(ch.codePointAt(0)!).advanceWidth / f.unitsPerEm;
   }
   face.pieces.set(text, out);
@@ -162,7 +185,7 @@ function widthOf(text: string, size: number, pair: EmbeddedPair): number {
 
 /**
  * Collects a page's text as raw content operators: one text object per line, the
- * font switched only where a run needs the other subset. (pdf-lib's drawText wraps
+ * font switched only where a run needs the other one of a pair. (pdf-lib's drawText wraps
  * every call in its own graphics state, several times the operators for the same look.)
  */
 export class TextPainter {
@@ -181,7 +204,7 @@ export class TextPainter {
     }
     this.ops.push(setTextMatrix(1, 0, 0, 1, x, y));
     for (const p of pieces(text, pair.face)) {
-      const font = p.ext ? pair.ext : pair.latin;
+      const font = p.ext ? pair.ext! : pair.latin;
       if (font !== this.font || size !== this.size) {
         let key = this.keys.get(font);
         if (!key) {

@@ -17,6 +17,13 @@ describe('makePdf', () => {
     expect(page.fills).toContain(ink);
   });
 
+  it('sets Turkish words whole, so that pdf.js reads each line as one run and no word in pieces', async () => {
+    const body = ['Ağıt, İlahi ve Şarkı', 'Ğ ile başlayan sözcük olmaz; şiir çoğu zaman ölçülüdür.'];
+    const bytes = await makePdf({ pages: 1, title: '10. Ünite', subtitle: 'Tekke ve Tasavvuf Şiiri', header: '12. Sınıf · Çerezler', body });
+    // What a screen reader, a selection and find are given: each line whole, "Şiiri" not "Ş" and "iiri".
+    expect((await readPage(bytes, 1)).items).toEqual(['12. Sınıf · Çerezler', '10. Ünite', 'Tekke ve Tasavvuf Şiiri', ...body, '1', 'Sayfa 1 / 1']);
+  });
+
   it('gives the same bytes for the same options', async () => {
     const options = { pages: 2, dark: true, title: '1. Ünite', subtitle: 'Şiir' };
     expect(Buffer.from(await makePdf(options)).equals(Buffer.from(await makePdf(options)))).toBe(true);

@@ -1,9 +1,9 @@
 /**
  * Test and demo PDFs: every page shows its title, subtitle and "Sayfa i / n" in
- * large Turkish type. Output is deterministic: the same options give the same bytes.
+ * large Turkish type, set in one font that holds every Turkish letter. Output is deterministic: the same options give the same bytes.
  */
 import { PDFDocument, PDFName, PDFString, rgb } from 'pdf-lib';
-import { loadFonts, sharedFontkit, TextPainter, wrap, type EmbeddedPair, type FontPair } from './fonts.ts';
+import { loadDocumentFonts, sharedFontkit, TextPainter, wrap, type EmbeddedPair, type FontPair } from './fonts.ts';
 
 const BODY = [
   'Edebî metinler, dilin estetik işleviyle oluşturulur ve okurda düşünce, duygu ve hayal dünyası uyandırır. Bu ünitede türün temel özellikleri, ilk örnekleri ve Türk edebiyatındaki gelişimi ele alınır.',
@@ -45,13 +45,12 @@ export interface PdfOptions {
 export async function makePdf(options: PdfOptions): Promise<Uint8Array> {
   const { pages, dark = false, title = 'Belge', subtitle, header, body = BODY, pageSize = A5, padToBytes } = options;
   if (!Number.isInteger(pages) || pages < 1) throw new Error(`makePdf: pages must be a whole number >= 1, got ${pages}`);
-  const fonts = await loadFonts();
+  const fonts = await loadDocumentFonts();
   const doc = await PDFDocument.create({ updateMetadata: false });
-  doc.registerFontkit(sharedFontkit([fonts.regular.latin, fonts.regular.ext, fonts.bold.latin, fonts.bold.ext]));
+  doc.registerFontkit(sharedFontkit([fonts.regular.latin, fonts.bold.latin]));
   // Fixed subset names: pdf-lib would otherwise add a random suffix per run.
   const embed = async (face: FontPair, name: string): Promise<EmbeddedPair> => ({
-    latin: await doc.embedFont(face.latin.bytes, { subset: true, customName: `EDNAA${name}+Roboto` }),
-    ext: await doc.embedFont(face.ext.bytes, { subset: true, customName: `EDNAB${name}+RobotoExt` }),
+    latin: await doc.embedFont(face.latin.bytes, { subset: true, customName: `EDNAA${name}+LiberationSans` }),
     face,
   });
   const regular = await embed(fonts.regular, 'A');

@@ -1,7 +1,8 @@
 /**
  * The facts of the content the app reads, in one place: the app, the local back
  * end, the demo writer and the content check all take them from here. This module
- * imports nothing, so any of them can load it.
+ * imports nothing, so any of them can load it, and the PDF readers beside it (pdf_*.ts)
+ * import only each other and it.
  *
  *   catalogue document   class/<grade>, its field "names" the unit names in unit order
  *   unit document        pdf/<kind>/<grade>/<theme>/<n>.pdf, at most MAX_DOCUMENT_BYTES
@@ -25,9 +26,13 @@ export const CATALOGUE_COLLECTION = 'class';
 /**
  * Pictures larger than this many pixels are not decoded by the page view (25 MP, 100 MB as
  * RGBA: an A3 page scanned at 300 dpi fits), so that one that would inflate to gigabytes
- * cannot take a phone's memory; the content check flags them.
+ * cannot take a phone's memory; the content check flags them. A picture counts at the
+ * larger of the sizes its image dictionary and its own header (a JPEG's) give.
  */
 export const MAX_IMAGE_PIXELS = 25_000_000;
+
+/** The pictures one page draws may have as many pixels together as one picture may alone. */
+export const MAX_PAGE_IMAGE_PIXELS = MAX_IMAGE_PIXELS;
 
 /** The strip between two pages in the page view, in CSS px, the same at every zoom. */
 export const PAGE_GAP = 4;

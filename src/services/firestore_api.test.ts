@@ -185,14 +185,14 @@ describe('the device copy of the catalogue', () => {
 
   it.each([
     { fault: 'access refused', code: 'permission-denied', make: () => writeContent(dir, { deny: ['firestore/class'] }) },
-    { fault: 'a broken document', code: 'unknown', make: () => writeFile(path.join(dir, 'firestore/class/x.json'), '{') },
+    { fault: 'access rules that cannot be read', code: 'unknown', make: () => writeFile(path.join(dir, 'access.json'), '{') },
   ])('is never used when the server answers with a failure ($fault)', async ({ code, make }) => {
     await getDocData('10');
     await make();
     try {
       await expect(getDocData('10')).rejects.toMatchObject({ code });
     } finally {
-      await rm(path.join(dir, 'firestore/class/x.json'), { force: true });
+      await rm(path.join(dir, 'access.json'), { force: true });
     }
   });
 });

@@ -5,6 +5,7 @@ import type { PdfViewTexts } from './types';
 import { loadPdfjs, type PdfjsBuild } from './pdfjs_build';
 // Larger pictures are left out of their page: pdf.js draws the rest of it.
 import { MAX_IMAGE_PIXELS } from '../../content/facts';
+import { startPicturesWorker, withPicturesBounded } from './pictures';
 
 /** A worker that has neither loaded nor failed by then is given up. */
 const WORKER_START_MS = 15_000;
@@ -38,9 +39,10 @@ function sharedWorker(): Promise<{ build: PdfjsBuild; port: PDFWorker }> {
   return worker;
 }
 
-/** Starts pdf.js's workers ahead of the first document; a failure is left for the opening to meet. */
+/** Starts pdf.js's workers (and the one that judges pictures) ahead of the first document; a failure is left for the opening to meet. */
 export function startWorker(): void {
   sharedWorker().catch(() => undefined);
+  startPicturesWorker();
 }
 
 /**
@@ -104,12 +106,12 @@ class DocumentLoading implements DocumentOpening {
   private destroyed = false;
 
   constructor(source: DocumentSource, password?: string) {
-    this.promise = sharedWorker().then(({ build, port: pdfWorker }) => {
+    this.promise = Promise.all([sharedWorker(), withPicturesBounded(source)]).then(([{ build, port: pdfWorker }, bounded]) => {
       if (this.destroyed) throw new Error('The document was closed while the worker started.');
       openCount++;
       openedCount++;
       this.task = build.lib.getDocument({
-        ...source,
+        ...bounded,
         password,
         worker: pdfWorker,
         cMapUrl: assetDir('cmaps'),
