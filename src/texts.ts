@@ -61,5 +61,7 @@ export const findNoText = 'Bu belgede aranabilir metin yok.';
 export const screenLoadFailed = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';
 // The app's own files answer but this screen's did not (a new deployment, a connection that broke off: which, the app cannot tell)
 export const screenPartMissing = 'Uygulamanın bir bölümü yüklenemedi. Uygulamayı yeniden yükleyin ya da yeniden deneyin.';
+/** Accessible name of the spinner shown while the app finds out which of the two it is. */
+export const screenChecking = 'Yükleniyor';
 export const retryLoad = 'Yeniden dene';
 export const reloadApp = 'Uygulamayı yeniden yükle';
