@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closePhonePages, launchBrowser, makePdf, newPhonePage, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, newPhonePage, settled, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import type { ThemeName } from '../src/content/facts';
 
 // Every screen for every student: axe-core's checks on each screen in both themes,
@@ -42,11 +42,6 @@ const lecture = (page: Page) => page.locator('[data-lecture-page]');
 const panel = (page: Page, tab: number) => page.locator(`[data-tab-panel="${tab}"]`);
 const viewer = (page: Page) => lecture(page).locator('[data-viewer-box]');
 const unitCard = (page: Page, unit: number) => panel(page, 0).getByRole('button', { name: new RegExp(`^${unit}\\. Ünite`) });
-
-/** No animation is running anywhere (a screen that slides in is checked once it stands). */
-async function settled(page: Page) {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-}
 
 interface Finding {
   rule: string;
