@@ -282,6 +282,24 @@ describe('the lecture page, idle', () => {
   });
 });
 
+describe('a machine with no network of its own', () => {
+  it('still opens the documents of a back end on this machine, also when the network goes away during a download', async () => {
+    const { context, page } = await watchedPhonePage(browser);
+    // The browser's flag, as on a laptop on a train: only the outside network is down.
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await page.goto(`${app.url}/`);
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await expect.poll(() => card(page, 1).isVisible()).toBe(true);
+    const gate = await hold(page, DOC, 1);
+    await card(page, 1).click();
+    await expect.poll(() => gate.held()).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    gate.release();
+    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 20_000 }).toBe(1);
+    expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
+  });
+});
+
 describe('a download that cannot succeed', () => {
   it.each([
     { what: 'the browser is offline', offline: true },

@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { collection, connectFirestoreEmulator, getDocs, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
-import { defaultApp, localBackend } from '../backend';
+import { defaultApp, localBackend, reportedOffline } from '../backend';
 
 /** One document of a collection: its id (the last path segment) and its field map. */
 export interface StoredDocument {
@@ -85,7 +85,7 @@ function isUnreachable(error: unknown): boolean {
   if (e?.code === 'unavailable') return true;
   if (e?.code !== 'unknown') return false;
   // fetch() itself failed (no HTTP status): the client reports it as "unknown".
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  if (reportedOffline()) return true;
   return typeof e.message === 'string' && NETWORK_FAILURE.test(e.message);
 }
 

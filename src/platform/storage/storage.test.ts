@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/backend';
 import { writeContent } from '../../../server/content_folder';
-import { initLocalBackend } from '../backend/testing/local';
+import { initBackend } from '../backend';
+import { initLocalBackend, TEST_OPTIONS } from '../backend/testing/local';
 import { downloadBytes } from '.';
 import { startRelay, type Relay } from '../backend/testing/relay';
 
@@ -118,10 +119,29 @@ describe('downloadBytes', () => {
     expect(Buffer.from(got).equals(objects[SMALL])).toBe(true);
   });
 
-  it('fails at once, asking nothing, when the device reports no network', async () => {
+  it('fails at once, asking nothing, when the device reports no network and the back end is elsewhere', async () => {
     vi.stubGlobal('navigator', { onLine: false });
-    await expect(downloadBytes(SMALL, LIMIT)).rejects.toMatchObject({ code: 'storage/offline' });
+    await initBackend(TEST_OPTIONS); // the Firebase project itself
+    try {
+      await expect(downloadBytes(SMALL, LIMIT)).rejects.toMatchObject({ code: 'storage/offline' });
+    } finally {
+      await initLocalBackend(relay.port);
+    }
     expect(requests).toEqual([]);
+  });
+
+  it('downloads from a back end on this machine whatever the device says of its network, also when it says so midway', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    // The window's events, as a browser sends them.
+    const window = new EventTarget();
+    vi.stubGlobal('addEventListener', window.addEventListener.bind(window));
+    vi.stubGlobal('removeEventListener', window.removeEventListener.bind(window));
+    relay.shape = { kind: 'drip', bytes: 100_000, everyMs: 20 };
+    const progress: number[] = [];
+    const download = downloadBytes(LARGE, LIMIT, { onProgress: (received) => progress.push(received) });
+    await vi.waitFor(() => expect(progress.some((n) => n > 0)).toBe(true));
+    window.dispatchEvent(new Event('offline'));
+    expect(Buffer.from(await download).equals(objects[LARGE])).toBe(true);
   });
 
   it('fails at once when the back end cannot be reached, without waiting for the client to retry', async () => {
