@@ -15,6 +15,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { buildLocalApp } from '../server/build_app.ts';
 import { isMain, REPO_ROOT } from '../server/repo.ts';
 
@@ -91,8 +92,7 @@ interface JsonReport {
 }
 
 const firstLine = (text: string | undefined) =>
-  (text ?? '')
-    .replace(/\u001b\[[0-9;]*m/g, '')
+  stripVTControlCharacters(text ?? '')
     .split('\n')
     .map((line) => line.trim())
     .find((line) => line !== '') ?? '(no message)';
