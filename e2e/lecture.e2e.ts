@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request, Route } from 'playwright-core';
 import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
@@ -120,6 +122,40 @@ async function holdDownload(page: Page, object: string): Promise<{ requested: Pr
   page.on('requestfinished', (r) => objectPath(r.url()) === object && finished());
   page.on('requestfailed', (r) => objectPath(r.url()) === object && finished());
   return { requested: seen, release, finished: done };
+}
+
+/**
+ * A server in front of the app's own, on a port of its own, that passes every
+ * request on but holds the catalogue reads (never answering them) while
+ * `stalling`, as a back end that takes a request and goes silent. Unlike a route
+ * held in the browser, each held read keeps its connection.
+ */
+async function stallingFront(target: RunningApp) {
+  const front = { url: '', stalling: true, held: 0, open: 0, close: () => Promise.resolve() };
+  const server = http.createServer((req, res) => {
+    if (front.stalling && req.url?.includes(':runQuery')) {
+      front.held++;
+      front.open++;
+      res.once('close', () => front.open--);
+      return;
+    }
+    const headers = { ...req.headers, host: `127.0.0.1:${target.port}` };
+    if (headers.origin !== undefined) headers.origin = target.url;
+    const upstream = http.request({ host: '127.0.0.1', port: target.port, path: req.url, method: req.method, headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  front.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  front.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return front;
 }
 
 // ---------------------------------------------------------------------------
@@ -458,6 +494,34 @@ describe('lecture page', () => {
     await tenth.click();
     await expectViewerShown(page, TOPICS);
     expect(s.downloads).toEqual(['pdf/kn/10/dark/10.pdf']);
+  });
+
+  // A browser opens at most six connections to one server: reads given up but left running
+  // would hold them all, and the next download would wait behind them.
+  it('after six visits whose catalogue reads were given up for want of an answer, the list loads and a document opens', async () => {
+    const front = await stallingFront(app);
+    try {
+      const { page } = await watchedPhonePage(browser);
+      await page.clock.install();
+      await page.goto(`${front.url}/`);
+      for (let visit = 1; visit <= 6; visit++) {
+        await openGrade(page, '10');
+        await expect.poll(() => front.held).toBe(visit);
+        // The read's 10 s, in the page's clock.
+        await page.clock.fastForward(10_000);
+        await expect.poll(() => panel(page, TOPICS).getByText('Hata', { exact: true }).isVisible()).toBe(true);
+        // The read given up has ended its request, and with it the connection.
+        await expect.poll(() => front.open).toBe(0);
+        await page.getByRole('button', { name: 'Geri' }).click();
+      }
+      front.stalling = false;
+      await openGrade(page, '10');
+      await expect.poll(() => card(page, TOPICS, 2).isVisible()).toBe(true);
+      await tapUnit(page, TOPICS, 2);
+      await expectViewerShown(page, TOPICS);
+    } finally {
+      await front.close();
+    }
   });
 
   it('the list body follows the lookup: spinner while it runs, then the list; "Hata" for a missing grade or names that are no list; nothing for no names', async () => {
