@@ -312,9 +312,10 @@ describe('a download that cannot succeed', () => {
     if (offline) await context.setOffline(true);
     else await page.route('**/v0/b/**', (route) => route.abort('internetdisconnected'));
     const ms = await tapUntilSnack(page, 1);
-    // Two attempts that each end at once, not the client's retries for seconds on end.
+    // Two attempts that each end at once, not the client's retries for seconds on end. The
+    // browser's offline flag is no shortcut for a back end on this machine: both are sent.
     expect(ms).toBeLessThan(3000);
-    expect(media.length).toBe(offline ? 0 : 2);
+    expect(media.length).toBe(2);
     expect(await bars(page, 1).count()).toBe(0);
     expect(await viewers(page).count()).toBe(0);
   });
