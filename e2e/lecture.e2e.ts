@@ -58,8 +58,10 @@ interface Session {
   lookups: () => number;
 }
 
-async function session(): Promise<Session> {
+/** A phone page on the home screen; with `clock`, in a clock the test can stop and move on. */
+async function session({ clock = false } = {}): Promise<Session> {
   const { page } = await watchedPhonePage(browser);
+  if (clock) await page.clock.install();
   const downloads: string[] = [];
   let lookups = 0;
   page.on('request', (r: Request) => {
@@ -425,23 +427,61 @@ describe('lecture page', () => {
     expect(s.downloads).toEqual(['pdf/kn/10/dark/2.pdf']);
   });
 
-  it('both attempts failing: exactly two requests, then the snack bar for 4 seconds over the tab bar, and nothing pushed', async () => {
-    const s = await session();
+  it('both attempts failing: exactly two requests, then the snack bar for 4 seconds over the tab bar, opaque as it comes and goes, and nothing pushed', async () => {
+    const s = await session({ clock: true });
     const { page } = s;
     await openGrade(page, '10');
+    // What the snack bar's layers animate as it comes and goes: a fade would show the tab bar through it.
+    await page.evaluate(() => {
+      const moved: string[] = [];
+      (window as unknown as { snackMoves: string[] }).snackMoves = moved;
+      for (const type of ['transitionrun', 'animationstart'] as const) {
+        document.addEventListener(type, (event) => {
+          if ((event.target as Element).closest('.MuiSnackbar-root')) moved.push('propertyName' in event ? event.propertyName : event.animationName);
+        });
+      }
+    });
+    // The page's clock stops (a little ahead of now, which has moved on by then): the snack bar's
+    // time is the test's to move on.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     await tapUnit(page, TOPICS, 3);
     const snack = page.getByText(SNACK_TEXT);
     await expect.poll(() => snack.isVisible()).toBe(true);
     expect(s.downloads).toEqual(['pdf/kn/10/dark/3.pdf', 'pdf/kn/10/dark/3.pdf']);
     expect(await viewers(page, TOPICS).count()).toBe(0);
-    // Along the bottom edge of the page, over the tab bar.
+    // Along the bottom edge of the page, over the tab bar, and opaque.
     const [snackBox, barBox] = await Promise.all([snack.boundingBox(), page.locator('[data-tab-bar]').boundingBox()]);
     expect(snackBox!.y + snackBox!.height).toBeGreaterThan(barBox!.y);
-    // Timers never fire early: at 3 s it still shows; a little after 4 s it is gone.
-    await page.waitForTimeout(3000);
-    expect(await snack.isVisible()).toBe(true);
-    await expect.poll(() => snack.count(), { timeout: 5000 }).toBe(0);
+    const opacity = () =>
+      page.locator('.MuiSnackbarContent-root').evaluate((content) => {
+        let value = 1;
+        for (let el: Element | null = content; el; el = el.parentElement) value *= Number(getComputedStyle(el).opacity);
+        return value;
+      });
+    await expect.poll(opacity).toBe(1);
+    const moves = () => page.evaluate(() => (window as unknown as { snackMoves: string[] }).snackMoves);
+    await expect.poll(async () => (await moves()).length).toBeGreaterThan(0);
+    expect((await moves()).filter((property) => property !== 'transform')).toEqual([]);
+    // Timers never fire early nor late: it stands for 4 s of the page's clock, then slides away.
+    const standing = async () => {
+      // Whatever the timers started has been rendered (React renders after a message, not a timer).
+      await page.evaluate(() => new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        let turns = 0;
+        channel.port1.onmessage = () => (++turns === 3 ? resolve() : channel.port2.postMessage(null));
+        channel.port2.postMessage(null);
+      }));
+      return page.locator('.MuiSnackbarContent-root').evaluate((el) => (el as HTMLElement).style.transform === 'none');
+    };
+    await expect.poll(standing).toBe(true);
+    await page.clock.runFor(3999);
+    expect(await standing()).toBe(true);
+    await page.clock.runFor(1);
+    await expect.poll(standing).toBe(false);
+    await page.clock.resume();
+    await expect.poll(() => snack.count()).toBe(0);
     expect(s.downloads).toHaveLength(2);
+    expect((await moves()).filter((property) => property !== 'transform')).toEqual([]);
   });
 
   it('a first attempt that fails is tried once more: the viewer opens and no snack bar shows', async () => {
