@@ -414,9 +414,14 @@ describe('the page-number dialog', () => {
   // The dialog hands 0 on as index -1; the view takes an index before the first page as the first page
   // and one past the end as the last.
   it.each([
-    ['0', 1, 'the first page at the top'],
-    ['999', 40, 'the end of the document'],
-  ] as const)('"%s" goes from page 14 to page %s, %s', async (text, shown, _where) => {
+    ['"0"', 1, 'the first page at the top', '0'],
+    ['"999"', 40, 'the end of the document', '999'],
+    // Too long for an exact number: still past the end.
+    ['400 nines', 40, 'the end of the document', '9'.repeat(400)],
+    // Digits of other scripts, as a phone's keyboard set to another language types them.
+    ['"１２" (full-width)', 12, 'at the top', '１２'],
+    ['"۱۲" (Persian)', 12, 'at the top', '۱۲'],
+  ] as const)('%s goes from page 14 to page %s, %s', async (_name, shown, _where, text) => {
     const { page, errors } = await openDocument(forty);
     await drawn(page, 1);
     await goTo(page, '14');
@@ -428,8 +433,32 @@ describe('the page-number dialog', () => {
       const view = document.querySelector('.pdf-view')!;
       return { top: view.scrollTop, end: view.scrollHeight - view.clientHeight };
     });
-    expect(at.top).toBe(shown === 1 ? 0 : at.end);
+    if (shown === 1) expect(at.top).toBe(0);
+    else if (shown === 40) expect(at.top).toBe(at.end);
+    else expect(Math.abs(await offsetFromTop(page, shown))).toBeLessThan(1);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the page-number entry', () => {
+  it.each(['12.7', '1e3', '3 5', '٣a'])('refuses a paste of %j whole: the field keeps the number it had', async (pasted) => {
+    const { page } = await openDocument(forty);
+    await drawn(page, 1);
+    await fab(page).click();
+    const input = page.getByRole('textbox', { name: 'Sayfa Numarası' });
+    await input.fill('14');
+    await input.focus();
+    // A paste, as the clipboard gives it: the text goes in where the field's text is selected.
+    await input.selectText();
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      document.execCommand('insertText', false, text);
+    }, pasted);
+    expect(await input.inputValue()).toBe('14');
+    await dialog(page).getByRole('button', { name: 'Git' }).click();
+    await drawn(page, 14);
   });
 });
 
