@@ -262,6 +262,81 @@ describe("pdf.js's worker", () => {
   });
 });
 
+describe("pdf.js's worker, played by a script that stops answering", () => {
+  /** Serves a stand-in for the worker's script until `real` is set; counts the times it was asked for. */
+  async function standInWorker(page: Page, body: string) {
+    const worker = { real: false, asked: 0 };
+    await page.route(/\/pdf\.worker[^/]*\.mjs$/, (route) => {
+      if (worker.real) return route.continue();
+      worker.asked++;
+      return route.fulfill({ status: 200, contentType: 'text/javascript', body });
+    });
+    await page.clock.install();
+    return worker;
+  }
+  const now = (page: Page) => page.evaluate(() => Date.now());
+
+  /**
+   * Runs `start` (which sets a timer of `ms` at some moment in it) and checks in the page's
+   * clock that `alert` shows only once `ms` have passed: not at the earliest moment the timer
+   * may end early, and at the latest moment it may end in time.
+   */
+  async function shownAfter(page: Page, ms: number, start: () => Promise<void>, text: string) {
+    const before = await now(page);
+    await start();
+    const after = await now(page);
+    await page.clock.pauseAt(before + ms - 1);
+    expect(await alert(page).count()).toBe(0);
+    await page.clock.pauseAt(after + ms);
+    await expect.poll(() => alert(page).textContent()).toBe(text);
+    await page.clock.resume();
+  }
+  const opened = (page: Page) => page.evaluate(() => (window.__edebiyat as unknown as Hooks).documentCounts()?.opened ?? 0);
+  const alert = (page: Page) => page.getByRole('alert');
+
+  it('that never says it is ready is given up after 15 s and blamed, not the file; the next document starts a new one', async () => {
+    let worker!: Awaited<ReturnType<typeof standInWorker>>;
+    const { page, errors } = await viewerPage(async (p) => (worker = await standInWorker(p, 'self.onmessage = () => {};')));
+    await shownAfter(
+      page,
+      15_000,
+      async () => {
+        await showDocument(page, forty, 'first.pdf');
+        await expect.poll(() => worker.asked).toBe(1);
+      },
+      'Görüntüleyici başlatılamadı.',
+    );
+
+    worker.real = true;
+    await showDocument(page, forty, 'second.pdf');
+    await drawn(page, 1);
+    expect(errors).toEqual([]);
+  });
+
+  it('that says it is ready, then nothing more: the opening is given up after 15 s of silence with a message; the next document starts a new one', async () => {
+    let worker!: Awaited<ReturnType<typeof standInWorker>>;
+    const silent = "self.postMessage({ sourceName: 'worker', targetName: 'main', action: 'ready', data: null }); self.onmessage = () => {};";
+    const { page, errors } = await viewerPage(async (p) => (worker = await standInWorker(p, silent)));
+    await shownAfter(
+      page,
+      15_000,
+      async () => {
+        await showDocument(page, forty, 'first.pdf');
+        // pdf.js has been asked for the document.
+        await expect.poll(() => opened(page)).toBe(1);
+      },
+      'Görüntüleyici yanıt vermiyor. Belgeyi yeniden açın.',
+    );
+    expect(await page.locator('[data-drawn]').count()).toBe(0);
+
+    worker.real = true;
+    await showDocument(page, forty, 'second.pdf');
+    await drawn(page, 1);
+    expect(worker.asked).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the page-number dialog', () => {
   it('goes to page 14 and back to page 1, keeping the entry between openings', async () => {
     const { page } = await openDocument(forty);

@@ -43,6 +43,8 @@ export const documentLocked = 'Dosya parolayla korunuyor, açılamıyor.';
 export const documentUnreadable = 'Dosya okunamadı.';
 /** pdf.js's worker could not be started: the file is not to blame, the next document tries again. */
 export const viewerStartFailed = 'Görüntüleyici başlatılamadı.';
+/** pdf.js's worker stopped answering: the next opening starts a new one. */
+export const viewerSilent = 'Görüntüleyici yanıt vermiyor. Belgeyi yeniden açın.';
 export const pageFailed = 'Bu sayfa gösterilemiyor.';
 // Find in the document, and the fast-scroll handle
 /** The search button's name, the field's label and its hint. */

@@ -8,7 +8,7 @@ import {
   type PDFPageProxy,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { documentDamaged, documentLocked, documentUnreadable, viewerStartFailed } from '../../texts';
+import { documentDamaged, documentLocked, documentUnreadable, viewerSilent, viewerStartFailed } from '../../texts';
 import { MAX_CANVAS_PIXELS, type PageSize } from './layout';
 import type { DocumentSource } from './source';
 // Larger pictures are left out of their page: pdf.js draws the rest of it.
@@ -22,6 +22,9 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 /** A worker that has neither loaded nor failed by then is given up. */
 const WORKER_START_MS = 15_000;
 
+/** An opening that has heard nothing from the worker for this long ends the worker as gone silent. */
+const SILENCE_MS = 15_000;
+
 /** pdf.js's fonts, character maps and decoders, copied beside the app by the build. */
 function assetDir(name: string): string {
   return new URL(`./pdfjs/${name}/`, document.baseURI).href;
@@ -34,11 +37,26 @@ export class WorkerStartError extends Error {
   }
 }
 
-// One worker for the app's life: opening the next document skips its start-up. A worker that
-// failed to start is dropped, and the next document starts a new one.
-let worker: Promise<PDFWorker> | null = null;
+/** pdf.js's worker said it was ready, then answered an opening no more. */
+export class WorkerSilentError extends Error {
+  constructor() {
+    super('The pdf.js worker stopped answering.');
+  }
+}
 
-function sharedWorker(): Promise<PDFWorker> {
+/** A started worker as pdf.js takes it, and the means to end it. */
+interface StartedWorker {
+  pdf: PDFWorker;
+  /** Settles once the worker has been ended: nothing it was asked will be answered. */
+  ended: Promise<void>;
+  end(): void;
+}
+
+// One worker for the app's life: opening the next document skips its start-up. A worker that
+// failed to start, or went silent, is dropped, and the next document starts a new one.
+let worker: Promise<StartedWorker> | null = null;
+
+function sharedWorker(): Promise<StartedWorker> {
   worker ??= startPdfWorker().catch((error: unknown) => {
     worker = null;
     throw error;
@@ -52,8 +70,8 @@ export function startWorker(): void {
 }
 
 /** A pdf.js worker whose script has loaded and said it is ready. */
-function startPdfWorker(): Promise<PDFWorker> {
-  return new Promise<PDFWorker>((resolve, reject) => {
+function startPdfWorker(): Promise<StartedWorker> {
+  return new Promise<StartedWorker>((resolve, reject) => {
     let web: Worker;
     try {
       web = new Worker(workerUrl, { type: 'module' });
@@ -76,7 +94,16 @@ function startPdfWorker(): Promise<PDFWorker> {
       const data = event.data as { sourceName?: unknown; action?: unknown } | null;
       if (data?.sourceName !== 'worker' || data.action !== 'ready') return;
       done();
-      resolve(PDFWorker.create({ port: web }));
+      let markEnded!: () => void;
+      const ended = new Promise<void>((settle) => (markEnded = settle));
+      resolve({
+        pdf: PDFWorker.create({ port: web }),
+        ended,
+        end: () => {
+          web.terminate();
+          markEnded();
+        },
+      });
     };
     const onError = (event: ErrorEvent) => {
       event.preventDefault();
@@ -98,23 +125,49 @@ export function documentCounts(): { open: number; opened: number } {
 }
 
 /**
+ * The task's document, unless the worker says nothing for SILENCE_MS (each word of progress
+ * counts): then the worker is ended, the shared one dropped, and a WorkerSilentError comes.
+ * It comes too when the worker is ended meanwhile, for another document.
+ */
+function answered(task: PDFDocumentLoadingTask, started: StartedWorker, shared: Promise<StartedWorker>): Promise<PDFDocumentProxy> {
+  return new Promise<PDFDocumentProxy>((resolve, reject) => {
+    let timer = 0;
+    const listen = () => {
+      window.clearTimeout(timer);
+      timer = window.setTimeout(() => {
+        if (worker === shared) worker = null;
+        started.end();
+      }, SILENCE_MS);
+    };
+    task.onProgress = listen;
+    listen();
+    void started.ended.then(() => reject(new WorkerSilentError()));
+    task.promise.then(resolve, reject).finally(() => window.clearTimeout(timer));
+  });
+}
+
+/**
  * A document being opened, and open until `destroy()`: pdf.js's loading task once the worker
- * has started. `promise` rejects with a WorkerStartError when the worker cannot be started.
+ * has started. `promise` rejects with a WorkerStartError when the worker cannot be started, and
+ * with a WorkerSilentError when it stops answering.
  */
 export class DocumentLoading {
   readonly promise: Promise<PDFDocumentProxy>;
   private task: PDFDocumentLoadingTask | null = null;
+  private started: StartedWorker | null = null;
   private destroyed = false;
 
   constructor(source: DocumentSource, password?: string) {
-    this.promise = sharedWorker().then((pdfWorker) => {
+    const shared = sharedWorker();
+    this.promise = shared.then((started) => {
       if (this.destroyed) throw new Error('The document was closed while the worker started.');
       openCount++;
       openedCount++;
+      this.started = started;
       this.task = getDocument({
         ...source,
         password,
-        worker: pdfWorker,
+        worker: started.pdf,
         cMapUrl: assetDir('cmaps'),
         cMapPacked: true,
         standardFontDataUrl: assetDir('standard_fonts'),
@@ -125,7 +178,7 @@ export class DocumentLoading {
         // Pictures larger than the biggest canvas the view draws are scaled down in the worker.
         canvasMaxAreaInBytes: MAX_CANVAS_PIXELS * 4,
       });
-      return this.task.promise;
+      return answered(this.task, started, shared);
     });
     // Its outcome is for whoever waits for it; a closed one's rejection is nobody's.
     this.promise.catch(() => undefined);
@@ -138,7 +191,8 @@ export class DocumentLoading {
     const task = this.task;
     if (!task) return;
     try {
-      await task.destroy();
+      // An ended worker answers nothing, the task's end included.
+      await Promise.race([task.destroy(), this.started!.ended]);
     } finally {
       openCount--;
     }
@@ -155,10 +209,11 @@ export class NoPagesError extends Error {
   }
 }
 
-/** A document that cannot be opened: damaged, locked by a password, not there to read, or no worker to read it. */
+/** A document that cannot be opened: damaged, locked by a password, not there to read, or no worker (or a silent one) to read it. */
 export function documentError(cause: unknown): Error {
   const name = (cause as { name?: unknown } | null)?.name;
   if (cause instanceof WorkerStartError) return new Error(viewerStartFailed, { cause });
+  if (cause instanceof WorkerSilentError) return new Error(viewerSilent, { cause });
   if (name === 'PasswordException') return new Error(documentLocked, { cause });
   if (cause instanceof InvalidPDFException || cause instanceof NoPagesError) return new Error(documentDamaged, { cause });
   return new Error(documentUnreadable, { cause });
