@@ -30,6 +30,9 @@ const requests: string[] = [];
 const realFetch = globalThis.fetch;
 /** While set, the client's metadata reads wait for it before they go out. */
 let metadataHeld: Promise<void> | null = null;
+/** While true, media answers come without their Content-Length (as a chunked answer would). */
+let answerWithoutLength = false;
+
 const isMetadataRead = (url: string) => /\/v0\/b\/[^/]+\/o\/[^?]+/.test(url) && !/[?&]alt=media/.test(url);
 
 beforeAll(async () => {
@@ -41,12 +44,17 @@ beforeAll(async () => {
     const url = String(input instanceof Request ? input.url : input);
     requests.push(url);
     if (metadataHeld && isMetadataRead(url)) await metadataHeld;
-    return realFetch(input, init);
+    const response = await realFetch(input, init);
+    if (!answerWithoutLength || !/[?&]alt=media/.test(url)) return response;
+    const headers = new Headers(response.headers);
+    headers.delete('Content-Length');
+    return new Response(response.body, { status: response.status, headers });
   };
 });
 
 afterEach(() => {
   metadataHeld = null;
+  answerWithoutLength = false;
   relay.shape = { kind: 'pass' };
   relay.accept();
   requests.length = 0;
@@ -85,6 +93,27 @@ describe('downloadBytes', () => {
       (error: unknown) => error,
     );
     expect(outcome).toMatchObject({ code: 'storage/object-too-large', size: objects[LARGE].length, limit });
+    expect(Math.max(0, ...seen)).toBeLessThanOrEqual(limit);
+  });
+
+  it('stops reading an object past the limit as it streams in, when neither its metadata nor its answer has told its size', async () => {
+    let release!: () => void;
+    metadataHeld = new Promise<void>((resolve) => (release = resolve));
+    answerWithoutLength = true;
+    relay.shape = { kind: 'drip', bytes: 20_000, everyMs: 10 };
+    const limit = 100_000;
+    const seen: number[] = [];
+    let settled = false;
+    const outcome = downloadBytes(LARGE, limit, { onProgress: (r) => seen.push(r) })
+      .then(
+        (got) => `downloaded ${got.byteLength} bytes`,
+        (error: unknown) => error,
+      )
+      .finally(() => (settled = true));
+    // Either it has given up at the limit, or it is reading on past it.
+    await vi.waitFor(() => expect(settled || Math.max(0, ...seen) > limit).toBe(true));
+    release();
+    expect(await outcome).toMatchObject({ code: 'storage/object-too-large', limit });
     expect(Math.max(0, ...seen)).toBeLessThanOrEqual(limit);
   });
 
