@@ -25,6 +25,7 @@ afterAll(async () => {
 interface Hooks {
   openViewer(path: string): Promise<void>;
   writeFile(rel: string, base64: string): Promise<string>;
+  documentCounts(): { open: number; opened: number } | null;
 }
 
 /** Records when the spinner, the page elements and the "Git" button first appear. */
