@@ -79,7 +79,7 @@ async function openGrade(page: Page) {
 
 async function openDocument(page: Page) {
   await unitCard(page, 2).click();
-  await expect.poll(() => viewer(page).locator('[data-page-number="1"][data-drawn="true"]').count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => viewer(page).locator('[data-page-number="1"][data-drawn="true"]').count()).toBe(1);
   await expect.poll(() => viewer(page).getByRole('button', { name: 'Git' }).isVisible()).toBe(true);
 }
 
@@ -182,7 +182,7 @@ describe('keyboard alone', () => {
     await press('Tab', 'button 2. Ünite Hikâye');
     // The document: the page view, which pages with the keys.
     await press('Enter', 'document Belge');
-    await expect.poll(() => viewer(page).getByRole('button', { name: 'Git' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => viewer(page).getByRole('button', { name: 'Git' }).isVisible()).toBe(true);
     // The search button above "Git" comes first, as it stands above it.
     await press('Tab', 'button Belgede ara');
     await press('Tab', 'button Git');
@@ -196,7 +196,7 @@ describe('keyboard alone', () => {
     await press('Enter', 'button Git');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     const page14 = viewer(page).locator('[data-page-number="14"]');
-    await expect.poll(() => page14.getAttribute('data-drawn'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => page14.getAttribute('data-drawn')).toBe('true');
     await press('Shift+Tab', 'button Belgede ara');
     await press('Shift+Tab', 'document Belge');
     await press('Shift+Tab', 'button Geri');
@@ -362,7 +362,7 @@ describe('the text of the pages', () => {
     await viewer(page).getByRole('button', { name: 'Git' }).click();
     await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill('14');
     await page.getByRole('dialog').getByRole('button', { name: 'Git' }).click();
-    await expect.poll(() => textOf(14).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => textOf(14).count()).toBe(1);
     await expect.poll(() => view.ariaSnapshot()).toContain('Sayfa 14 / 20');
     const snapshot = await view.ariaSnapshot();
     expect(snapshot).toContain('2. Ünite');

@@ -57,7 +57,7 @@ describe('the Android shell', () => {
     "stored theme %s: the bars' icons start light over the first frame, and the splash lifts once, over the home screen in the theme in effect",
     async (stored, storedStyle, colour) => {
       const run = await start(stored);
-      await expect.poll(() => run.phone.splashShown, { timeout: 10_000 }).toBe(false);
+      await expect.poll(() => run.phone.splashShown).toBe(false);
       // The home screen stands in its theme (the fade over, a frame painted since): nothing more is to come.
       await expect.poll(() => appBarColour(run.page)).toBe(colour);
       await settled(run.page);
@@ -79,7 +79,7 @@ describe('the Android shell', () => {
   ])("on %s the bars' icons follow the screen in front, through a theme switch and back again", async (_name, sdk, painted) => {
     const run = await start('light', sdk);
     const { page, phone } = run;
-    await expect.poll(() => phone.splashShown, { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => phone.splashShown).toBe(false);
     const bars = async () => ({ ...phone.systemBars, statusBarPlugin: phone.statusBar.style, ...painted(await appBarColour(page)) });
     const look = (style: string, colour: string) => ({ statusBar: style, navigationBar: style, statusBarPlugin: style, ...painted(colour) });
 

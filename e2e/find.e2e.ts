@@ -278,7 +278,7 @@ describe('the fast-scroll handle', () => {
     await page.locator('[data-page-number="40"][data-drawn]').waitFor();
     expect((await handle(page).boundingBox())!.y + box.height).toBeLessThanOrEqual(search.y);
     // Gone a moment after the scrolling stops.
-    await expect.poll(() => shown(page), { timeout: 4000 }).toBe(false);
+    await expect.poll(() => shown(page)).toBe(false);
   });
 
   it('does not draw the pages it passes over while it is dragged', async () => {

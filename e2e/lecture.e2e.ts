@@ -96,7 +96,7 @@ const SNACK_TEXT = 'Bir sorun oluştu, dosya yüklenemiyor.';
 
 /** The viewer of `tab` is on top of its stack and shown (its tab selected, the slide finished). */
 async function expectViewerShown(page: Page, tab: number) {
-  await expect.poll(() => firstPageDrawn(page, tab).count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => firstPageDrawn(page, tab).count()).toBe(1);
   await expect.poll(() => viewers(page, tab).last().evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
   expect(await panel(page, tab).getAttribute('inert')).toBeNull();
 }
@@ -512,7 +512,7 @@ describe('lecture page', () => {
     await tapUnit(page, TOPICS, 2);
     await expect.poll(() => s.downloads.length).toBe(2);
     held.release();
-    await expect.poll(() => viewers(page, TOPICS).count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => viewers(page, TOPICS).count()).toBe(2);
     // One back closes one of them.
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect.poll(() => viewers(page, TOPICS).count()).toBe(1);

@@ -153,7 +153,7 @@ describe('a tapped unit card', () => {
     expect(await card(page, 1).boundingBox()).toEqual(before);
 
     gate.release();
-    await expect.poll(() => viewers(page).count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => viewers(page).count()).toBe(2);
     expect(await bars(page, 1).count()).toBe(0);
   });
 
@@ -173,11 +173,11 @@ describe('a tapped unit card', () => {
           if (v !== null) values.add(Number(v));
           return [...values].filter((x) => x > 0 && x < 100).length;
         },
-        { timeout: 15_000, interval: 100 },
+        { interval: 100 },
       )
       .toBeGreaterThanOrEqual(2);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => firstPageDrawn(page).count()).toBe(1);
     expect(await bars(page, 1).count()).toBe(0);
   });
 });
@@ -205,7 +205,7 @@ describe('the road from the tap to page 1', () => {
     await page.goto(`${app.url}/`);
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
     await card(page, 1).click();
-    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => firstPageDrawn(page).count()).toBe(1);
     const seen = await firstPageDrawn(page).evaluate((slot) => {
       const canvas = slot.querySelector('canvas')!;
       const box = slot.getBoundingClientRect();
@@ -239,7 +239,7 @@ describe("the documents pdf.js opens", () => {
     await saveSlowly(context);
     await page.goto(withHooks(app.url, 'viewer'));
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
-    await expect.poll(() => counts(page), { timeout: 10_000 }).toEqual({ open: 0, opened: 0 });
+    await expect.poll(() => counts(page)).toEqual({ open: 0, opened: 0 });
     return page;
   }
 
@@ -253,18 +253,18 @@ describe("the documents pdf.js opens", () => {
     await page.goBack();
     await expect.poll(() => card(page, 1).count()).toBe(0);
     gate.release();
-    await expect.poll(() => counts(page).then((c) => c?.opened), { timeout: 10_000 }).toBe(taps);
-    await expect.poll(() => counts(page), { timeout: 6000 }).toEqual({ open: 0, opened: taps });
+    await expect.poll(() => counts(page).then((c) => c?.opened)).toBe(taps);
+    await expect.poll(() => counts(page)).toEqual({ open: 0, opened: taps });
   });
 
   it('is closed with its viewer', async () => {
     const page = await lectureWithCounts();
     await card(page, 1).click();
-    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => firstPageDrawn(page).count()).toBe(1);
     expect(await counts(page)).toEqual({ open: 1, opened: 1 });
     await page.goBack();
     await expect.poll(() => viewers(page).count()).toBe(0);
-    await expect.poll(() => counts(page), { timeout: 6000 }).toEqual({ open: 0, opened: 1 });
+    await expect.poll(() => counts(page)).toEqual({ open: 0, opened: 1 });
   });
 });
 
@@ -277,7 +277,7 @@ describe('the lecture page, idle', () => {
     await page.getByText('Sınıf Seçimi').waitFor();
     expect(requests.some((p) => p.includes('pdf.worker'))).toBe(false);
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
-    await expect.poll(() => requests.some((p) => p.includes('pdf.worker')), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => requests.some((p) => p.includes('pdf.worker'))).toBe(true);
     expect(requests.filter((p) => p.startsWith('/v0/'))).toEqual([]);
   });
 });

@@ -193,7 +193,7 @@ describe('opening a document', () => {
   ])('reports a file that is %s in the overlay, in Turkish, with no button and no crash', async (_name, make, text) => {
     const { page, errors } = await openDocument(toBase64(await make()));
     // pdf.js's code and worker load with the first document: a second or more on a loaded machine.
-    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe(text);
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(text);
     expect(await page.locator('[role="progressbar"]').count()).toBe(0);
     expect(await fab(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -237,7 +237,7 @@ describe('opening a document', () => {
   it('names a page that cannot be drawn, by its page number, and keeps showing the others', async () => {
     const { page, errors } = await openDocument(toBase64(await brokenPagePdf(6, 2)));
     await expect
-      .poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByRole('alert').textContent())
       .toBe('3: Bu sayfa gösterilemiyor.');
     await drawn(page, 1);
     expect(errors).toEqual([]);
@@ -251,7 +251,7 @@ describe("pdf.js's worker", () => {
       p.route(/\/pdf\.worker[^/]*\.mjs$/, (route) => (failing ? route.fulfill({ status: 404, body: '' }) : route.continue())),
     );
     await showDocument(page, forty, 'first.pdf');
-    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('Görüntüleyici başlatılamadı.');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Görüntüleyici başlatılamadı.');
     expect(await page.locator('[data-drawn]').count()).toBe(0);
 
     failing = false;
