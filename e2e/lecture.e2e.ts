@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request, Route } from 'playwright-core';
-import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
+import { afterNextFrame, closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 
 // The lecture page of a grade in a phone-sized Chromium: the two unit list tabs,
 // their stacks, the capsule bar, the back action and the open-unit action,
@@ -103,6 +103,34 @@ async function expectViewerShown(page: Page, tab: number) {
 
 async function tapUnit(page: Page, tab: number, unit: number) {
   await card(page, tab, unit).click();
+}
+
+/** Whether the app's files (the browser's Capacitor store) hold `rel` below the documents directory. */
+function fileWritten(page: Page, rel: string): Promise<boolean> {
+  return page.evaluate(
+    (path) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) {
+            db.close();
+            return resolve(false);
+          }
+          const get = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(path);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result !== undefined);
+          };
+          get.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      }),
+    `/DATA/${rel}`,
+  );
 }
 
 /** Holds the downloads of `object` until the returned function is called. */
@@ -419,8 +447,10 @@ describe('lecture page', () => {
     await expect.poll(() => lectureTitle(page).count()).toBe(0);
     held.release();
     await held.finished;
-    // Give the app the time to write the file and (wrongly) open it.
-    await page.waitForTimeout(1500);
+    // The download's last step before it would open the viewer: the file is written.
+    await expect.poll(() => fileWritten(page, 'pdf/kn/10/dark/2.pdf')).toBe(true);
+    await afterNextFrame(page);
+    await afterNextFrame(page);
     expect(await page.locator('[data-viewer-box]').count()).toBe(0);
     expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
     expect(await page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
