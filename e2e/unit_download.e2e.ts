@@ -51,8 +51,10 @@ interface Session {
   page: Page;
 }
 
-async function openLecture(): Promise<Session> {
+/** The lecture page of grade 10, standing; with `clock`, in a page clock the test can stop and move on. */
+async function openLecture({ clock = false } = {}): Promise<Session> {
   const { context, page } = await watchedPhonePage(browser);
+  if (clock) await page.clock.install();
   await page.goto(`${app.url}/`);
   await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
   await expect.poll(() => card(page, 1).isVisible()).toBe(true);
@@ -321,19 +323,29 @@ describe('a download that cannot succeed', () => {
   });
 
   it('is given up after 15 s without a byte, and the second attempt then opens the document', async () => {
-    const s = await openLecture();
+    const s = await openLecture({ clock: true });
     const { page } = s;
     const gate = await hold(page, DOC, 1);
-    const started = Date.now();
+    let asked = 0;
+    page.on('request', (r) => mediaPath(r.url()) === DOC && asked++);
+    const now = () => page.evaluate(() => Date.now());
+    // The download goes out between these two moments of the page's clock.
+    const before = await now();
     await card(page, 1).click();
     await expect.poll(() => gate.held()).toBe(1);
-    // Still waiting well into the stall time: the bar shows, nothing else happens.
-    await page.waitForTimeout(12_000);
+    const after = await now();
+    // Just short of 15 s since it went out, however soon that was: the bar shows, nothing else happens.
+    await page.clock.pauseAt(before + 15_000 - 1);
     expect(await bars(page, 1).count()).toBe(1);
     expect(await viewers(page).count()).toBe(0);
     expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
-    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 20_000 }).toBe(1);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(15_000);
+    expect(asked).toBe(1);
+    // 15 s since it went out, however late that was: given up, and the second attempt goes out and opens the document.
+    await page.clock.pauseAt(after + 15_000);
+    await expect.poll(() => asked).toBe(2);
+    await page.clock.resume();
+    await expect.poll(() => firstPageDrawn(page).count()).toBe(1);
+    expect(gate.held()).toBe(1);
     expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
     gate.release();
   });
