@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, withHooks } from './harness';
+import { afterNextFrame, launchBrowser, makePdf, newPhonePage, settled, startApp, tempContent, withHooks } from './harness';
 import { brokenPagePdf, hugeImagePdf, linksPdf, notAPdf, pagesPdf, passwordPdf, toBase64, truncatedPdf } from './viewer_fixtures';
 
 // The document viewer on real PDFs drawn by pdf.js, in a phone-sized Chromium,
@@ -90,6 +90,15 @@ async function rendererMemory(): Promise<number> {
 
 const fab = (page: Page) => page.locator('.MuiFab-root');
 const dialog = (page: Page) => page.getByRole('dialog');
+/**
+ * Whether the dialog is still open once whatever the last input set off has been rendered
+ * (a dialog that was closed stays in the tree while it fades, marked as no longer open).
+ */
+async function stillOpen(page: Page): Promise<boolean> {
+  await afterNextFrame(page);
+  await afterNextFrame(page);
+  return (await page.locator('.MuiDialog-root').getAttribute('data-open')) === 'true';
+}
 const drawn = (page: Page, n: number) => page.locator(`[data-page-number="${n}"][data-drawn]`).waitFor();
 
 /** Distance of page n's top from the top of the view, in CSS pixels. */
@@ -367,7 +376,8 @@ describe('the page-number dialog', () => {
     await drawn(page, 14);
     await expect.poll(() => dialog(page).count()).toBe(0);
     await expect.poll(() => fab(page).evaluate((el) => el.classList.contains('Mui-focusVisible'))).toBe(true);
-    await page.waitForTimeout(400);
+    // The dialog's fade and the button's ripple are over.
+    await settled(page);
     // The middle of the button, off its label, as painted: white, as before the dialog (no grey veil).
     const box = (await fab(page).boundingBox())!;
     const shot = await page.screenshot({ clip: { x: box.x + 4, y: box.y + box.height / 2 - 1, width: 2, height: 2 } });
@@ -423,8 +433,7 @@ describe('the page-number dialog', () => {
     await input.fill('abc');
     expect(await input.inputValue()).toBe('');
     await go.click();
-    await page.waitForTimeout(400);
-    expect(await dialog(page).count()).toBe(1);
+    expect(await stillOpen(page)).toBe(true);
 
     await page.mouse.click(8, 8);
     await expect.poll(() => dialog(page).count()).toBe(0);
@@ -452,8 +461,7 @@ describe('the page-number dialog', () => {
     await touch('touchMove', x, y + 20);
     await touch('touchMove', x, y + 40);
     await touch('touchEnd');
-    await page.waitForTimeout(400);
-    expect(await dialog(page).count()).toBe(1);
+    expect(await stillOpen(page)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([]);
 
     await touch('touchStart', x, y);
@@ -474,8 +482,7 @@ describe('the page-number dialog', () => {
     const address = page.url();
     await fab(page).click();
     await submit(page);
-    await page.waitForTimeout(400);
-    expect(await dialog(page).count()).toBe(1);
+    expect(await stillOpen(page)).toBe(true);
 
     await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill('14');
     await submit(page);
@@ -619,10 +626,10 @@ describe('touch and links', () => {
     // 1.75 x 5, held at the top zoom step.
     await expect.poll(width).toBeCloseTo(fitted * 3, 0);
     await page.waitForFunction(() => document.querySelectorAll('[data-drawn]').length > 0);
-    await page.waitForTimeout(1500);
-    const biggest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('canvas')].map((c) => c.width * c.height)));
-    expect(biggest).toBeLessThanOrEqual(5_000_000);
-    expect(biggest).toBeGreaterThan(4_000_000);
+    // Drawn at the new zoom: a canvas past 4 MP, and none over the 5 MP bound.
+    const biggest = () => page.evaluate(() => Math.max(...[...document.querySelectorAll('canvas')].map((c) => c.width * c.height)));
+    await expect.poll(biggest).toBeGreaterThan(4_000_000);
+    expect(await biggest()).toBeLessThanOrEqual(5_000_000);
   });
 
   it('follows a link inside the document and opens an address outside the app', async () => {
