@@ -141,9 +141,11 @@ describe('the Content-Security-Policy', () => {
       document.head.append(script);
       const img = document.createElement('img');
       img.setAttribute('onerror', 'window.__handlerRan = true');
+      // Listeners run in the order they were added: the inline handler, had it been let run, before this one.
+      const failed = new Promise((resolve) => img.addEventListener('error', resolve, { once: true }));
       img.src = 'data:,not-an-image';
       document.body.append(img);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await failed;
       img.remove();
       const fetched = await fetch('https://example.com/').then(
         () => true,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { closePhonePages, launchBrowser, makePdf, settled, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type DevHook, type RunningApp } from './harness';
+import { afterNextFrame, closePhonePages, launchBrowser, makePdf, settled, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type DevHook, type RunningApp } from './harness';
 import { contrast, pixelAt, textAndBackground, type Rgb } from './paint';
 
 // How the screens look as painted, in both themes and at several screen sizes:
@@ -133,12 +133,28 @@ describe('the home column', () => {
     // The column starts right under the app bar either way.
     expect(before.firstTop).toBe(before.barBottom);
 
-    // The user's own scroll over the column.
+    // The user's own scroll over the column: the wheel's arrival, and every scroll it sets off, counted.
+    await page.evaluate(() => {
+      const w = window as unknown as { wheels: number; scrolls: number };
+      w.wheels = 0;
+      w.scrolls = 0;
+      addEventListener('wheel', () => w.wheels++, { capture: true, passive: true });
+      addEventListener('scroll', () => w.scrolls++, { capture: true });
+    });
+    const counted = () =>
+      page.evaluate(() => {
+        const { wheels, scrolls } = window as unknown as { wheels: number; scrolls: number };
+        return { wheels, scrolls };
+      });
     const box = (await column.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, viewportHeight - box.y) / 2);
     await page.mouse.wheel(0, 2000);
     if (fits) {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // A scroll the wheel set off would have begun within two frames of its arrival.
+      await expect.poll(async () => (await counted()).wheels).toBe(1);
+      await afterNextFrame(page);
+      await afterNextFrame(page);
+      expect(await counted()).toEqual({ wheels: 1, scrolls: 0 });
       expect(await look()).toEqual(before);
       expect(before.lastBottom).toBeLessThanOrEqual(viewportHeight);
     } else {
