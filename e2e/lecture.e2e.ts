@@ -281,40 +281,28 @@ describe('lecture page', () => {
     const transition = await tabItem(page, 'Konular').evaluate((el) => getComputedStyle(el).transition);
     expect(transition).toContain('width 0.4s cubic-bezier(0.25, 0.1, 0.25, 1)');
     expect(transition).toContain('background-color 0.4s cubic-bezier(0.25, 0.1, 0.25, 1)');
-    // Each capsule is centred in its slot: the row keeps 7 % of the width on each side, and the
-    // selected item's slot has weight 2, the other's weight 1.
-    const expectedCentres = (weights: number[]) => {
-      const row = 412 * 0.86;
-      const total = weights.reduce((a, b) => a + b, 0);
-      let left = 412 * 0.07;
-      return weights.map((w) => {
-        const slot = (row * w) / total;
-        const centre = left + slot / 2;
-        left += slot;
-        return centre;
-      });
-    };
-    /** Centres as laid out (to the layout's 1/64 px), off the weighted ones by less than 0.1 px. */
-    const centresOff = async (weights: number[]) => {
-      const centres = await page.locator('[role=tab]').evaluateAll((els) =>
+    // Where the capsules stand on this 412-wide screen: each centred in its slot of a row that keeps
+    // 7 % of the width on either side, the selected item's slot twice as wide as the other's.
+    const centres = () =>
+      page.locator('[role=tab]').evaluateAll((els) =>
         els.map((el) => {
           const box = el.getBoundingClientRect();
           return box.left + box.width / 2;
         }),
       );
-      const expected = expectedCentres(weights);
-      return centres.map((c, i) => Math.abs(c - expected[i]) < 0.1 || `${c} instead of ${expected[i]}`);
-    };
-    expect(expectedCentres([2, 1]).map((c) => Math.round(c * 10) / 10)).toEqual([146.9, 324.1]);
-    expect(await centresOff([2, 1])).toEqual([true, true]);
+    /** Each centre as laid out (to the layout's 1/64 px) within 0.1 px of where it belongs. */
+    const centresOff = async (expected: number[]) => (await centres()).map((c, i) => Math.abs(c - expected[i]) < 0.1 || `${c} instead of ${expected[i]}`);
+    const TOPICS_SELECTED = [146.947, 324.107];
+    const SNACKS_SELECTED = [87.893, 265.053];
+    expect(await centresOff(TOPICS_SELECTED)).toEqual([true, true]);
 
     // The title comes at once, and so do the slots; the width moves over 400 ms, about the capsule's centre.
     await tabItem(page, 'Çerezler').click();
     expect(await tabItem(page, 'Çerezler').locator('[data-tab-title]').innerText()).toBe('Çerezler');
     expect(await tabItem(page, 'Konular').locator('[data-tab-title]').count()).toBe(0);
-    expect(await centresOff([1, 2])).toEqual([true, true]);
+    expect(await centresOff(SNACKS_SELECTED)).toEqual([true, true]);
     await expect.poll(look).toEqual({ bar: [859, 56], items: [otherItem, selectedItem('Çerezler')] });
-    expect(await centresOff([1, 2])).toEqual([true, true]);
+    expect(await centresOff(SNACKS_SELECTED)).toEqual([true, true]);
 
     // A larger root font size (as a large system font would give) leaves the bar's text alone.
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
