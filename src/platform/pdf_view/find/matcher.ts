@@ -81,8 +81,8 @@ const NONE = new Uint32Array(0);
  * Every hit of `pattern` in `page`, as [start, end) pairs of folded offsets, in
  * order, none overlapping. Inside a hit a hyphen that ended a line is passed over
  * where the query has none: the two halves read as one word. Plain comparisons
- * from each place on, nothing tried twice: the time is at most the text's length
- * times the query's, whatever either holds.
+ * from each place on, with no choice to go back on: the time is at most the
+ * text's length times the query's, whatever either holds.
  */
 export function findHits(page: PageText, pattern: QueryPattern): Uint32Array {
   const { own, other } = pattern;
