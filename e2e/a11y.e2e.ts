@@ -182,7 +182,9 @@ describe('keyboard alone', () => {
     await press('Tab', 'button 2. Ünite Hikâye');
     // The document: the page view, which pages with the keys.
     await press('Enter', 'document Belge');
+    // Both of its tools are there ("Git" once the view exists, the search button once it is laid out).
     await expect.poll(() => viewer(page).getByRole('button', { name: 'Git' }).isVisible()).toBe(true);
+    await expect.poll(() => viewer(page).getByRole('button', { name: 'Belgede ara' }).isVisible()).toBe(true);
     // The search button above "Git" comes first, as it stands above it.
     await press('Tab', 'button Belgede ara');
     await press('Tab', 'button Git');
