@@ -46,6 +46,8 @@ export const documentLocked = 'Dosya parolayla korunuyor, açılamıyor.';
 export const documentUnreadable = 'Dosya okunamadı.';
 /** pdf.js's worker could not be started: the file is not to blame, the next document tries again. */
 export const viewerStartFailed = 'Görüntüleyici başlatılamadı.';
+/** pdf.js's worker stopped answering: the next opening starts a new one. */
+export const viewerSilent = 'Görüntüleyici yanıt vermiyor. Belgeyi yeniden açın.';
 export const pageFailed = 'Bu sayfa gösterilemiyor.';
 // Find in the document, and the fast-scroll handle
 /** The search button's name, the field's label and its hint. */
@@ -64,5 +66,7 @@ export const findNoText = 'Bu belgede aranabilir metin yok.';
 export const screenLoadFailed = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';
 // The app's own files answer but this screen's did not (a new deployment, a connection that broke off: which, the app cannot tell)
 export const screenPartMissing = 'Uygulamanın bir bölümü yüklenemedi. Uygulamayı yeniden yükleyin ya da yeniden deneyin.';
+/** Accessible name of the spinner shown while the app finds out which of the two it is. */
+export const screenChecking = 'Yükleniyor';
 export const retryLoad = 'Yeniden dene';
 export const reloadApp = 'Uygulamayı yeniden yükle';

@@ -17,7 +17,7 @@ export interface NavigatorHandle {
   popToRoot(): void;
   /** Number of screens on the stack, the root included. */
   depth(): number;
-  /** False once the stack has left the tree (its page was closed). */
+  /** False once its page has been closed (popped, even while its exit still plays), or the stack has left the tree. */
   readonly alive: boolean;
 }
 
