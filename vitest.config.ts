@@ -23,6 +23,9 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A journey polls the page until it shows what it should: a loaded machine may take its time.
+          // Only a wait that is itself longer (a stalled download given up after 15 s) names its own.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

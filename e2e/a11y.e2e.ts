@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closePhonePages, launchBrowser, makePdf, newPhonePage, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, makePdf, newPhonePage, settled, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import type { ThemeName } from '../src/content/facts';
 
 // Every screen for every student: axe-core's checks on each screen in both themes,
@@ -43,11 +43,6 @@ const panel = (page: Page, tab: number) => page.locator(`[data-tab-panel="${tab}
 const viewer = (page: Page) => lecture(page).locator('[data-viewer-box]');
 const unitCard = (page: Page, unit: number) => panel(page, 0).getByRole('button', { name: new RegExp(`^${unit}\\. Ünite`) });
 
-/** No animation is running anywhere (a screen that slides in is checked once it stands). */
-async function settled(page: Page) {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-}
-
 interface Finding {
   rule: string;
   impact: string | null;
@@ -84,7 +79,7 @@ async function openGrade(page: Page) {
 
 async function openDocument(page: Page) {
   await unitCard(page, 2).click();
-  await expect.poll(() => viewer(page).locator('[data-page-number="1"][data-drawn="true"]').count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => viewer(page).locator('[data-page-number="1"][data-drawn="true"]').count()).toBe(1);
   await expect.poll(() => viewer(page).getByRole('button', { name: 'Git' }).isVisible()).toBe(true);
 }
 
@@ -187,7 +182,9 @@ describe('keyboard alone', () => {
     await press('Tab', 'button 2. Ünite Hikâye');
     // The document: the page view, which pages with the keys.
     await press('Enter', 'document Belge');
-    await expect.poll(() => viewer(page).getByRole('button', { name: 'Git' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    // Both of its tools are there ("Git" once the view exists, the search button once it is laid out).
+    await expect.poll(() => viewer(page).getByRole('button', { name: 'Git' }).isVisible()).toBe(true);
+    await expect.poll(() => viewer(page).getByRole('button', { name: 'Belgede ara' }).isVisible()).toBe(true);
     // The search button above "Git" comes first, as it stands above it.
     await press('Tab', 'button Belgede ara');
     await press('Tab', 'button Git');
@@ -201,7 +198,7 @@ describe('keyboard alone', () => {
     await press('Enter', 'button Git');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     const page14 = viewer(page).locator('[data-page-number="14"]');
-    await expect.poll(() => page14.getAttribute('data-drawn'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => page14.getAttribute('data-drawn')).toBe('true');
     await press('Shift+Tab', 'button Belgede ara');
     await press('Shift+Tab', 'document Belge');
     await press('Shift+Tab', 'button Geri');
@@ -367,7 +364,7 @@ describe('the text of the pages', () => {
     await viewer(page).getByRole('button', { name: 'Git' }).click();
     await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill('14');
     await page.getByRole('dialog').getByRole('button', { name: 'Git' }).click();
-    await expect.poll(() => textOf(14).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => textOf(14).count()).toBe(1);
     await expect.poll(() => view.ariaSnapshot()).toContain('Sayfa 14 / 20');
     const snapshot = await view.ariaSnapshot();
     expect(snapshot).toContain('2. Ünite');

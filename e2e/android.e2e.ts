@@ -80,7 +80,7 @@ async function openGrade(page: Page) {
 
 async function expectViewerShown(page: Page, tab: number) {
   const drawn = viewers(page, tab).last().locator('[data-page-number="1"][data-drawn="true"]');
-  await expect.poll(() => drawn.count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => drawn.count()).toBe(1);
   await expect.poll(() => viewers(page, tab).last().evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
 }
 
@@ -160,7 +160,7 @@ describe('the Android platform in the browser', () => {
     });
     await card(page, TOPICS, 2).click();
     await card(page, TOPICS, 2).click();
-    await expect.poll(() => viewers(page, TOPICS).count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => viewers(page, TOPICS).count()).toBe(2);
     expect(started).toBe(2);
     expect(phone.callsTo('Filesystem', 'rename').map((c) => c.options.to)).toEqual([DOC, DOC]);
     expect(phone.files.bytes(DOC_FILE)?.equals(topics2)).toBe(true);
@@ -269,7 +269,7 @@ describe('the Android platform in the browser', () => {
     const older = earlierCopy(phone);
     await openGrade(page);
     await card(page, TOPICS, 2).click();
-    await expect.poll(() => page.getByText(SNACK_TEXT).isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.getByText(SNACK_TEXT).isVisible()).toBe(true);
     // Two tries, each downloading and failing in its second chunk.
     expect(run.storageRequests.filter((p) => p === DOC).length).toBeGreaterThanOrEqual(2);
     expect(phone.callsTo('Filesystem', 'appendFile')).toHaveLength(2);
@@ -285,7 +285,7 @@ describe('the Android platform in the browser', () => {
       await scope.getByRole('button', { name: 'Git' }).click();
       await page.getByRole('dialog').getByLabel('Sayfa Numarası').fill('12');
       await page.getByRole('dialog').getByRole('button', { name: 'Git' }).click();
-      await expect.poll(() => scope.locator('[data-page-number="12"]').getAttribute('data-drawn'), { timeout: 15_000 }).toBe('true');
+      await expect.poll(() => scope.locator('[data-page-number="12"]').getAttribute('data-drawn')).toBe('true');
     };
     await openGrade(page);
     await card(page, TOPICS, 2).click();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AndroidPhone } from './android_phone';
-import { closePhonePages, launchBrowser, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
+import { afterNextFrame, closePhonePages, launchBrowser, settled, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 
 // The shell around the web view on Capacitor's Android platform (android_phone.ts):
 // what the app asks of the system bars and the launch splash, seen from the phone.
@@ -52,20 +52,22 @@ describe('the Android shell', () => {
     ['light', ['LIGHT'], '#FAFAFA'],
     ['dark', ['DARK'], '#212121'],
     [null, ['DARK'], '#212121'],
-    // No theme of that name: the stock dark theme stays, and so does its look.
-    ['Mavi', [], '#121212'],
+    // No theme of that name: taken as none stored, so dark.
+    ['Mavi', ['DARK'], '#212121'],
   ])(
     "stored theme %s: the bars' icons start light over the first frame, and the splash lifts once, over the home screen in the theme in effect",
     async (stored, storedStyle, colour) => {
       const run = await start(stored);
-      await expect.poll(() => run.phone.splashShown, { timeout: 10_000 }).toBe(false);
-      await run.page.waitForTimeout(300);
+      await expect.poll(() => run.phone.splashShown).toBe(false);
+      // The home screen stands in its theme (the fade over, a frame painted since): nothing more is to come.
+      await expect.poll(() => appBarColour(run.page)).toBe(colour);
+      await settled(run.page);
+      await afterNextFrame(run.page);
       const styles = ['DARK', ...storedStyle];
       expect(run.styles()).toEqual({ systemBars: styles, statusBar: styles });
       // Android 16 draws the app under the status bar: no colour is asked for, the app bar shows through.
       expect(run.colours()).toEqual([]);
       expect(run.phone.callsTo('SplashScreen', 'hide')).toHaveLength(1);
-      expect(await appBarColour(run.page)).toBe(colour);
     },
   );
 
@@ -79,7 +81,7 @@ describe('the Android shell', () => {
   ])("on %s the bars' icons follow the screen in front, through a theme switch and back again", async (_name, sdk, painted) => {
     const run = await start('light', sdk);
     const { page, phone } = run;
-    await expect.poll(() => phone.splashShown, { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => phone.splashShown).toBe(false);
     const bars = async () => ({ ...phone.systemBars, statusBarPlugin: phone.statusBar.style, ...painted(await appBarColour(page)) });
     const look = (style: string, colour: string) => ({ statusBar: style, navigationBar: style, statusBarPlugin: style, ...painted(colour) });
 

@@ -141,9 +141,11 @@ describe('the Content-Security-Policy', () => {
       document.head.append(script);
       const img = document.createElement('img');
       img.setAttribute('onerror', 'window.__handlerRan = true');
+      // Listeners run in the order they were added: the inline handler, had it been let run, before this one.
+      const failed = new Promise((resolve) => img.addEventListener('error', resolve, { once: true }));
       img.src = 'data:,not-an-image';
       document.body.append(img);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await failed;
       img.remove();
       const fetched = await fetch('https://example.com/').then(
         () => true,
@@ -183,7 +185,7 @@ describe('the Content-Security-Policy', () => {
     const topics = page.locator('[data-tab-panel="0"]');
     await topics.getByRole('button', { name: /^1\. Ünite/ }).click();
     const first = topics.locator('[data-viewer-box] [data-page-number="1"]');
-    await expect.poll(() => first.getAttribute('data-drawn'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => first.getAttribute('data-drawn')).toBe('true');
     // The page can be drawn while the screen is still sliding in: sample it once it is at rest.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const box = (await first.boundingBox())!;
@@ -194,11 +196,11 @@ describe('the Content-Security-Policy', () => {
 
     await topics.getByRole('button', { name: /^2\. Ünite/ }).click();
     const viewer = topics.locator('[data-viewer-box]');
-    await expect.poll(() => viewer.locator('[data-page-number="1"][data-drawn="true"]').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => viewer.locator('[data-page-number="1"][data-drawn="true"]').count()).toBe(1);
     await viewer.getByRole('button', { name: 'Git' }).click();
     await page.getByRole('dialog').getByLabel('Sayfa Numarası').fill('14');
     await page.getByRole('dialog').getByLabel('Sayfa Numarası').press('Enter');
-    await expect.poll(() => viewer.locator('[data-page-number="14"]').getAttribute('data-drawn'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => viewer.locator('[data-page-number="14"]').getAttribute('data-drawn')).toBe('true');
 
     // Home, the light theme, the snacks tab.
     await page.getByRole('button', { name: 'Geri' }).click();
@@ -210,7 +212,7 @@ describe('the Content-Security-Policy', () => {
     const snacks = page.locator('[data-tab-panel="1"]');
     await snacks.getByRole('button', { name: /^2\. Ünite/ }).click();
     await expect
-      .poll(() => snacks.locator('[data-viewer-box] [data-page-number="1"][data-drawn="true"]').count(), { timeout: 15_000 })
+      .poll(() => snacks.locator('[data-viewer-box] [data-page-number="1"][data-drawn="true"]').count())
       .toBe(1);
 
     // The storage-permission dialog, as a refused permission shows it.

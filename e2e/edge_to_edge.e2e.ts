@@ -182,10 +182,10 @@ describe('edge to edge on Android 16', () => {
       for (const side of [UPRIGHT, CUTOUT_LEFT]) {
         await turn(page, phone, side);
         await card(page, 0, 2).click();
-        await expect.poll(() => snack.isVisible(), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => snack.isVisible()).toBe(true);
         await expect.poll(() => underBars(page, side.insets), { message: `snack bar, ${side.name}` }).toEqual([]);
         expect(await snack.isVisible(), 'the snack bar was still there').toBe(true);
-        await expect.poll(() => snack.count(), { timeout: 10_000 }).toBe(0);
+        await expect.poll(() => snack.count()).toBe(0);
       }
       await turn(page, phone, UPRIGHT);
 
@@ -195,7 +195,7 @@ describe('edge to edge on Android 16', () => {
 
       await card(page, 1, 1).click();
       const drawn = panel(page, 1).locator('[data-viewer-box] [data-page-number="1"][data-drawn="true"]');
-      await expect.poll(() => drawn.count(), { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => drawn.count()).toBe(1);
       const git = panel(page, 1).getByRole('button', { name: 'Git' });
       await expect.poll(() => git.isVisible()).toBe(true);
       await onEverySide(page, phone, { top: lecture, bottom: lecture }, 'viewer');
@@ -341,7 +341,7 @@ describe('large screens', () => {
     // A document, fitted whole into the tab's room.
     await card(page, 1, 1).click();
     const drawn = panel(page, 1).locator('[data-viewer-box] [data-page-number="1"][data-drawn="true"]');
-    await expect.poll(() => drawn.count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => drawn.count()).toBe(1);
     await expect.poll(() => documentFit(page, 1)).toEqual({ fitsWhole: true, centred: true, viewFillsPanel: true });
     await expectLaidOut(page, phone, side, { top: lecture, bottom: lecture }, 'viewer');
     expect(await bar()).toEqual(expectedBar);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closePhonePages, launchBrowser, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type RunningApp } from './harness';
+import { afterNextFrame, closePhonePages, launchBrowser, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type RunningApp } from './harness';
 import { linesPdf, scannedPdf } from './find_fixtures';
 import { pagesPdf, toBase64 } from './viewer_fixtures';
 
@@ -58,8 +58,10 @@ interface Hooks {
   writeFile(rel: string, base64: string): Promise<string>;
 }
 
-async function openDocument(base64: string, name: string): Promise<Page> {
+/** A viewer on the document; with `clock`, in a page clock the test can stop and move on. */
+async function openDocument(base64: string, name: string, { clock = false } = {}): Promise<Page> {
   const { page } = await watchedPhonePage(browser);
+  if (clock) await page.clock.install();
   await page.goto(withHooks(app.url, 'viewer'));
   await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
   await page.evaluate(
@@ -278,11 +280,11 @@ describe('the fast-scroll handle', () => {
     await page.locator('[data-page-number="40"][data-drawn]').waitFor();
     expect((await handle(page).boundingBox())!.y + box.height).toBeLessThanOrEqual(search.y);
     // Gone a moment after the scrolling stops.
-    await expect.poll(() => shown(page), { timeout: 4000 }).toBe(false);
+    await expect.poll(() => shown(page)).toBe(false);
   });
 
   it('does not draw the pages it passes over while it is dragged', async () => {
-    const page = await openDocument(forty, 'forty.pdf');
+    const page = await openDocument(forty, 'forty.pdf', { clock: true });
     await page.evaluate(() => {
       const drawn = new Set<string>();
       (window as unknown as { __drawn: Set<string> }).__drawn = drawn;
@@ -299,9 +301,15 @@ describe('the fast-scroll handle', () => {
     const view = (await page.locator('.pdf-view').boundingBox())!;
     await page.mouse.move(box.x + 24, box.y + 24);
     await page.mouse.down();
-    // Down the track in small steps, faster than a rest.
-    for (let y = box.y + 24; y < view.y + view.height * 0.8; y += 20) await page.mouse.move(box.x + 24, y);
+    // Down the track in small steps, a frame of the page's clock apart: never a rest, however slowly
+    // the steps come.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
+    for (let y = box.y + 24; y < view.y + view.height * 0.8; y += 20) {
+      await page.mouse.move(box.x + 24, y);
+      await page.clock.runFor(16);
+    }
     const stoppedAt = Number((await page.locator('[data-scroll-bubble]').textContent())!.split(' / ')[0]);
+    await page.clock.resume();
     await page.mouse.up();
     await page.locator(`[data-page-number="${stoppedAt}"][data-drawn]`).waitFor();
     const drawn = await page.evaluate(() => [...(window as unknown as { __drawn: Set<string> }).__drawn].map(Number));
@@ -311,8 +319,17 @@ describe('the fast-scroll handle', () => {
 
   it('stays hidden on a document of two screens or less', async () => {
     const page = await openDocument(two, 'two.pdf');
-    await page.evaluate(() => document.querySelector('.pdf-view')!.scrollBy(0, 200));
-    await page.waitForTimeout(300);
+    await page.evaluate(() => {
+      const view = document.querySelector('.pdf-view')!;
+      const w = window as unknown as { scrolled: boolean };
+      w.scrolled = false;
+      view.addEventListener('scroll', () => (w.scrolled = true), { once: true });
+      view.scrollBy(0, 200);
+    });
+    // The handle would show in the frame after the scroll.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { scrolled: boolean }).scrolled)).toBe(true);
+    await afterNextFrame(page);
+    await afterNextFrame(page);
     expect(await shown(page)).toBe(false);
   });
 });

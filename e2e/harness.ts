@@ -104,6 +104,16 @@ export async function storeThemeBeforeStart(context: BrowserContext, name: strin
   }, name);
 }
 
+/** Waits until no animation runs anywhere in the page: a screen that slides in stands where it stays. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+}
+
+/** Resolves once the page has painted a frame and run the tasks that frame queued. */
+export async function afterNextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
 /** The pages watchedPhonePage opened in the running test, and the page errors each saw. */
 const watched = new Set<{ context: BrowserContext; errors: string[] }>();
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closePhonePages, launchBrowser, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage } from './harness';
+import { closePhonePages, launchBrowser, makePdf, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage } from './harness';
 
 // Home screen, theme switch and the way into a grade and back, in a phone-sized Chromium.
 
@@ -8,7 +8,10 @@ let browser: Browser;
 let app: Awaited<ReturnType<typeof startApp>>;
 
 beforeAll(async () => {
-  const content = await tempContent({ catalogue: { '10': { names: ['Giriş'] }, '12': { names: ['Giriş'] } } });
+  const content = await tempContent({
+    catalogue: { '10': { names: ['Giriş'] }, '12': { names: ['Giriş'] } },
+    objects: { 'pdf/kn/10/dark/1.pdf': await makePdf({ pages: 2, dark: true, title: '1. Ünite' }) },
+  });
   app = await startApp({ content });
   browser = await launchBrowser();
 });
@@ -21,7 +24,6 @@ afterAll(async () => {
 
 const DARK_BG = 'rgb(33, 33, 33)';
 const LIGHT_BG = 'rgb(250, 250, 250)';
-const STOCK_DARK_BG = 'rgb(18, 18, 18)';
 
 const pageBackground = (page: Page) =>
   page.locator('main').evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
@@ -75,16 +77,15 @@ describe('home screen', () => {
   it('every change of theme moves the colours over the fade: the stored one at a start, and each press of the switch', async () => {
     const { context, page } = await watchedPhonePage(browser);
     await storeThemeBeforeStart(context, 'light');
-    // Counts the fades: each time the page takes the class that animates a theme change.
+    // Counts the fades of the home screen's background: one transition starts with each change of
+    // theme, also one that comes while the last still runs (that one is cancelled, the new one starts).
     await context.addInitScript(() => {
       const w = window as unknown as { fades: number };
       w.fades = 0;
-      let fading = false;
-      new MutationObserver(() => {
-        const now = document.documentElement.classList.contains('theme-changing');
-        if (now && !fading) w.fades++;
-        fading = now;
-      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class'] });
+      document.addEventListener('transitionrun', (event) => {
+        const main = document.querySelector('main');
+        if (main && event.target === main.parentElement && event.propertyName === 'background-color') w.fades++;
+      });
     });
     const fades = () => page.evaluate(() => (window as unknown as { fades: number }).fades);
     await page.goto(app.url);
@@ -96,15 +97,17 @@ describe('home screen', () => {
     expect(await fades()).toBe(2);
   });
 
-  it('a stored name that is neither dark nor light keeps the stock theme; the first press selects dark', async () => {
-    const { page } = await openHome('Mavi');
-    await expect.poll(() => themeIcon(page)).toBe('light');
-    expect(await pageBackground(page)).toBe(STOCK_DARK_BG);
-    expect(await themeColor(page)).toBe('#121212');
-    await page.getByRole('button', { name: 'Koyu temaya geç' }).click();
+  // A later version's name, or a damaged store: it would go into every document's path.
+  it.each(['Mavi', ''])('a stored name that is neither dark nor light (%j) counts as none: dark, stored again, and a document opens', async (stored) => {
+    const { page } = await openHome(stored);
     await expect.poll(() => pageBackground(page)).toBe(DARK_BG);
+    expect(await themeIcon(page)).toBe('dark');
     expect(await themeColor(page)).toBe('#212121');
     await expect.poll(() => storedTheme(page)).toBe('dark');
+    await page.getByRole('button', { name: '10. Sınıf' }).click();
+    await page.getByRole('button', { name: /^1\. Ünite/ }).click();
+    await page.locator('[data-viewer-box] [data-page-number="1"][data-drawn="true"]').waitFor({ timeout: 15_000 });
+    expect(await page.getByText('Bir sorun oluştu, dosya yüklenemiyor.').count()).toBe(0);
   });
 
   it('a grade card opens its lecture page; the back arrow and the browser back both return', async () => {

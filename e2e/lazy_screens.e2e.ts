@@ -37,6 +37,26 @@ async function openHome() {
 }
 
 const failure = (page: Page) => page.getByRole('alert');
+const checking = (page: Page) => page.getByRole('progressbar', { name: 'Yükleniyor' });
+
+/**
+ * Holds each of the screen's checks of whether the app's own files still answer (a
+ * HEAD of the app's address) until `release`; `seen` counts them.
+ */
+async function holdChecks(page: Page) {
+  const held: Array<() => void> = [];
+  let seen = 0;
+  await page.route(
+    (url) => url.href === `${app.url}/`,
+    async (route) => {
+      if (route.request().method() !== 'HEAD') return route.continue();
+      seen++;
+      await new Promise<void>((resolve) => held.push(resolve));
+      await route.continue();
+    },
+  );
+  return { seen: () => seen, release: () => held.splice(0).forEach((go) => go()) };
+}
 const button = (page: Page, name: string) => failure(page).getByRole('button', { name });
 const homeBackground = (page: Page) => page.locator('main').evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
 
@@ -73,13 +93,24 @@ describe('the lecture page when its code cannot be fetched', () => {
     await page.route(LECTURE_CHUNK, (route) =>
       asked++ === 0 ? route.abort('connectionreset') : route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }),
     );
+    const checks = await holdChecks(page);
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    // Until the check has answered, a spinner and neither message: the first to show could be the wrong one.
+    await expect.poll(() => checks.seen()).toBe(1);
+    await expect.poll(() => checking(page).isVisible()).toBe(true);
+    expect(await failure(page).count()).toBe(0);
+    checks.release();
     await expect.poll(() => failure(page).getAttribute('data-load-failure')).toBe('part');
     expect(await failure(page).innerText()).toContain(PART_MISSING);
     expect(await button(page, 'Uygulamayı yeniden yükle').isVisible()).toBe(true);
-    // Trying again fails with the same message.
+    expect(await checking(page).count()).toBe(0);
+    // Trying again fails with the same message, again only once the check has answered.
     await button(page, 'Yeniden dene').click();
-    await expect.poll(() => asked).toBe(2);
+    await expect.poll(() => checks.seen()).toBe(2);
+    expect(asked).toBe(2);
+    await expect.poll(() => checking(page).isVisible()).toBe(true);
+    expect(await failure(page).count()).toBe(0);
+    checks.release();
     await expect.poll(() => failure(page).getAttribute('data-load-failure')).toBe('part');
     expect(await failure(page).innerText()).toContain(PART_MISSING);
 

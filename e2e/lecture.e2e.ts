@@ -1,6 +1,8 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request, Route } from 'playwright-core';
-import { closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
+import { afterNextFrame, closePhonePages, launchBrowser, makePdf, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 
 // The lecture page of a grade in a phone-sized Chromium: the two unit list tabs,
 // their stacks, the capsule bar, the back action and the open-unit action,
@@ -56,8 +58,10 @@ interface Session {
   lookups: () => number;
 }
 
-async function session(): Promise<Session> {
+/** A phone page on the home screen; with `clock`, in a clock the test can stop and move on. */
+async function session({ clock = false } = {}): Promise<Session> {
   const { page } = await watchedPhonePage(browser);
+  if (clock) await page.clock.install();
   const downloads: string[] = [];
   let lookups = 0;
   page.on('request', (r: Request) => {
@@ -92,13 +96,41 @@ const SNACK_TEXT = 'Bir sorun oluştu, dosya yüklenemiyor.';
 
 /** The viewer of `tab` is on top of its stack and shown (its tab selected, the slide finished). */
 async function expectViewerShown(page: Page, tab: number) {
-  await expect.poll(() => firstPageDrawn(page, tab).count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => firstPageDrawn(page, tab).count()).toBe(1);
   await expect.poll(() => viewers(page, tab).last().evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
   expect(await panel(page, tab).getAttribute('inert')).toBeNull();
 }
 
 async function tapUnit(page: Page, tab: number, unit: number) {
   await card(page, tab, unit).click();
+}
+
+/** Whether the app's files (the browser's Capacitor store) hold `rel` below the documents directory. */
+function fileWritten(page: Page, rel: string): Promise<boolean> {
+  return page.evaluate(
+    (path) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) {
+            db.close();
+            return resolve(false);
+          }
+          const get = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(path);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result !== undefined);
+          };
+          get.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      }),
+    `/DATA/${rel}`,
+  );
 }
 
 /** Holds the downloads of `object` until the returned function is called. */
@@ -120,6 +152,40 @@ async function holdDownload(page: Page, object: string): Promise<{ requested: Pr
   page.on('requestfinished', (r) => objectPath(r.url()) === object && finished());
   page.on('requestfailed', (r) => objectPath(r.url()) === object && finished());
   return { requested: seen, release, finished: done };
+}
+
+/**
+ * A server in front of the app's own, on a port of its own, that passes every
+ * request on but holds the catalogue reads (never answering them) while
+ * `stalling`, as a back end that takes a request and goes silent. Unlike a route
+ * held in the browser, each held read keeps its connection.
+ */
+async function stallingFront(target: RunningApp) {
+  const front = { url: '', stalling: true, held: 0, open: 0, close: () => Promise.resolve() };
+  const server = http.createServer((req, res) => {
+    if (front.stalling && req.url?.includes(':runQuery')) {
+      front.held++;
+      front.open++;
+      res.once('close', () => front.open--);
+      return;
+    }
+    const headers = { ...req.headers, host: `127.0.0.1:${target.port}` };
+    if (headers.origin !== undefined) headers.origin = target.url;
+    const upstream = http.request({ host: '127.0.0.1', port: target.port, path: req.url, method: req.method, headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  front.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  front.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return front;
 }
 
 // ---------------------------------------------------------------------------
@@ -215,40 +281,28 @@ describe('lecture page', () => {
     const transition = await tabItem(page, 'Konular').evaluate((el) => getComputedStyle(el).transition);
     expect(transition).toContain('width 0.4s cubic-bezier(0.25, 0.1, 0.25, 1)');
     expect(transition).toContain('background-color 0.4s cubic-bezier(0.25, 0.1, 0.25, 1)');
-    // Each capsule is centred in its slot: the row keeps 7 % of the width on each side, and the
-    // selected item's slot has weight 2, the other's weight 1.
-    const expectedCentres = (weights: number[]) => {
-      const row = 412 * 0.86;
-      const total = weights.reduce((a, b) => a + b, 0);
-      let left = 412 * 0.07;
-      return weights.map((w) => {
-        const slot = (row * w) / total;
-        const centre = left + slot / 2;
-        left += slot;
-        return centre;
-      });
-    };
-    /** Centres as laid out (to the layout's 1/64 px), off the weighted ones by less than 0.1 px. */
-    const centresOff = async (weights: number[]) => {
-      const centres = await page.locator('[role=tab]').evaluateAll((els) =>
+    // Where the capsules stand on this 412-wide screen: each centred in its slot of a row that keeps
+    // 7 % of the width on either side, the selected item's slot twice as wide as the other's.
+    const centres = () =>
+      page.locator('[role=tab]').evaluateAll((els) =>
         els.map((el) => {
           const box = el.getBoundingClientRect();
           return box.left + box.width / 2;
         }),
       );
-      const expected = expectedCentres(weights);
-      return centres.map((c, i) => Math.abs(c - expected[i]) < 0.1 || `${c} instead of ${expected[i]}`);
-    };
-    expect(expectedCentres([2, 1]).map((c) => Math.round(c * 10) / 10)).toEqual([146.9, 324.1]);
-    expect(await centresOff([2, 1])).toEqual([true, true]);
+    /** Each centre as laid out (to the layout's 1/64 px) within 0.1 px of where it belongs. */
+    const centresOff = async (expected: number[]) => (await centres()).map((c, i) => Math.abs(c - expected[i]) < 0.1 || `${c} instead of ${expected[i]}`);
+    const TOPICS_SELECTED = [146.947, 324.107];
+    const SNACKS_SELECTED = [87.893, 265.053];
+    expect(await centresOff(TOPICS_SELECTED)).toEqual([true, true]);
 
     // The title comes at once, and so do the slots; the width moves over 400 ms, about the capsule's centre.
     await tabItem(page, 'Çerezler').click();
     expect(await tabItem(page, 'Çerezler').locator('[data-tab-title]').innerText()).toBe('Çerezler');
     expect(await tabItem(page, 'Konular').locator('[data-tab-title]').count()).toBe(0);
-    expect(await centresOff([1, 2])).toEqual([true, true]);
+    expect(await centresOff(SNACKS_SELECTED)).toEqual([true, true]);
     await expect.poll(look).toEqual({ bar: [859, 56], items: [otherItem, selectedItem('Çerezler')] });
-    expect(await centresOff([1, 2])).toEqual([true, true]);
+    expect(await centresOff(SNACKS_SELECTED)).toEqual([true, true]);
 
     // A larger root font size (as a large system font would give) leaves the bar's text alone.
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
@@ -381,31 +435,71 @@ describe('lecture page', () => {
     await expect.poll(() => lectureTitle(page).count()).toBe(0);
     held.release();
     await held.finished;
-    // Give the app the time to write the file and (wrongly) open it.
-    await page.waitForTimeout(1500);
+    // The download's last step before it would open the viewer: the file is written.
+    await expect.poll(() => fileWritten(page, 'pdf/kn/10/dark/2.pdf')).toBe(true);
+    await afterNextFrame(page);
+    await afterNextFrame(page);
     expect(await page.locator('[data-viewer-box]').count()).toBe(0);
     expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
     expect(await page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
     expect(s.downloads).toEqual(['pdf/kn/10/dark/2.pdf']);
   });
 
-  it('both attempts failing: exactly two requests, then the snack bar for 4 seconds over the tab bar, and nothing pushed', async () => {
-    const s = await session();
+  it('both attempts failing: exactly two requests, then the snack bar for 4 seconds over the tab bar, opaque as it comes and goes, and nothing pushed', async () => {
+    const s = await session({ clock: true });
     const { page } = s;
     await openGrade(page, '10');
+    // What the snack bar's layers animate as it comes and goes: a fade would show the tab bar through it.
+    await page.evaluate(() => {
+      const moved: string[] = [];
+      (window as unknown as { snackMoves: string[] }).snackMoves = moved;
+      for (const type of ['transitionrun', 'animationstart'] as const) {
+        document.addEventListener(type, (event) => {
+          if ((event.target as Element).closest('.MuiSnackbar-root')) moved.push('propertyName' in event ? event.propertyName : event.animationName);
+        });
+      }
+    });
+    // The page's clock stops (a little ahead of now, which has moved on by then): the snack bar's
+    // time is the test's to move on.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     await tapUnit(page, TOPICS, 3);
     const snack = page.getByText(SNACK_TEXT);
     await expect.poll(() => snack.isVisible()).toBe(true);
     expect(s.downloads).toEqual(['pdf/kn/10/dark/3.pdf', 'pdf/kn/10/dark/3.pdf']);
     expect(await viewers(page, TOPICS).count()).toBe(0);
-    // Along the bottom edge of the page, over the tab bar.
+    // Along the bottom edge of the page, over the tab bar, and opaque.
     const [snackBox, barBox] = await Promise.all([snack.boundingBox(), page.locator('[data-tab-bar]').boundingBox()]);
     expect(snackBox!.y + snackBox!.height).toBeGreaterThan(barBox!.y);
-    // Timers never fire early: at 3 s it still shows; a little after 4 s it is gone.
-    await page.waitForTimeout(3000);
-    expect(await snack.isVisible()).toBe(true);
-    await expect.poll(() => snack.count(), { timeout: 5000 }).toBe(0);
+    const opacity = () =>
+      page.locator('.MuiSnackbarContent-root').evaluate((content) => {
+        let value = 1;
+        for (let el: Element | null = content; el; el = el.parentElement) value *= Number(getComputedStyle(el).opacity);
+        return value;
+      });
+    await expect.poll(opacity).toBe(1);
+    const moves = () => page.evaluate(() => (window as unknown as { snackMoves: string[] }).snackMoves);
+    await expect.poll(async () => (await moves()).length).toBeGreaterThan(0);
+    expect((await moves()).filter((property) => property !== 'transform')).toEqual([]);
+    // Timers never fire early nor late: it stands for 4 s of the page's clock, then slides away.
+    const standing = async () => {
+      // Whatever the timers started has been rendered (React renders after a message, not a timer).
+      await page.evaluate(() => new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        let turns = 0;
+        channel.port1.onmessage = () => (++turns === 3 ? resolve() : channel.port2.postMessage(null));
+        channel.port2.postMessage(null);
+      }));
+      return page.locator('.MuiSnackbarContent-root').evaluate((el) => (el as HTMLElement).style.transform === 'none');
+    };
+    await expect.poll(standing).toBe(true);
+    await page.clock.runFor(3999);
+    expect(await standing()).toBe(true);
+    await page.clock.runFor(1);
+    await expect.poll(standing).toBe(false);
+    await page.clock.resume();
+    await expect.poll(() => snack.count()).toBe(0);
     expect(s.downloads).toHaveLength(2);
+    expect((await moves()).filter((property) => property !== 'transform')).toEqual([]);
   });
 
   it('a first attempt that fails is tried once more: the viewer opens and no snack bar shows', async () => {
@@ -436,7 +530,7 @@ describe('lecture page', () => {
     await tapUnit(page, TOPICS, 2);
     await expect.poll(() => s.downloads.length).toBe(2);
     held.release();
-    await expect.poll(() => viewers(page, TOPICS).count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => viewers(page, TOPICS).count()).toBe(2);
     // One back closes one of them.
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect.poll(() => viewers(page, TOPICS).count()).toBe(1);
@@ -458,6 +552,34 @@ describe('lecture page', () => {
     await tenth.click();
     await expectViewerShown(page, TOPICS);
     expect(s.downloads).toEqual(['pdf/kn/10/dark/10.pdf']);
+  });
+
+  // A browser opens at most six connections to one server: reads given up but left running
+  // would hold them all, and the next download would wait behind them.
+  it('after six visits whose catalogue reads were given up for want of an answer, the list loads and a document opens', async () => {
+    const front = await stallingFront(app);
+    try {
+      const { page } = await watchedPhonePage(browser);
+      await page.clock.install();
+      await page.goto(`${front.url}/`);
+      for (let visit = 1; visit <= 6; visit++) {
+        await openGrade(page, '10');
+        await expect.poll(() => front.held).toBe(visit);
+        // The read's 10 s, in the page's clock.
+        await page.clock.fastForward(10_000);
+        await expect.poll(() => panel(page, TOPICS).getByText('Hata', { exact: true }).isVisible()).toBe(true);
+        // The read given up has ended its request, and with it the connection.
+        await expect.poll(() => front.open).toBe(0);
+        await page.getByRole('button', { name: 'Geri' }).click();
+      }
+      front.stalling = false;
+      await openGrade(page, '10');
+      await expect.poll(() => card(page, TOPICS, 2).isVisible()).toBe(true);
+      await tapUnit(page, TOPICS, 2);
+      await expectViewerShown(page, TOPICS);
+    } finally {
+      await front.close();
+    }
   });
 
   it('the list body follows the lookup: spinner while it runs, then the list; "Hata" for a missing grade or names that are no list; nothing for no names', async () => {

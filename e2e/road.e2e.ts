@@ -38,7 +38,7 @@ describe('road of one tap', () => {
     const lecture = page.locator('[data-lecture-page]');
     await lecture.getByRole('button', { name: /^2\. Ünite/ }).click();
     const viewer = lecture.locator('[data-viewer-box]');
-    await expect.poll(() => viewer.locator('[data-page-number="1"][data-drawn="true"]').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => viewer.locator('[data-page-number="1"][data-drawn="true"]').count()).toBe(1);
     expect(downloads).toEqual(['pdf/kn/10/dark/2.pdf']);
 
     // The page-number dialog lies above everything: the back action closes it first.
@@ -54,7 +54,7 @@ describe('road of one tap', () => {
     await field.fill('14');
     await page.getByRole('dialog').getByRole('button', { name: 'Git' }).click();
     const page14 = viewer.locator('[data-page-number="14"]');
-    await expect.poll(() => page14.getAttribute('data-drawn'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => page14.getAttribute('data-drawn')).toBe('true');
     // Page 14 is the one in view: its top edge sits in the viewer's box.
     const inView = () =>
       page14.evaluate((el) => {

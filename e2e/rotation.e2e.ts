@@ -151,11 +151,11 @@ describe('rotating the phone', () => {
 
     // A viewer on each tab: the snacks one on page 1, the topics one sent to page 14.
     await card(page, SNACKS, 2).click();
-    await expect.poll(() => viewers(page, SNACKS).locator('[data-page-number="1"][data-drawn="true"]').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => viewers(page, SNACKS).locator('[data-page-number="1"][data-drawn="true"]').count()).toBe(1);
     await tabItem(page, 'Konular').click();
     await card(page, TOPICS, 2).click();
     const topics = viewers(page, TOPICS);
-    await expect.poll(() => topics.locator('[data-page-number="1"][data-drawn="true"]').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => topics.locator('[data-page-number="1"][data-drawn="true"]').count()).toBe(1);
     // The page-number dialog, turned while open: it stays, with what was typed.
     await topics.getByRole('button', { name: 'Git' }).click();
     const field = page.getByRole('dialog').getByLabel('Sayfa Numarası');
@@ -172,7 +172,7 @@ describe('rotating the phone', () => {
     for (const size of [LANDSCAPE, PORTRAIT, LANDSCAPE]) {
       await rotate(page, size);
       await expect.poll(() => viewerState(page, TOPICS)).toEqual({ page: 14, offset: 0, fitsWhole: true, centred: true, viewWidth: size.width });
-      await expect.poll(() => topics.locator('[data-page-number="14"]').getAttribute('data-drawn'), { timeout: 15_000 }).toBe('true');
+      await expect.poll(() => topics.locator('[data-page-number="14"]').getAttribute('data-drawn')).toBe('true');
       await expect.poll(() => barGeometry(page)).toEqual(expectedBar(size, TOPICS));
       expect(await stacks(page)).toEqual({ selected: 'Konular', topicsViewers: 1, snacksViewers: 1 });
     }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { closePhonePages, launchBrowser, makePdf, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type DevHook, type RunningApp } from './harness';
+import { afterNextFrame, closePhonePages, launchBrowser, makePdf, settled, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type DevHook, type RunningApp } from './harness';
 import { contrast, pixelAt, textAndBackground, type Rgb } from './paint';
 
 // How the screens look as painted, in both themes and at several screen sizes:
@@ -61,8 +61,16 @@ async function openUnit(page: Page, grade: string, unit: number) {
 describe('the first frame', () => {
   it('is painted in the stock dark theme background before the app has mounted, the colour the app then starts in', async () => {
     const { context, page } = await watchedPhonePage(browser);
-    // A stored name that is neither theme keeps the stock dark theme after the start as well.
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.theme', 'Mavi'));
+    // The home screen's background as first committed, before the stored theme is read and applied.
+    await context.addInitScript(() => {
+      const w = window as unknown as { firstAppBackground?: string };
+      new MutationObserver((_, observer) => {
+        const main = document.querySelector('main');
+        if (!main) return;
+        w.firstAppBackground = getComputedStyle(main.parentElement!).backgroundColor;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
@@ -74,13 +82,6 @@ describe('the first frame', () => {
     expect(await page.locator('#root').evaluate((el) => el.childElementCount)).toBe(0);
     const first = await pixelAt(page, 200, 450);
     expect(first).toEqual(STOCK_DARK);
-
-    release();
-    await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
-    expect(await homeBackground(page)).toBe(rgbText(first));
-    // Below the cards the home screen's own background shows, in the same colour.
-    expect(await pixelAt(page, 200, 900)).toEqual(first);
-
     // The installed web app's splash and the browser's bar start in that colour too, free to rotate.
     const shell = await page.evaluate(async () => {
       const manifest = await (await fetch(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href)).json();
@@ -88,6 +89,14 @@ describe('the first frame', () => {
     });
     expect([shell.meta, shell.manifest.theme_color, shell.manifest.background_color]).toEqual(['#121212', '#121212', '#121212']);
     expect(shell.manifest.orientation).toBe('any');
+
+    release();
+    await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { firstAppBackground?: string }).firstAppBackground)).toBe(rgbText(first));
+    // Then the stored theme (dark, none being stored); below the cards the home screen's own background shows.
+    await expect.poll(() => homeBackground(page)).toBe(rgbText(BACKGROUND.dark));
+    await settled(page);
+    expect(await pixelAt(page, 200, 900)).toEqual(BACKGROUND.dark);
   });
 });
 
@@ -126,12 +135,28 @@ describe('the home column', () => {
     // The column starts right under the app bar either way.
     expect(before.firstTop).toBe(before.barBottom);
 
-    // The user's own scroll over the column.
+    // The user's own scroll over the column: the wheel's arrival, and every scroll it sets off, counted.
+    await page.evaluate(() => {
+      const w = window as unknown as { wheels: number; scrolls: number };
+      w.wheels = 0;
+      w.scrolls = 0;
+      addEventListener('wheel', () => w.wheels++, { capture: true, passive: true });
+      addEventListener('scroll', () => w.scrolls++, { capture: true });
+    });
+    const counted = () =>
+      page.evaluate(() => {
+        const { wheels, scrolls } = window as unknown as { wheels: number; scrolls: number };
+        return { wheels, scrolls };
+      });
     const box = (await column.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, viewportHeight - box.y) / 2);
     await page.mouse.wheel(0, 2000);
     if (fits) {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // A scroll the wheel set off would have begun within two frames of its arrival.
+      await expect.poll(async () => (await counted()).wheels).toBe(1);
+      await afterNextFrame(page);
+      await afterNextFrame(page);
+      expect(await counted()).toEqual({ wheels: 1, scrolls: 0 });
       expect(await look()).toEqual(before);
       expect(before.lastBottom).toBeLessThanOrEqual(viewportHeight);
     } else {
@@ -150,6 +175,8 @@ describe('the viewer', () => {
       const s = await openHome(DESKTOP, theme);
       await expect.poll(() => homeBackground(s.page)).toBe(rgbText(BACKGROUND[theme]));
       await openUnit(s.page, '10', 1);
+      // Page 1 may be drawn while the viewer still slides in: the points are taken where it stands.
+      await settled(s.page);
       const view = s.page.locator('[data-viewer-box] .pdf-view');
       // Bring the gap under page 1 into the middle of the view.
       const gap = await view.evaluate((el) => {

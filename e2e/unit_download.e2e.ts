@@ -51,8 +51,10 @@ interface Session {
   page: Page;
 }
 
-async function openLecture(): Promise<Session> {
+/** The lecture page of grade 10, standing; with `clock`, in a page clock the test can stop and move on. */
+async function openLecture({ clock = false } = {}): Promise<Session> {
   const { context, page } = await watchedPhonePage(browser);
+  if (clock) await page.clock.install();
   await page.goto(`${app.url}/`);
   await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
   await expect.poll(() => card(page, 1).isVisible()).toBe(true);
@@ -153,7 +155,7 @@ describe('a tapped unit card', () => {
     expect(await card(page, 1).boundingBox()).toEqual(before);
 
     gate.release();
-    await expect.poll(() => viewers(page).count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => viewers(page).count()).toBe(2);
     expect(await bars(page, 1).count()).toBe(0);
   });
 
@@ -173,11 +175,11 @@ describe('a tapped unit card', () => {
           if (v !== null) values.add(Number(v));
           return [...values].filter((x) => x > 0 && x < 100).length;
         },
-        { timeout: 15_000, interval: 100 },
+        { interval: 100 },
       )
       .toBeGreaterThanOrEqual(2);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => firstPageDrawn(page).count()).toBe(1);
     expect(await bars(page, 1).count()).toBe(0);
   });
 });
@@ -204,7 +206,7 @@ describe('the road from the tap to page 1', () => {
     await page.goto(`${app.url}/`);
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
     await card(page, 1).click();
-    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => firstPageDrawn(page).count()).toBe(1);
     const seen = await firstPageDrawn(page).evaluate((slot) => {
       const canvas = slot.querySelector('canvas')!;
       const box = slot.getBoundingClientRect();
@@ -238,7 +240,7 @@ describe("the documents pdf.js opens", () => {
     await saveSlowly(context);
     await page.goto(withHooks(app.url, 'viewer'));
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
-    await expect.poll(() => counts(page), { timeout: 10_000 }).toEqual({ open: 0, opened: 0 });
+    await expect.poll(() => counts(page)).toEqual({ open: 0, opened: 0 });
     return page;
   }
 
@@ -251,18 +253,18 @@ describe("the documents pdf.js opens", () => {
     await page.goBack();
     await expect.poll(() => card(page, 1).count()).toBe(0);
     gate.release();
-    await expect.poll(() => counts(page).then((c) => c?.opened), { timeout: 10_000 }).toBe(taps);
-    await expect.poll(() => counts(page), { timeout: 6000 }).toEqual({ open: 0, opened: taps });
+    await expect.poll(() => counts(page).then((c) => c?.opened)).toBe(taps);
+    await expect.poll(() => counts(page)).toEqual({ open: 0, opened: taps });
   });
 
   it('is closed with its viewer', async () => {
     const page = await lectureWithCounts();
     await card(page, 1).click();
-    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => firstPageDrawn(page).count()).toBe(1);
     expect(await counts(page)).toEqual({ open: 1, opened: 1 });
     await page.goBack();
     await expect.poll(() => viewers(page).count()).toBe(0);
-    await expect.poll(() => counts(page), { timeout: 6000 }).toEqual({ open: 0, opened: 1 });
+    await expect.poll(() => counts(page)).toEqual({ open: 0, opened: 1 });
   });
 });
 
@@ -275,8 +277,26 @@ describe('the lecture page, idle', () => {
     await page.getByText('Sınıf Seçimi').waitFor();
     expect(requests.some((p) => p.includes('pdf.worker'))).toBe(false);
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
-    await expect.poll(() => requests.some((p) => p.includes('pdf.worker')), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => requests.some((p) => p.includes('pdf.worker'))).toBe(true);
     expect(requests.filter((p) => p.startsWith('/v0/'))).toEqual([]);
+  });
+});
+
+describe('a machine with no network of its own', () => {
+  it('still opens the documents of a back end on this machine, also when the network goes away during a download', async () => {
+    const { context, page } = await watchedPhonePage(browser);
+    // The browser's flag, as on a laptop on a train: only the outside network is down.
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await page.goto(`${app.url}/`);
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await expect.poll(() => card(page, 1).isVisible()).toBe(true);
+    const gate = await hold(page, DOC, 1);
+    await card(page, 1).click();
+    await expect.poll(() => gate.held()).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    gate.release();
+    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 20_000 }).toBe(1);
+    expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
   });
 });
 
@@ -292,27 +312,38 @@ describe('a download that cannot succeed', () => {
     if (offline) await context.setOffline(true);
     else await page.route('**/v0/b/**', (route) => route.abort('internetdisconnected'));
     const ms = await tapUntilSnack(page, 1);
-    // Two attempts that each end at once, not the client's retries for seconds on end.
+    // Two attempts that each end at once, not the client's retries for seconds on end. The
+    // browser's offline flag is no shortcut for a back end on this machine: both are sent.
     expect(ms).toBeLessThan(3000);
-    expect(media.length).toBe(offline ? 0 : 2);
+    expect(media.length).toBe(2);
     expect(await bars(page, 1).count()).toBe(0);
     expect(await viewers(page).count()).toBe(0);
   });
 
   it('is given up after 15 s without a byte, and the second attempt then opens the document', async () => {
-    const s = await openLecture();
+    const s = await openLecture({ clock: true });
     const { page } = s;
     const gate = await hold(page, DOC, 1);
-    const started = Date.now();
+    let asked = 0;
+    page.on('request', (r) => mediaPath(r.url()) === DOC && asked++);
+    const now = () => page.evaluate(() => Date.now());
+    // The download goes out between these two moments of the page's clock.
+    const before = await now();
     await card(page, 1).click();
     await expect.poll(() => gate.held()).toBe(1);
-    // Still waiting well into the stall time: the bar shows, nothing else happens.
-    await page.waitForTimeout(12_000);
+    const after = await now();
+    // Just short of 15 s since it went out, however soon that was: the bar shows, nothing else happens.
+    await page.clock.pauseAt(before + 15_000 - 1);
     expect(await bars(page, 1).count()).toBe(1);
     expect(await viewers(page).count()).toBe(0);
     expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
-    await expect.poll(() => firstPageDrawn(page).count(), { timeout: 20_000 }).toBe(1);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(15_000);
+    expect(asked).toBe(1);
+    // 15 s since it went out, however late that was: given up, and the second attempt goes out and opens the document.
+    await page.clock.pauseAt(after + 15_000);
+    await expect.poll(() => asked).toBe(2);
+    await page.clock.resume();
+    await expect.poll(() => firstPageDrawn(page).count()).toBe(1);
+    expect(gate.held()).toBe(1);
     expect(await page.getByText(SNACK_TEXT).count()).toBe(0);
     gate.release();
   });

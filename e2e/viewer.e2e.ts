@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, makePdf, newPhonePage, startApp, tempContent, withHooks } from './harness';
+import { afterNextFrame, launchBrowser, makePdf, newPhonePage, settled, startApp, tempContent, withHooks } from './harness';
 import { pixelAt, type Rgb } from './paint';
 import {
   blackPicture,
@@ -38,6 +38,7 @@ afterAll(async () => {
 interface Hooks {
   openViewer(path: string): Promise<void>;
   writeFile(rel: string, base64: string): Promise<string>;
+  documentCounts(): { open: number; opened: number } | null;
 }
 
 /** Records when the spinner, the page elements and the "Git" button first appear. */
@@ -102,6 +103,15 @@ async function rendererMemory(): Promise<number> {
 
 const fab = (page: Page) => page.locator('.MuiFab-root');
 const dialog = (page: Page) => page.getByRole('dialog');
+/**
+ * Whether the dialog is still open once whatever the last input set off has been rendered
+ * (a dialog that was closed stays in the tree while it fades, marked as no longer open).
+ */
+async function stillOpen(page: Page): Promise<boolean> {
+  await afterNextFrame(page);
+  await afterNextFrame(page);
+  return (await page.locator('.MuiDialog-root').getAttribute('data-open')) === 'true';
+}
 const drawn = (page: Page, n: number) => page.locator(`[data-page-number="${n}"][data-drawn]`).waitFor();
 
 /** Distance of page n's top from the top of the view, in CSS pixels. */
@@ -205,7 +215,7 @@ describe('opening a document', () => {
   ])('reports a file that is %s in the overlay, in Turkish, with no button and no crash', async (_name, make, text) => {
     const { page, errors } = await openDocument(toBase64(await make()));
     // pdf.js's code and worker load with the first document: a second or more on a loaded machine.
-    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe(text);
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(text);
     expect(await page.locator('[role="progressbar"]').count()).toBe(0);
     expect(await fab(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -305,7 +315,7 @@ describe('opening a document', () => {
   it('names a page that cannot be drawn, by its page number, and keeps showing the others', async () => {
     const { page, errors } = await openDocument(toBase64(await brokenPagePdf(6, 2)));
     await expect
-      .poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByRole('alert').textContent())
       .toBe('3: Bu sayfa gösterilemiyor.');
     await drawn(page, 1);
     expect(errors).toEqual([]);
@@ -319,7 +329,7 @@ describe("pdf.js's worker", () => {
       p.route(/\/pdf\.worker[^/]*\.mjs$/, (route) => (failing ? route.fulfill({ status: 404, body: '' }) : route.continue())),
     );
     await showDocument(page, forty, 'first.pdf');
-    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('Görüntüleyici başlatılamadı.');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Görüntüleyici başlatılamadı.');
     expect(await page.locator('[data-drawn]').count()).toBe(0);
 
     failing = false;
@@ -327,6 +337,81 @@ describe("pdf.js's worker", () => {
     await drawn(page, 1);
     // The first viewer's message is hidden under the second, which shows none.
     expect(await page.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("pdf.js's worker, played by a script that stops answering", () => {
+  /** Serves a stand-in for the worker's script until `real` is set; counts the times it was asked for. */
+  async function standInWorker(page: Page, body: string) {
+    const worker = { real: false, asked: 0 };
+    await page.route(/\/pdf\.worker[^/]*\.mjs$/, (route) => {
+      if (worker.real) return route.continue();
+      worker.asked++;
+      return route.fulfill({ status: 200, contentType: 'text/javascript', body });
+    });
+    await page.clock.install();
+    return worker;
+  }
+  const now = (page: Page) => page.evaluate(() => Date.now());
+
+  /**
+   * Runs `start` (which sets a timer of `ms` at some moment in it) and checks in the page's
+   * clock that `alert` shows only once `ms` have passed: not at the earliest moment the timer
+   * may end early, and at the latest moment it may end in time.
+   */
+  async function shownAfter(page: Page, ms: number, start: () => Promise<void>, text: string) {
+    const before = await now(page);
+    await start();
+    const after = await now(page);
+    await page.clock.pauseAt(before + ms - 1);
+    expect(await alert(page).count()).toBe(0);
+    await page.clock.pauseAt(after + ms);
+    await expect.poll(() => alert(page).textContent()).toBe(text);
+    await page.clock.resume();
+  }
+  const opened = (page: Page) => page.evaluate(() => (window.__edebiyat as unknown as Hooks).documentCounts()?.opened ?? 0);
+  const alert = (page: Page) => page.getByRole('alert');
+
+  it('that never says it is ready is given up after 15 s and blamed, not the file; the next document starts a new one', async () => {
+    let worker!: Awaited<ReturnType<typeof standInWorker>>;
+    const { page, errors } = await viewerPage(async (p) => (worker = await standInWorker(p, 'self.onmessage = () => {};')));
+    await shownAfter(
+      page,
+      15_000,
+      async () => {
+        await showDocument(page, forty, 'first.pdf');
+        await expect.poll(() => worker.asked).toBe(1);
+      },
+      'Görüntüleyici başlatılamadı.',
+    );
+
+    worker.real = true;
+    await showDocument(page, forty, 'second.pdf');
+    await drawn(page, 1);
+    expect(errors).toEqual([]);
+  });
+
+  it('that says it is ready, then nothing more: the opening is given up after 15 s of silence with a message; the next document starts a new one', async () => {
+    let worker!: Awaited<ReturnType<typeof standInWorker>>;
+    const silent = "self.postMessage({ sourceName: 'worker', targetName: 'main', action: 'ready', data: null }); self.onmessage = () => {};";
+    const { page, errors } = await viewerPage(async (p) => (worker = await standInWorker(p, silent)));
+    await shownAfter(
+      page,
+      15_000,
+      async () => {
+        await showDocument(page, forty, 'first.pdf');
+        // pdf.js has been asked for the document.
+        await expect.poll(() => opened(page)).toBe(1);
+      },
+      'Görüntüleyici yanıt vermiyor. Belgeyi yeniden açın.',
+    );
+    expect(await page.locator('[data-drawn]').count()).toBe(0);
+
+    worker.real = true;
+    await showDocument(page, forty, 'second.pdf');
+    await drawn(page, 1);
+    expect(worker.asked).toBe(1);
     expect(errors).toEqual([]);
   });
 });
@@ -360,7 +445,8 @@ describe('the page-number dialog', () => {
     await drawn(page, 14);
     await expect.poll(() => dialog(page).count()).toBe(0);
     await expect.poll(() => fab(page).evaluate((el) => el.classList.contains('Mui-focusVisible'))).toBe(true);
-    await page.waitForTimeout(400);
+    // The dialog's fade and the button's ripple are over.
+    await settled(page);
     // The middle of the button, off its label, as painted: white, as before the dialog (no grey veil).
     const box = (await fab(page).boundingBox())!;
     const shot = await page.screenshot({ clip: { x: box.x + 4, y: box.y + box.height / 2 - 1, width: 2, height: 2 } });
@@ -416,8 +502,7 @@ describe('the page-number dialog', () => {
     await input.fill('abc');
     expect(await input.inputValue()).toBe('');
     await go.click();
-    await page.waitForTimeout(400);
-    expect(await dialog(page).count()).toBe(1);
+    expect(await stillOpen(page)).toBe(true);
 
     await page.mouse.click(8, 8);
     await expect.poll(() => dialog(page).count()).toBe(0);
@@ -445,8 +530,7 @@ describe('the page-number dialog', () => {
     await touch('touchMove', x, y + 20);
     await touch('touchMove', x, y + 40);
     await touch('touchEnd');
-    await page.waitForTimeout(400);
-    expect(await dialog(page).count()).toBe(1);
+    expect(await stillOpen(page)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([]);
 
     await touch('touchStart', x, y);
@@ -467,8 +551,7 @@ describe('the page-number dialog', () => {
     const address = page.url();
     await fab(page).click();
     await submit(page);
-    await page.waitForTimeout(400);
-    expect(await dialog(page).count()).toBe(1);
+    expect(await stillOpen(page)).toBe(true);
 
     await page.getByRole('textbox', { name: 'Sayfa Numarası' }).fill('14');
     await submit(page);
@@ -483,9 +566,14 @@ describe('the page-number dialog', () => {
   // The dialog hands 0 on as index -1; the view takes an index before the first page as the first page
   // and one past the end as the last.
   it.each([
-    ['0', 1, 'the first page at the top'],
-    ['999', 40, 'the end of the document'],
-  ] as const)('"%s" goes from page 14 to page %s, %s', async (text, shown, _where) => {
+    ['"0"', 1, 'the first page at the top', '0'],
+    ['"999"', 40, 'the end of the document', '999'],
+    // Too long for an exact number: still past the end.
+    ['400 nines', 40, 'the end of the document', '9'.repeat(400)],
+    // Digits of other scripts, as a phone's keyboard set to another language types them.
+    ['"１２" (full-width)', 12, 'at the top', '１２'],
+    ['"۱۲" (Persian)', 12, 'at the top', '۱۲'],
+  ] as const)('%s goes from page 14 to page %s, %s', async (_name, shown, _where, text) => {
     const { page, errors } = await openDocument(forty);
     await drawn(page, 1);
     await goTo(page, '14');
@@ -497,8 +585,32 @@ describe('the page-number dialog', () => {
       const view = document.querySelector('.pdf-view')!;
       return { top: view.scrollTop, end: view.scrollHeight - view.clientHeight };
     });
-    expect(at.top).toBe(shown === 1 ? 0 : at.end);
+    if (shown === 1) expect(at.top).toBe(0);
+    else if (shown === 40) expect(at.top).toBe(at.end);
+    else expect(Math.abs(await offsetFromTop(page, shown))).toBeLessThan(1);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the page-number entry', () => {
+  it.each(['12.7', '1e3', '3 5', '٣a'])('refuses a paste of %j whole: the field keeps the number it had', async (pasted) => {
+    const { page } = await openDocument(forty);
+    await drawn(page, 1);
+    await fab(page).click();
+    const input = page.getByRole('textbox', { name: 'Sayfa Numarası' });
+    await input.fill('14');
+    await input.focus();
+    // A paste, as the clipboard gives it: the text goes in where the field's text is selected.
+    await input.selectText();
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      document.execCommand('insertText', false, text);
+    }, pasted);
+    expect(await input.inputValue()).toBe('14');
+    await dialog(page).getByRole('button', { name: 'Git' }).click();
+    await drawn(page, 14);
   });
 });
 
@@ -696,10 +808,10 @@ describe('touch and links', () => {
     // 1.75 x 5, held at the top zoom step.
     await expect.poll(width).toBeCloseTo(fitted * 3, 0);
     await page.waitForFunction(() => document.querySelectorAll('[data-drawn]').length > 0);
-    await page.waitForTimeout(1500);
-    const biggest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('canvas')].map((c) => c.width * c.height)));
-    expect(biggest).toBeLessThanOrEqual(5_000_000);
-    expect(biggest).toBeGreaterThan(4_000_000);
+    // Drawn at the new zoom: a canvas past 4 MP, and none over the 5 MP bound.
+    const biggest = () => page.evaluate(() => Math.max(...[...document.querySelectorAll('canvas')].map((c) => c.width * c.height)));
+    await expect.poll(biggest).toBeGreaterThan(4_000_000);
+    expect(await biggest()).toBeLessThanOrEqual(5_000_000);
   });
 
   it('follows a link inside the document and opens an address outside the app', async () => {

@@ -47,6 +47,8 @@ export const documentLocked = 'Dosya parolayla korunuyor, açılamıyor.';
 export const documentUnreadable = 'Dosya okunamadı.';
 /** pdf.js's worker could not be started: the file is not to blame, the next document tries again. */
 export const viewerStartFailed = 'Görüntüleyici başlatılamadı.';
+/** pdf.js's worker stopped answering: the next opening starts a new one. */
+export const viewerSilent = 'Görüntüleyici yanıt vermiyor. Belgeyi yeniden açın.';
 export const pageFailed = 'Bu sayfa gösterilemiyor.';
 // Find in the document, and the fast-scroll handle
 /** The search button's name, the field's label and its hint. */
@@ -70,6 +72,7 @@ export const pdfViewTexts: PdfViewTexts = {
   locked: documentLocked,
   unreadable: documentUnreadable,
   workerFailed: viewerStartFailed,
+  workerSilent: viewerSilent,
   countOf,
   find: { label: findLabel, previous: findPrevious, next: findNext, close: findClose, spoken: findCountSpoken, noHits: findNoHits, noText: findNoText },
 };
@@ -78,5 +81,7 @@ export const pdfViewTexts: PdfViewTexts = {
 export const screenLoadFailed = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';
 // The app's own files answer but this screen's did not (a new deployment, a connection that broke off: which, the app cannot tell)
 export const screenPartMissing = 'Uygulamanın bir bölümü yüklenemedi. Uygulamayı yeniden yükleyin ya da yeniden deneyin.';
+/** Accessible name of the spinner shown while the app finds out which of the two it is. */
+export const screenChecking = 'Yükleniyor';
 export const retryLoad = 'Yeniden dene';
 export const reloadApp = 'Uygulamayı yeniden yükle';

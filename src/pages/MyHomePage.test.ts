@@ -44,19 +44,21 @@ describe('home screen: loading the stored theme', () => {
     { stored: undefined, theme: 'dark', name: 'dark', isDark: true, after: 'dark' },
     { stored: 'dark', theme: 'dark', name: 'dark', isDark: true, after: 'dark' },
     { stored: 'light', theme: 'light', name: 'light', isDark: false, after: 'light' },
-    { stored: 'Mavi', theme: 'stock', name: 'Mavi', isDark: false, after: 'Mavi' },
+    // A value that names no theme (a later version's, or a damaged store) counts as none: it would
+    // otherwise go into every document path.
+    { stored: 'Mavi', theme: 'dark', name: 'dark', isDark: true, after: 'dark' },
+    { stored: '', theme: 'dark', name: 'dark', isDark: true, after: 'dark' },
+    { stored: 'Light', theme: 'dark', name: 'dark', isDark: true, after: 'dark' },
   ])('stored $stored', async ({ stored, theme, name, isDark, after }) => {
     const { map, store } = memoryStore(stored === undefined ? {} : { [THEME_KEY]: stored });
     const { provider, state, rebuilds } = homeWith(async () => store);
-    const stock = provider.themeData;
     expect(themeName).toBe('');
     expect(state.isDark).toBe(true);
 
     await state._initSharedPreferences();
     await flush();
 
-    const expected = theme === 'dark' ? darkMode() : theme === 'light' ? lightMode() : stock;
-    expect(provider.themeData).toBe(expected);
+    expect(provider.themeData).toBe(theme === 'dark' ? darkMode() : lightMode());
     expect(themeName).toBe(name);
     expect(state.isDark).toBe(isDark);
     expect(map.get(THEME_KEY)).toBe(after);
@@ -86,8 +88,8 @@ describe('home screen: the theme switch', () => {
   it.each([
     { stored: 'light', presses: ['dark', 'light'] },
     { stored: 'dark', presses: ['light', 'dark'] },
-    // A name that is no theme shows the light icon, so the first press selects dark.
-    { stored: 'garbage', presses: ['dark', 'light'] },
+    // A name that is no theme is taken as dark, so the first press selects light.
+    { stored: 'garbage', presses: ['light', 'dark'] },
   ])('stored $stored: each press flips theme, name and icon and stores the new name', async ({ stored, presses }) => {
     const { map, store } = memoryStore({ [THEME_KEY]: stored });
     const { provider, state } = homeWith(async () => store);
@@ -150,7 +152,7 @@ describe('home screen: the launch splash waits for the stored theme', () => {
   it.each([
     ['light stored', async () => memoryStore({ [THEME_KEY]: 'light' }).store, lightMode],
     ['nothing stored', async () => memoryStore().store, darkMode],
-    ['a name that is no theme', async () => memoryStore({ [THEME_KEY]: 'Mavi' }).store, null],
+    ['a name that is no theme', async () => memoryStore({ [THEME_KEY]: 'Mavi' }).store, darkMode],
     ['no store', failing('no store'), null],
     ['a store that cannot be read', async () => ({ getString: failing('unreadable'), setString: async () => undefined }), null],
   ] as const)('%s: told once, after the theme (if any) is in effect', async (_name, getPreferences, theme) => {

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
-import { GRADES, type Grade } from '../content/facts';
+import { GRADES, THEMES, type Grade, type ThemeName } from '../content/facts';
 import { BuildOnboardPageButton } from '../customdesigns/onboardpage_buttons';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 import { useBuildContext, type BuildContext } from '../platform/navigation';
@@ -26,6 +26,8 @@ const LecturePage = lazyScreen(() => import('./lecture_page'));
 
 /** The preference key of the theme name. */
 export const THEME_KEY = 'theme';
+
+const isThemeName = (value: string): value is ThemeName => (THEMES as readonly string[]).includes(value);
 
 /** How a grade's card and lecture page look: CSS colours and the card picture. */
 export interface GradeLook {
@@ -65,7 +67,7 @@ export class _MyHomePageState extends State {
     void this._initSharedPreferences().then(() => this.deps.onStoreRead?.());
   }
 
-  /** Applies the stored theme ("dark" when none is stored, and then stores it). */
+  /** Applies the stored theme ("dark" when none, or no theme's name, is stored, and then stores it). */
   async _initSharedPreferences(): Promise<void> {
     let prefs: PreferenceStore;
     let stored: string | null;
@@ -76,12 +78,14 @@ export class _MyHomePageState extends State {
     } catch {
       return; // No store: the switch still works, nothing is remembered.
     }
+    // A value that names no theme (written by a later version, or damaged) would go into
+    // every document path: it counts as none stored.
     let name: string;
-    if (stored === null) {
+    if (stored !== null && isThemeName(stored)) {
+      name = stored;
+    } else {
       name = 'dark';
       prefs.setString(THEME_KEY, name).catch(() => {});
-    } else {
-      name = stored;
     }
     setThemeName(name);
     this.deps.themeProvider().setTheme(name);

@@ -1,24 +1,54 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PdfViewController } from '../platform/pdf_view';
-import { _PDFScreenState, digitsOnly, pageIndexOf } from './pdf_screen';
+import { _PDFScreenState, entryText, pageIndexOf } from './pdf_screen';
 
-it.each([
-  ['14', 13],
-  ['1', 0],
-  ['0', -1],
-  ['999', 998],
-  ['007', 6],
-  ['', null],
-  ['abc', null],
-  ['1a', null],
-  ['-3', null],
-  ['2.5', null],
-])('the entry %j gives the page index %s', (text, index) => {
-  expect(pageIndexOf(text)).toBe(index);
-});
+describe('the page-number entry', () => {
+  it.each([
+    ['14', 13],
+    ['1', 0],
+    ['0', -1],
+    ['999', 998],
+    ['007', 6],
+    ['', null],
+    ['abc', null],
+    ['1a', null],
+    ['-3', null],
+    ['2.5', null],
+    // Every script's digits are digits.
+    ['１２', 11],
+    ['١٢', 11],
+    ['۱۲', 11],
+    ['𝟏𝟐', 11],
+    ['9'.repeat(15), 999_999_999_999_998],
+  ])('%j gives the page index %s', (text, index) => {
+    expect(pageIndexOf(text)).toBe(index);
+  });
 
-it('lets only digits into the entry', () => {
-  expect(digitsOnly('1-2.3 a4,5+')).toBe('12345');
+  it('takes a number past the end as past the end however long it is (the view then shows the last page)', () => {
+    expect([pageIndexOf('9'.repeat(400)), pageIndexOf('1' + '0'.repeat(15))]).toEqual([Number.MAX_SAFE_INTEGER - 1, Number.MAX_SAFE_INTEGER - 1]);
+    // Leading zeros make no number longer.
+    expect(pageIndexOf('0'.repeat(400) + '12')).toBe(11);
+  });
+
+  it.each([
+    // Typed or pasted, in any script's digits: kept as 0-9.
+    ['12', '12'],
+    ['١٢٣', '123'],
+    ['۴۵', '45'],
+    ['１２', '12'],
+    ['  12\n', '12'],
+    ['', ''],
+    // Anything else is refused whole (the field keeps what it had), not stripped into another number.
+    ['12.7', null],
+    ['1e3', null],
+    ['1 2', null],
+    ['-3', null],
+    ['+5', null],
+    ['٣a', null],
+    ['½', null],
+  ])('the field takes %j as %j', (typed, held) => {
+    expect(entryText(typed)).toBe(held);
+  });
 });
 
 /** A state attached as a mounted screen would be, counting its rebuild requests. */
@@ -32,12 +62,18 @@ function mounted() {
 const fakeController = () => ({ setPage: vi.fn(async (i: number) => i >= 0), expectPage: vi.fn((_i: number | null) => {}) }) satisfies PdfViewController;
 
 describe('_PDFScreenState', () => {
-  it('starts on page 0 with a spinner, an empty entry and no controller', () => {
+  it('shows the spinner until the view has drawn, and a page asked for before the view exists goes once it does', async () => {
     const { state } = mounted();
-    expect(state.currentPage).toBe(0);
     expect(state.overlay()).toEqual({ kind: 'spinner' });
-    expect(state.pageInput.text).toBe('');
-    expect(state.controllerReady.isCompleted).toBe(false);
+    const controller = fakeController();
+    const jump = state.goToPage({ showDialog: vi.fn(async () => 13) as never });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.setPage).not.toHaveBeenCalled();
+    state.onViewCreated(controller);
+    await jump;
+    expect(controller.setPage.mock.calls).toEqual([[13]]);
+    state.onRender(40);
+    expect(state.overlay()).toEqual({ kind: 'none' });
   });
 
   it('completes controllerReady once, without a rebuild of its own', async () => {

@@ -56,16 +56,46 @@ export class TextEntry {
   text = '';
 }
 
-/** The 0-based page index for the entry `text` (a whole page number n gives n - 1), or null when it is no number. */
-export function pageIndexOf(text: string): number | null {
-  const digits = text.trim();
-  if (!/^[0-9]+$/.test(digits)) return null;
-  return Number(digits) - 1;
+const DECIMAL_DIGIT = /^\p{Nd}$/u;
+const isDecimalDigit = (point: number) => DECIMAL_DIGIT.test(String.fromCodePoint(point));
+
+/** The value of a decimal digit of any script: each script's digits come in runs of ten, 0 to 9. */
+function digitValue(point: number): number {
+  let zero = point;
+  while (isDecimalDigit(zero - 1)) zero--;
+  return (point - zero) % 10;
 }
 
-/** What the entry field lets through: digits only. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+/**
+ * What the entry field holds once `typed` is in it: its digits, in whatever script they
+ * were typed or pasted ("１２", "١٢", "۱۲" are 12), as 0-9; white space around them is
+ * dropped. Null when it holds anything else (a pasted "12.7" or "1e3"): the field
+ * refuses it and keeps what it had.
+ */
+export function entryText(typed: string): string | null {
+  let digits = '';
+  for (const ch of typed.trim()) {
+    const point = ch.codePointAt(0)!;
+    if (!isDecimalDigit(point)) return null;
+    digits += String(digitValue(point));
+  }
+  return digits;
+}
+
+/** More digits than this and a page number is past the end of any document. */
+const LONGEST_PAGE_NUMBER = 15;
+
+/**
+ * The 0-based page index for the entry `text` (page number n gives n - 1), or null when
+ * it is no number. A number too long to be held exactly (400 nines) is past the last page
+ * all the same: the view, which takes an index past the end as the last page, gets one.
+ */
+export function pageIndexOf(text: string): number | null {
+  const digits = entryText(text);
+  if (!digits) return null;
+  const significant = digits.replace(/^0+/, '');
+  if (significant.length > LONGEST_PAGE_NUMBER) return Number.MAX_SAFE_INTEGER - 1;
+  return Number(significant) - 1;
 }
 
 export function errorText(error: unknown): string {
@@ -293,11 +323,13 @@ function PageNumberDialog({ entry, close, onTyped }: { entry: TextEntry; close: 
         placeholder={pageNumberHint}
         value={text}
         onChange={(event) => {
+          const digits = entryText(event.target.value);
+          if (digits === null) return; // refused: the field keeps what it had
           // The entry is the screen's own store of the text, written on a change, never in a render.
           // eslint-disable-next-line react-hooks/immutability
-          entry.text = digitsOnly(event.target.value);
-          setText(entry.text);
-          onTyped(entry.text);
+          entry.text = digits;
+          setText(digits);
+          onTyped(digits);
         }}
         slotProps={{
           htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' },

@@ -120,16 +120,20 @@ describe('the device copy of the catalogue', () => {
   /**
    * Runs `run` while the back end's port holds a server that takes every request
    * and never answers it, or answers its first byte only (`firstByte`); `run` gets
-   * a promise of the first request's arrival.
+   * a promise of the first request's arrival, and a count of the connections still open.
    */
-  async function stalled<T>(firstByte: boolean, run: (asked: Promise<void>) => Promise<T>): Promise<T> {
+  async function stalled<T>(firstByte: boolean, run: (asked: Promise<void>, open: () => number) => Promise<T>): Promise<T> {
     const port = server.port;
     await server.close();
     const sockets = new Set<Socket>();
+    let open = 0;
     let asked!: () => void;
     const arrived = new Promise<void>((resolve) => (asked = resolve));
     const staller = createServer((socket) => {
       sockets.add(socket);
+      open++;
+      socket.once('close', () => open--);
+      socket.on('error', () => undefined); // the client ending its request resets the connection
       socket.once('data', () => {
         if (firstByte) socket.write('H');
         asked();
@@ -137,7 +141,7 @@ describe('the device copy of the catalogue', () => {
     });
     await new Promise<void>((resolve) => staller.listen(port, '127.0.0.1', () => resolve()));
     try {
-      return await run(arrived);
+      return await run(arrived, () => open);
     } finally {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => staller.close(() => resolve()));
@@ -180,6 +184,24 @@ describe('the device copy of the catalogue', () => {
 
     it('fails the lookup after 10 s when there is no device copy', async () => {
       expect(await lookupAgainstStall(firstByte)).toEqual({ error: expect.objectContaining({ code: 'deadline-exceeded' }) });
+    });
+
+    // A browser opens at most six connections to one server: a request left running
+    // after the read is given up would keep one of them from every later request.
+    it('ends the request of a read it has given up, closing its connection', async () => {
+      await stalled(firstByte, async (asked, open) => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        try {
+          const lookup = getDocData('10').catch((error: unknown) => error);
+          await asked;
+          expect(open()).toBe(1);
+          await vi.advanceTimersByTimeAsync(READ_TIME_LIMIT_MS);
+          expect(await lookup).toMatchObject({ code: 'deadline-exceeded' });
+        } finally {
+          vi.useRealTimers();
+        }
+        await vi.waitFor(() => expect(open()).toBe(0));
+      });
     });
   });
 

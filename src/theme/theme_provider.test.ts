@@ -39,6 +39,16 @@ describe('ThemeProvider', () => {
   });
 });
 
+/** WCAG contrast of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(css.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('lightMode and darkMode', () => {
   it('are built once', () => {
     expect(lightMode()).toBe(lightMode());
@@ -46,15 +56,40 @@ describe('lightMode and darkMode', () => {
   });
 
   it.each([
-    ['light', lightMode, { brightness: 'light', background: '#FAFAFA', secondary: '#000000', tertiary: '#CDD4D4', surface: '#FFFFFF', error: '#B00020', primary: '#EEEEEE' }],
-    ['dark', darkMode, { brightness: 'dark', background: '#212121', secondary: '#FFFFFF', tertiary: '#171717', surface: '#121212', error: '#CF6679', primary: '#000000' }],
-  ])('%s carries its colour scheme into the toolkit theme', (_name, theme, scheme) => {
+    ['light', lightMode],
+    ['dark', darkMode],
+  ] as const)('%s: the toolkit draws with its own scheme, and labels as written', (name, theme) => {
     const t = theme();
-    expect(t.colorScheme).toMatchObject(scheme);
-    expect(t.palette.mode).toBe(scheme.brightness);
-    expect(t.palette.background.default).toBe(scheme.background);
-    expect(t.palette.background.paper).toBe(scheme.surface);
-    expect(t.palette.secondary.main).toBe(scheme.secondary);
+    const scheme = t.colorScheme;
+    expect(scheme.brightness).toBe(name);
+    expect(t.palette.mode).toBe(name);
+    expect([t.palette.background.default, t.palette.background.paper, t.palette.text.primary]).toEqual([scheme.background, scheme.surface, scheme.onSurface]);
+    expect([t.palette.primary.main, t.palette.secondary.main, t.palette.error.main]).toEqual([scheme.primary, scheme.secondary, scheme.error]);
     expect(t.typography.button.textTransform).toBe('none');
+  });
+
+  it.each([
+    ['light', lightMode],
+    ['dark', darkMode],
+  ] as const)('%s: what the screens write reads at 4.5:1 or more on what it is written on', (_name, theme) => {
+    const s = theme().colorScheme;
+    // Page text; the dialog's label, underline and button text on its background; the "Git" button's
+    // label (the background colour) on its fill (the secondary colour); text on the toolkit's surfaces.
+    for (const [text, ground] of [
+      [s.onBackground, s.background],
+      [s.secondary, s.background],
+      [s.background, s.secondary],
+      [s.onSurface, s.surface],
+    ]) {
+      expect(contrast(text, ground)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('the two themes are each other\'s opposite in every colour the screens read', () => {
+    const light = lightMode().colorScheme;
+    const dark = darkMode().colorScheme;
+    for (const slot of ['background', 'secondary', 'tertiary'] as const) expect(light[slot]).not.toBe(dark[slot]);
+    // Light pages and dark pages: the backgrounds far apart.
+    expect(contrast(light.background, dark.background)).toBeGreaterThan(10);
   });
 });

@@ -29,3 +29,16 @@ export function defaultApp(): FirebaseApp {
 export function localBackend(): LocalBackend | null {
   return local;
 }
+
+/** How this machine names itself: a back end there answers with no network up. */
+const THIS_MACHINE = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+
+/**
+ * Whether the device says it is offline and that keeps the back end out of reach.
+ * The browser's flag tells only that no outside network is up, so it says nothing
+ * of a back end on this very machine (`npm start` on a laptop on a train).
+ */
+export function reportedOffline(): boolean {
+  if (typeof navigator === 'undefined' || navigator.onLine !== false) return false;
+  return local === null || !THIS_MACHINE.has(local.host.toLowerCase());
+}

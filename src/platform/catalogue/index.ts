@@ -1,6 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { collection, connectFirestoreEmulator, getDocs, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
-import { defaultApp, localBackend } from '../backend';
+import { defaultApp, localBackend, reportedOffline } from '../backend';
+import { withSignal } from './request_release';
 
 /** One document of a collection: its id (the last path segment) and its field map. */
 export interface StoredDocument {
@@ -45,15 +46,19 @@ export class ReadTimeoutError extends Error {
  * delivers them. The lite client keeps no device cache, so the last successful
  * read of each collection is kept on the device (preference store) and served
  * only when the server cannot be reached (no connection, or no whole answer
- * within READ_TIME_LIMIT_MS); every other failure (access refused included) is
- * passed on, and so is an unreachable server with nothing kept.
+ * within READ_TIME_LIMIT_MS, when its request is ended); every other failure
+ * (access refused included) is passed on, and so is an unreachable server with
+ * nothing kept.
  * Every call returns fresh objects that belong to the caller.
  */
 export async function readCollection(name: string): Promise<StoredDocument[]> {
   let docs: StoredDocument[];
   try {
-    const read = getDocs(collection(database(), name)).then((snapshot) => snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
-    docs = await withinTimeLimit(read, name);
+    const giveUp = new AbortController();
+    const read = withSignal(name, giveUp.signal, () =>
+      getDocs(collection(database(), name)).then((snapshot) => snapshot.docs.map((d) => ({ id: d.id, data: d.data() }))),
+    );
+    docs = await withinTimeLimit(read, name, () => giveUp.abort());
   } catch (error) {
     if (!isUnreachable(error)) throw error;
     const kept = await loadKept(name);
@@ -64,11 +69,17 @@ export async function readCollection(name: string): Promise<StoredDocument[]> {
   return docs;
 }
 
-/** `read`, or a ReadTimeoutError once READ_TIME_LIMIT_MS have passed without it; a late answer is dropped. */
-function withinTimeLimit<T>(read: Promise<T>, name: string): Promise<T> {
+/**
+ * `read`, or a ReadTimeoutError once READ_TIME_LIMIT_MS have passed without it;
+ * then `giveUp` ends its request, and a late answer is dropped.
+ */
+function withinTimeLimit<T>(read: Promise<T>, name: string, giveUp: () => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeUp = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ReadTimeoutError(name)), READ_TIME_LIMIT_MS);
+    timer = setTimeout(() => {
+      reject(new ReadTimeoutError(name));
+      giveUp();
+    }, READ_TIME_LIMIT_MS);
   });
   return Promise.race([read, timeUp]).finally(() => clearTimeout(timer));
 }
@@ -85,7 +96,7 @@ function isUnreachable(error: unknown): boolean {
   if (e?.code === 'unavailable') return true;
   if (e?.code !== 'unknown') return false;
   // fetch() itself failed (no HTTP status): the client reports it as "unknown".
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  if (reportedOffline()) return true;
   return typeof e.message === 'string' && NETWORK_FAILURE.test(e.message);
 }
 

@@ -72,6 +72,8 @@ export function useDialogLayer(onChange: () => void): DialogLayer {
     <Dialog
       key={d.id}
       open={d.open}
+      // Whether it is open or already on its way out (for the journeys: it stays in the tree while it fades).
+      data-open={d.open}
       onClose={(_event, reason) => {
         if (reason === 'backdropClick' && !d.dismissible) return;
         d.close();

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppNavigation, useBackAction, useBuildContext } from './app_navigation';
-import { useBackHandler } from './stack';
+import { Navigator, useBackHandler } from './stack';
 import type { BuildContext } from './types';
 
 afterEach(cleanup);
@@ -88,6 +88,30 @@ describe('root navigation', () => {
     fireEvent.click(screen.getByText('pick'));
     await settle();
     expect(value).toBe(13);
+  });
+
+  it('a stack inside a page that has been popped is gone with it at once, while the page still plays its exit', async () => {
+    let inner!: BuildContext;
+    function InnerProbe() {
+      inner = useBuildContext();
+      return <p>inner</p>;
+    }
+    render(<AppNavigation home={<Home />} />);
+    act(() => void ctx.rootNavigator.push(<Navigator root={<InnerProbe />} />));
+    await settle();
+    const tabStack = inner.navigator;
+    expect(tabStack.alive).toBe(true);
+    let late: unknown = 'pending';
+    act(() => {
+      ctx.rootNavigator.pop();
+      // Still on screen, on its way out: what it is asked now is for a page nobody sees.
+      expect(visible('inner')).toBe(true);
+      expect(tabStack.alive).toBe(false);
+      void tabStack.push(<p>late</p>).then((r) => (late = r));
+    });
+    await settle();
+    expect(late).toBeUndefined();
+    expect(visible('late')).toBe(false);
   });
 
   it('screens discarded with their stack settle and the stack reports itself gone', async () => {

@@ -41,6 +41,10 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
   // The live stack for synchronous reads (depth, pop) between renders.
   const stack = useRef<RouteEntry[]>([]);
   const alive = useRef(true);
+  // The screen that holds this stack (none for the root stack): once it is popped the stack goes
+  // with it, though its exit still plays a moment longer.
+  const holder = useRef(useContext(RouteContext));
+  const live = () => alive.current && !holder.current?.exiting;
   const onChangeRef = useRef(onChange);
   useLayoutEffect(() => {
     onChangeRef.current = onChange;
@@ -67,7 +71,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
     };
     return {
       push<T>(screen: ReactNode, options?: PushOptions): Promise<T | undefined> {
-        if (!alive.current) return Promise.resolve(undefined);
+        if (!live()) return Promise.resolve(undefined);
         return new Promise<T | undefined>((resolve) => {
           const entry: RouteEntry = {
             id: nextRouteId++,
@@ -85,7 +89,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
       },
       pop(result?: unknown): boolean {
         const top = stack.current[stack.current.length - 1];
-        if (!top || !alive.current) return false;
+        if (!top || !live()) return false;
         focusPlan.current = { kind: 'pop', opener: top.opener };
         popEntry(top, result);
         setExitingEntries((exiting) => [...exiting, top]);
@@ -93,7 +97,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
         return true;
       },
       popToRoot(): void {
-        if (stack.current.length === 0 || !alive.current) return;
+        if (stack.current.length === 0 || !live()) return;
         const popped = [...stack.current].reverse();
         focusPlan.current = { kind: 'pop', opener: stack.current[0].opener };
         for (const entry of popped) popEntry(entry, undefined);
@@ -108,7 +112,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
       },
       topRoute: () => stack.current[stack.current.length - 1] ?? rootEntry,
       get alive() {
-        return alive.current;
+        return live();
       },
     };
     // The handle lives as long as the stack.

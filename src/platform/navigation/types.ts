@@ -19,7 +19,7 @@ export interface NavigatorHandle {
   depth(): number;
   /** The size a screen pushed onto the stack fills now (CSS px); the window's before the stack is laid out. */
   screenSize(): { width: number; height: number };
-  /** False once the stack has left the tree (its page was closed). */
+  /** False once its page has been closed (popped, even while its exit still plays), or the stack has left the tree. */
   readonly alive: boolean;
 }
 

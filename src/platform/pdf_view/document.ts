@@ -10,6 +10,9 @@ import { startPicturesWorker, withPicturesBounded } from './pictures';
 /** A worker that has neither loaded nor failed by then is given up. */
 const WORKER_START_MS = 15_000;
 
+/** An opening that has heard nothing from the worker for this long ends the worker as gone silent. */
+const SILENCE_MS = 15_000;
+
 /** pdf.js's fonts, character maps and decoders, copied beside the app by the build. */
 function assetDir(name: string): string {
   return new URL(`./pdfjs/${name}/`, document.baseURI).href;
@@ -22,16 +25,32 @@ export class WorkerStartError extends Error {
   }
 }
 
-// One worker for the app's life: opening the next document skips its start-up. A worker that
-// failed to start is dropped, and the next document starts a new one.
-let worker: Promise<{ build: PdfjsBuild; port: PDFWorker }> | null = null;
+/** pdf.js's worker said it was ready, then answered an opening no more. */
+export class WorkerSilentError extends Error {
+  constructor() {
+    super('The pdf.js worker stopped answering.');
+  }
+}
 
-function sharedWorker(): Promise<{ build: PdfjsBuild; port: PDFWorker }> {
+/** A started worker as pdf.js takes it, the build it is of, and the means to end it. */
+interface StartedWorker {
+  build: PdfjsBuild;
+  pdf: PDFWorker;
+  /** Settles once the worker has been ended: nothing it was asked will be answered. */
+  ended: Promise<void>;
+  end(): void;
+}
+
+// One worker for the app's life: opening the next document skips its start-up. A worker that
+// failed to start, or went silent, is dropped, and the next document starts a new one.
+let worker: Promise<StartedWorker> | null = null;
+
+function sharedWorker(): Promise<StartedWorker> {
   worker ??= loadPdfjs()
     .catch((error: unknown) => {
       throw new WorkerStartError(error);
     })
-    .then(async (build) => ({ build, port: await startPdfWorker(build) }))
+    .then((build) => startPdfWorker(build))
     .catch((error: unknown) => {
       worker = null;
       throw error;
@@ -51,8 +70,9 @@ export function startWorker(): void {
  * from then on it does so for every document, from a failed import it keeps. The app starts the
  * worker itself instead and hands it over as a port, which pdf.js never replaces.
  */
-function startPdfWorker({ lib, workerUrl }: PdfjsBuild): Promise<PDFWorker> {
-  return new Promise<PDFWorker>((resolve, reject) => {
+function startPdfWorker(build: PdfjsBuild): Promise<StartedWorker> {
+  const { lib, workerUrl } = build;
+  return new Promise<StartedWorker>((resolve, reject) => {
     let web: Worker;
     try {
       web = new Worker(workerUrl, { type: 'module' });
@@ -75,7 +95,17 @@ function startPdfWorker({ lib, workerUrl }: PdfjsBuild): Promise<PDFWorker> {
       const data = event.data as { sourceName?: unknown; action?: unknown } | null;
       if (data?.sourceName !== 'worker' || data.action !== 'ready') return;
       done();
-      resolve(lib.PDFWorker.create({ port: web }));
+      let markEnded!: () => void;
+      const ended = new Promise<void>((settle) => (markEnded = settle));
+      resolve({
+        build,
+        pdf: lib.PDFWorker.create({ port: web }),
+        ended,
+        end: () => {
+          web.terminate();
+          markEnded();
+        },
+      });
     };
     const onError = (event: ErrorEvent) => {
       event.preventDefault();
@@ -97,23 +127,49 @@ export function documentCounts(): { open: number; opened: number } {
 }
 
 /**
+ * The task's document, unless the worker says nothing for SILENCE_MS (each word of progress
+ * counts): then the worker is ended, the shared one dropped, and a WorkerSilentError comes.
+ * It comes too when the worker is ended meanwhile, for another document.
+ */
+function answered(task: PDFDocumentLoadingTask, started: StartedWorker, shared: Promise<StartedWorker>): Promise<PDFDocumentProxy> {
+  return new Promise<PDFDocumentProxy>((resolve, reject) => {
+    let timer = 0;
+    const listen = () => {
+      window.clearTimeout(timer);
+      timer = window.setTimeout(() => {
+        if (worker === shared) worker = null;
+        started.end();
+      }, SILENCE_MS);
+    };
+    task.onProgress = listen;
+    listen();
+    void started.ended.then(() => reject(new WorkerSilentError()));
+    task.promise.then(resolve, reject).finally(() => window.clearTimeout(timer));
+  });
+}
+
+/**
  * A document being opened, and open until `destroy()`: pdf.js's loading task once the worker
- * has started. `promise` rejects with a WorkerStartError when the worker cannot be started.
+ * has started. `promise` rejects with a WorkerStartError when the worker cannot be started, and
+ * with a WorkerSilentError when it stops answering.
  */
 class DocumentLoading implements DocumentOpening {
   readonly promise: Promise<PDFDocumentProxy>;
   private task: PDFDocumentLoadingTask | null = null;
+  private started: StartedWorker | null = null;
   private destroyed = false;
 
   constructor(source: DocumentSource, password?: string) {
-    this.promise = Promise.all([sharedWorker(), withPicturesBounded(source)]).then(([{ build, port: pdfWorker }, bounded]) => {
+    const shared = sharedWorker();
+    this.promise = Promise.all([shared, withPicturesBounded(source)]).then(([started, bounded]) => {
       if (this.destroyed) throw new Error('The document was closed while the worker started.');
       openCount++;
       openedCount++;
-      this.task = build.lib.getDocument({
+      this.started = started;
+      this.task = started.build.lib.getDocument({
         ...bounded,
         password,
-        worker: pdfWorker,
+        worker: started.pdf,
         cMapUrl: assetDir('cmaps'),
         cMapPacked: true,
         standardFontDataUrl: assetDir('standard_fonts'),
@@ -124,7 +180,7 @@ class DocumentLoading implements DocumentOpening {
         // Pictures larger than the biggest canvas the view draws are scaled down in the worker.
         canvasMaxAreaInBytes: MAX_CANVAS_PIXELS * 4,
       });
-      return this.task.promise;
+      return answered(this.task, started, shared);
     });
     // Its outcome is for whoever waits for it; a closed one's rejection is nobody's.
     this.promise.catch(() => undefined);
@@ -137,7 +193,8 @@ class DocumentLoading implements DocumentOpening {
     const task = this.task;
     if (!task) return;
     try {
-      await task.destroy();
+      // An ended worker answers nothing, the task's end included.
+      await Promise.race([task.destroy(), this.started!.ended]);
     } finally {
       openCount--;
     }
@@ -166,10 +223,11 @@ export class NoPagesError extends Error {
   }
 }
 
-/** A document that cannot be opened: damaged, locked by a password, not there to read, or no worker to read it. */
+/** A document that cannot be opened: damaged, locked by a password, not there to read, or no worker (or a silent one) to read it. */
 export function documentError(cause: unknown, texts: PdfViewTexts): Error {
   const name = (cause as { name?: unknown } | null)?.name;
   if (cause instanceof WorkerStartError) return new Error(texts.workerFailed, { cause });
+  if (cause instanceof WorkerSilentError) return new Error(texts.workerSilent, { cause });
   if (name === 'PasswordException') return new Error(texts.locked, { cause });
   if (name === 'InvalidPDFException' || cause instanceof NoPagesError) return new Error(texts.damaged, { cause });
   return new Error(texts.unreadable, { cause });

@@ -19,6 +19,7 @@ const texts: PdfViewTexts = {
   locked: 'kilitli',
   unreadable: 'okunamadı',
   workerFailed: 'başlatılamadı',
+  workerSilent: 'yanıt vermiyor',
   countOf: (n, t) => `${n} / ${t}`,
   find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '' },
 };

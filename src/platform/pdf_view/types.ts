@@ -27,6 +27,8 @@ export interface PdfViewTexts {
   readonly unreadable: string;
   /** pdf.js's worker could not be started: the file is not to blame. */
   readonly workerFailed: string;
+  /** pdf.js's worker stopped answering while the document was opened. */
+  readonly workerSilent: string;
   /** "3 / 17": the current hit of all found; also the page under the scroll handle of the page total. */
   countOf(n: number, total: number): string;
   readonly find: {

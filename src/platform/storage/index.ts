@@ -1,5 +1,5 @@
 import { connectStorageEmulator, getMetadata, getStorage, ref, type FirebaseStorage, type StorageReference } from 'firebase/storage';
-import { defaultApp, localBackend } from '../backend';
+import { defaultApp, localBackend, reportedOffline } from '../backend';
 
 /** A download refused because the object is larger than the caller's limit. */
 export class ObjectTooLargeError extends Error {
@@ -93,8 +93,6 @@ function statusCode(status: number): string {
   return 'storage/unknown';
 }
 
-const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
-
 /**
  * Downloads the whole object at `path` (relative to the default bucket) into
  * memory, reporting progress as bytes arrive.
@@ -105,13 +103,14 @@ const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine ===
  * `ObjectTooLargeError` as soon as its size is known, from the metadata or the
  * response's declared length, before its body is read; at most `maxBytes` bytes
  * are ever taken. The bytes must match the metadata's size exactly: an object
- * that changed or came back short fails. Without a network it fails at once;
+ * that changed or came back short fails. Without a network (but for a back end
+ * on this machine, which needs none) it fails at once;
  * a download that receives nothing for `stallMs` fails, a slow one that keeps
  * receiving goes on.
  */
 export async function downloadBytes(path: string, maxBytes: number, options: DownloadOptions = {}): Promise<Uint8Array> {
   const { onProgress, stallMs = STALL_MS } = options;
-  if (isOffline()) throw new DownloadError('storage/offline', `No network to download "${path}".`);
+  if (reportedOffline()) throw new DownloadError('storage/offline', `No network to download "${path}".`);
   const object = ref(ref(storage()), path);
 
   const abort = new AbortController();
@@ -133,7 +132,9 @@ export async function downloadBytes(path: string, maxBytes: number, options: Dow
       stallMs,
     );
   };
-  const onOffline = () => fail(new DownloadError('storage/offline', `The network went away while downloading "${path}".`));
+  const onOffline = () => {
+    if (reportedOffline()) fail(new DownloadError('storage/offline', `The network went away while downloading "${path}".`));
+  };
   globalThis.addEventListener?.('offline', onOffline);
 
   // The object's size as its metadata gives it. Progress is told against that alone:
@@ -163,7 +164,7 @@ export async function downloadBytes(path: string, maxBytes: number, options: Dow
       response = await Promise.race([fetch(mediaUrl(object), { signal: abort.signal, cache: 'no-store' }), failed]);
     } catch (error) {
       if (failure !== null) throw failure;
-      throw new DownloadError(isOffline() ? 'storage/offline' : 'storage/network', `The download of "${path}" failed.`, { cause: error });
+      throw new DownloadError(reportedOffline() ? 'storage/offline' : 'storage/network', `The download of "${path}" failed.`, { cause: error });
     }
     kick();
     if (!response.ok) {
@@ -182,7 +183,7 @@ export async function downloadBytes(path: string, maxBytes: number, options: Dow
     }).catch((error: unknown) => {
       if (failure !== null) throw failure;
       if (error instanceof ObjectTooLargeError) throw error;
-      throw new DownloadError(isOffline() ? 'storage/offline' : 'storage/network', `The download of "${path}" broke off.`, { cause: error });
+      throw new DownloadError(reportedOffline() ? 'storage/offline' : 'storage/network', `The download of "${path}" broke off.`, { cause: error });
     });
     const size = await Promise.race([metadata, failed]);
     if (size !== bytes.byteLength) throw new ObjectChangedError(path);

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/backend';
 import { writeContent } from '../../../server/content_folder';
-import { initLocalBackend } from '../backend/testing/local';
+import { initBackend } from '../backend';
+import { initLocalBackend, TEST_OPTIONS } from '../backend/testing/local';
 import { downloadBytes } from '.';
 import { startRelay, type Relay } from '../backend/testing/relay';
 
@@ -29,6 +30,9 @@ const requests: string[] = [];
 const realFetch = globalThis.fetch;
 /** While set, the client's metadata reads wait for it before they go out. */
 let metadataHeld: Promise<void> | null = null;
+/** While true, media answers come without their Content-Length (as a chunked answer would). */
+let answerWithoutLength = false;
+
 const isMetadataRead = (url: string) => /\/v0\/b\/[^/]+\/o\/[^?]+/.test(url) && !/[?&]alt=media/.test(url);
 
 beforeAll(async () => {
@@ -40,12 +44,17 @@ beforeAll(async () => {
     const url = String(input instanceof Request ? input.url : input);
     requests.push(url);
     if (metadataHeld && isMetadataRead(url)) await metadataHeld;
-    return realFetch(input, init);
+    const response = await realFetch(input, init);
+    if (!answerWithoutLength || !/[?&]alt=media/.test(url)) return response;
+    const headers = new Headers(response.headers);
+    headers.delete('Content-Length');
+    return new Response(response.body, { status: response.status, headers });
   };
 });
 
 afterEach(() => {
   metadataHeld = null;
+  answerWithoutLength = false;
   relay.shape = { kind: 'pass' };
   relay.accept();
   requests.length = 0;
@@ -87,6 +96,27 @@ describe('downloadBytes', () => {
     expect(Math.max(0, ...seen)).toBeLessThanOrEqual(limit);
   });
 
+  it('stops reading an object past the limit as it streams in, when neither its metadata nor its answer has told its size', async () => {
+    let release!: () => void;
+    metadataHeld = new Promise<void>((resolve) => (release = resolve));
+    answerWithoutLength = true;
+    relay.shape = { kind: 'drip', bytes: 20_000, everyMs: 10 };
+    const limit = 100_000;
+    const seen: number[] = [];
+    let settled = false;
+    const outcome = downloadBytes(LARGE, limit, { onProgress: (r) => seen.push(r) })
+      .then(
+        (got) => `downloaded ${got.byteLength} bytes`,
+        (error: unknown) => error,
+      )
+      .finally(() => (settled = true));
+    // Either it has given up at the limit, or it is reading on past it.
+    await vi.waitFor(() => expect(settled || Math.max(0, ...seen) > limit).toBe(true));
+    release();
+    expect(await outcome).toMatchObject({ code: 'storage/object-too-large', limit });
+    expect(Math.max(0, ...seen)).toBeLessThanOrEqual(limit);
+  });
+
   it('reports no size while the metadata has not come, however many bytes have', async () => {
     let release!: () => void;
     metadataHeld = new Promise<void>((resolve) => (release = resolve));
@@ -118,10 +148,29 @@ describe('downloadBytes', () => {
     expect(Buffer.from(got).equals(objects[SMALL])).toBe(true);
   });
 
-  it('fails at once, asking nothing, when the device reports no network', async () => {
+  it('fails at once, asking nothing, when the device reports no network and the back end is elsewhere', async () => {
     vi.stubGlobal('navigator', { onLine: false });
-    await expect(downloadBytes(SMALL, LIMIT)).rejects.toMatchObject({ code: 'storage/offline' });
+    await initBackend(TEST_OPTIONS); // the Firebase project itself
+    try {
+      await expect(downloadBytes(SMALL, LIMIT)).rejects.toMatchObject({ code: 'storage/offline' });
+    } finally {
+      await initLocalBackend(relay.port);
+    }
     expect(requests).toEqual([]);
+  });
+
+  it('downloads from a back end on this machine whatever the device says of its network, also when it says so midway', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    // The window's events, as a browser sends them.
+    const window = new EventTarget();
+    vi.stubGlobal('addEventListener', window.addEventListener.bind(window));
+    vi.stubGlobal('removeEventListener', window.removeEventListener.bind(window));
+    relay.shape = { kind: 'drip', bytes: 100_000, everyMs: 20 };
+    const progress: number[] = [];
+    const download = downloadBytes(LARGE, LIMIT, { onProgress: (received) => progress.push(received) });
+    await vi.waitFor(() => expect(progress.some((n) => n > 0)).toBe(true));
+    window.dispatchEvent(new Event('offline'));
+    expect(Buffer.from(await download).equals(objects[LARGE])).toBe(true);
   });
 
   it('fails at once when the back end cannot be reached, without waiting for the client to retry', async () => {

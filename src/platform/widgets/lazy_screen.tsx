@@ -1,9 +1,10 @@
 import { Component, lazy, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useBackAction } from '../navigation';
-import { backLabel, reloadApp, retryLoad, screenLoadFailed, screenPartMissing } from '../../texts';
+import { backLabel, reloadApp, retryLoad, screenChecking, screenLoadFailed, screenPartMissing } from '../../texts';
 
 /**
  * A screen whose code loads on first use. When the code cannot be fetched (no
@@ -32,6 +33,9 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
   return LazyScreen;
 }
 
+/** A check that has no answer by then counts as "not served": the spinner gives way to the message. */
+const CHECK_LIMIT_MS = 5000;
+
 /**
  * Whether the app's own files still answer. Then the network is there but this
  * screen's file did not come, for whatever reason (a new deployment, a connection
@@ -39,28 +43,34 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
  */
 async function appStillServed(): Promise<boolean> {
   try {
-    const response = await fetch(new URL('./', document.baseURI), { method: 'HEAD', cache: 'no-store' });
+    const response = await fetch(new URL('./', document.baseURI), { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(CHECK_LIMIT_MS) });
     return response.ok;
   } catch {
     return false;
   }
 }
 
-type Failure = null | { appServed: boolean };
+/**
+ * No failure; a failure whose cause is being asked (whether the app's own files
+ * still answer); or a failure with its cause known.
+ */
+type Failure = null | 'checking' | { appServed: boolean };
 
 class ChunkBoundary extends Component<{ retry: () => void; children: () => ReactNode }, { failure: Failure }> {
   override state: { failure: Failure } = { failure: null };
   private live = true;
   private attempt = 0;
 
+  // Neither message shows before the check has answered: the one that would show
+  // first could be the wrong one.
   static getDerivedStateFromError(): { failure: Failure } {
-    return { failure: { appServed: false } };
+    return { failure: 'checking' };
   }
 
   override componentDidCatch(): void {
     const attempt = ++this.attempt;
     void appStillServed().then((appServed) => {
-      if (this.live && attempt === this.attempt && this.state.failure) this.setState({ failure: { appServed } });
+      if (this.live && attempt === this.attempt && this.state.failure === 'checking') this.setState({ failure: { appServed } });
     });
   }
 
@@ -75,16 +85,23 @@ class ChunkBoundary extends Component<{ retry: () => void; children: () => React
 
   override render() {
     const { failure } = this.state;
-    return failure ? <LoadFailure appServed={failure.appServed} tryAgain={this.tryAgain} /> : this.props.children();
+    if (failure === null) return this.props.children();
+    if (failure === 'checking') {
+      return (
+        <Cover>
+          <CircularProgress color="inherit" aria-label={screenChecking} />
+        </Cover>
+      );
+    }
+    return <LoadFailure appServed={failure.appServed} tryAgain={this.tryAgain} />;
   }
 }
 
-function LoadFailure({ appServed, tryAgain }: { appServed: boolean; tryAgain: () => void }) {
-  const back = useBackAction();
+/** Covers the screen's place, in the theme's background. */
+function Cover({ children, ...attributes }: { children: ReactNode; role?: string; 'data-load-failure'?: string }) {
   return (
     <Box
-      role="alert"
-      data-load-failure={appServed ? 'part' : 'unreachable'}
+      {...attributes}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -100,13 +117,22 @@ function LoadFailure({ appServed, tryAgain }: { appServed: boolean; tryAgain: ()
         color: 'text.primary',
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+function LoadFailure({ appServed, tryAgain }: { appServed: boolean; tryAgain: () => void }) {
+  const back = useBackAction();
+  return (
+    <Cover role="alert" data-load-failure={appServed ? 'part' : 'unreachable'}>
       <Typography>{appServed ? screenPartMissing : screenLoadFailed}</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
         {appServed && <Choice label={reloadApp} outlined onClick={() => window.location.reload()} />}
         <Choice label={retryLoad} outlined onClick={tryAgain} />
         <Choice label={backLabel} onClick={back} />
       </Box>
-    </Box>
+    </Cover>
   );
 }
 

@@ -1,5 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Slide from '@mui/material/Slide';
 import Snackbar from '@mui/material/Snackbar';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { TransitionProps } from '@mui/material/transitions';
 import { safeArea } from '../system_bars';
 
 /** Shows `text` for `ms` milliseconds along the bottom edge of the nearest snack bar scope. */
@@ -14,6 +17,10 @@ interface Message {
 }
 
 let nextId = 1;
+
+function SlideUp(props: TransitionProps & { children: ReactElement }) {
+  return <Slide {...props} direction="up" />;
+}
 
 /**
  * The frame that shows the snack bars raised inside it, one after the other, along
@@ -37,6 +44,9 @@ export function SnackBarScope({ children }: { children: ReactNode }) {
     setQueue((q) => [...q, { id: nextId++, text, ms }]);
   }, []);
 
+  // It slides up from the bottom edge, whole and opaque (a fade or a zoom would show the tab
+  // bar through it); with less motion asked for it comes and goes at once.
+  const still = useMediaQuery('(prefers-reduced-motion: reduce)');
   const current = queue[0];
   useEffect(() => {
     if (!current) return;
@@ -53,9 +63,10 @@ export function SnackBarScope({ children }: { children: ReactNode }) {
           open={current.id !== timedOut}
           message={current.text}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          slots={{ transition: SlideUp }}
           slotProps={{
             root: { role: 'status', 'aria-live': 'polite' } as object,
-            transition: { onExited: () => setQueue((q) => q.slice(1)) },
+            transition: { timeout: still ? 0 : undefined, onExited: () => setQueue((q) => q.slice(1)) },
             content: {
               // Its colour fills the gesture area and the sides; the text keeps clear of them.
               sx: {

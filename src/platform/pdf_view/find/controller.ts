@@ -5,7 +5,7 @@
 import type { PageViewport } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import { addStyleOnce } from '../style';
-import { findHits, itemRuns, pageTextOf, queryPattern, type PageText } from './matcher';
+import { findHits, itemRuns, pageTextOf, queryPattern, type PageText, type QueryPattern } from './matcher';
 
 /** What the controller needs of the page view. */
 export interface FindSource {
@@ -62,7 +62,7 @@ interface Layer {
 export class FindController {
   private readonly pages: Array<PageText | undefined>;
   private hits: Uint32Array[] = [];
-  private pattern: RegExp | null = null;
+  private pattern: QueryPattern | null = null;
   private selected: { page: number; hit: number } | null = null;
   /** A hit is still to be chosen, the first from this page on. */
   private selectFrom = -1;

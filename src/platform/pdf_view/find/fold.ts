@@ -6,8 +6,13 @@
 // - Circumflexes are dropped: "hâlâ" reads "hala", "kâğıt" reads "kağıt".
 // - Apostrophes are dropped, so "Tanzimat'ın" and "Tanzimatın" read the same.
 // - Any run of white space, a line break included, is one space.
-// - A hyphen at the end of a line joins the two halves ("Ede-" / "biyat" reads "edebiyat").
+// - A hyphen at the end of a line joins the two halves, and stays between them as
+//   LINE_HYPHEN: "Ede-" / "biyat" reads "ede" LINE_HYPHEN "biyat", which the matcher
+//   takes for "edebiyat" as well as for "ede-biyat".
 // - Letters written as a base letter and a combining mark read as the one letter.
+// - Characters that print nothing (zero-width space and joiners, direction marks,
+//   soft hyphens, variation selectors) are dropped: a query pasted with one finds
+//   what it shows.
 //
 // The six Turkish letters ç ğ ı ö ş ü are kept: a query typed in plain letters
 // finds them through the query's pattern (matcher.ts), never through folding.
@@ -25,6 +30,13 @@ const COMBINED: Readonly<Record<number, Readonly<Record<string, string>>>> = {
   0x0308: { o: 'ö', u: 'ü' }, // diaeresis
   0x0307: { ı: 'i' }, // dot above: "I" + dot is "İ", whose small letter is "i"
 };
+
+/** The mark a hyphen that ended a line leaves in the folded text (a soft hyphen, which folding drops anywhere else). */
+export const LINE_HYPHEN = '\u00ad';
+
+/** Code points that print nothing (Unicode's default ignorables); the first past U+00AD is U+034F. */
+const PRINTS_NOTHING = /^\p{Default_Ignorable_Code_Point}$/u;
+const printsNothing = (cp: number) => cp === 0xad || (cp >= 0x034f && PRINTS_NOTHING.test(String.fromCodePoint(cp)));
 
 const isSpace = (code: number) =>
   code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09 || code === 0x0c || code === 0xa0 || (code >= 0x2000 && code <= 0x200a) || code === 0x202f || code === 0x3000;
@@ -96,7 +108,12 @@ export function foldText(source: string): FoldedText {
       if (pendingSpace < 0) pendingSpace = i;
       continue;
     }
-    if (code === 0xad || isApostrophe(code)) continue; // soft hyphen, apostrophe
+    if (isApostrophe(code)) continue;
+    const point = source.codePointAt(i)!;
+    if (printsNothing(point)) {
+      if (point > 0xffff) i++;
+      continue;
+    }
     if (isMark(code)) {
       const joined = length > 0 ? COMBINED[code]?.[out[length - 1]] : undefined;
       if (joined) out[length - 1] = joined;
@@ -111,6 +128,11 @@ export function foldText(source: string): FoldedText {
         j++;
       }
       if (lineBreak && length > 0 && j < source.length) {
+        if (pendingSpace >= 0) {
+          push(' ', pendingSpace);
+          pendingSpace = -1;
+        }
+        push(LINE_HYPHEN, i);
         i = j - 1;
         continue;
       }
@@ -134,8 +156,12 @@ export interface FoldedQuery {
 /** The letters that tell a query typed with Turkish letters (a plain "I" does not: every keyboard has it). */
 const TYPED_TURKISH = /[çğıöşüÇĞİÖŞÜ]/;
 
-/** Folds what the reader typed; empty text for a query of white space only. */
+/**
+ * Folds what the reader typed; empty text for a query of white space only (or of
+ * characters that print nothing). A line break after a hyphen in a pasted query
+ * joins the halves, as in the text.
+ */
 export function foldQuery(query: string): FoldedQuery {
-  const { text } = foldText(query);
+  const text = foldText(query).text.replaceAll(LINE_HYPHEN, '');
   return { text, plain: !TYPED_TURKISH.test(query.normalize('NFC')) };
 }

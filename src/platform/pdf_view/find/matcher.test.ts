@@ -52,12 +52,28 @@ describe('find in the document, Turkish-aware', () => {
     ['"iman" finds Îman', 'iman', CIRCUMFLEX, ['Îman']],
     // Letters written with a combining mark, as some PDFs hold them.
     ['"şiir" finds s + combining cedilla', 'şiir', page('s\u0327iir'), ['s\u0327iir']],
+    ['"İstanbul" finds I + combining dot above, which is İ', 'İstanbul', page('I\u0307stanbul'), ['I\u0307stanbul']],
+    ['"Istanbul" (dotless) does not find I + combining dot above', 'Istanbul', page('I\u0307stanbul'), []],
+    // Characters that print nothing, in a pasted query or in the text.
+    ['a zero-width space in a pasted query', 'şi\u200bir', page('Şiir'), ['Şiir']],
+    ['direction marks and a word joiner around a pasted query', '\u200eşiir\u2060\u200f', page('Şiir'), ['Şiir']],
+    ['a zero-width space inside a word of the text', 'şiir', page('ş\u200biir'), ['ş\u200biir']],
+    ['a query of such characters only finds nothing', '\u200b\u200e', LETTERS, []],
     // A hit across items, lines and end-of-line hyphens.
     ['across pdf.js items of one word', 'şair', page(['ş', 'air', ' ve ', 'Ş', 'iir']), ['ş|air']],
     ['across a line break', 'Türk edebiyatı', page('Eski Türk', 'edebiyatı üzerine'), ['Türk|edebiyatı']],
     ['across an end-of-line hyphen', 'edebiyat', page('Divan Ede-', 'biyatı ve Halk'), ['Ede-|biyat']],
     ['a hyphen typed where the line broke at it', 'Servet-i Fünun', page('Servet-', 'i Fünun dönemi'), ['Servet-|i Fünun']],
     ['a hyphen inside a line', 'Servet-i', page('Servet-i Fünun'), ['Servet-i']],
+    ['a hyphen inside a line is no line break: a query without it does not find it', 'Serveti', page('Servet-i Fünun'), []],
+    ['a hyphen with a space after it but no line break joins nothing', 'önve', page('ön- ve son ekler'), []],
+    ['... and is found as it stands', 'ön- ve', page('ön- ve son ekler'), ['ön- ve']],
+    ['a "-" query finds each hyphen once, one that ended a line included', '-', page('a-b c-', 'd'), ['-', '-']],
+    // Each hyphen tried as there and as missing would take longer than the universe has lasted.
+    ['forty hyphens and a letter over a line of eighty hyphens: nothing, at once', '-'.repeat(40) + 'k', page('-'.repeat(80)), []],
+    ['a hyphen typed where the text has none finds nothing', 'Servet-i', page('Serveti'), []],
+    ['hyphens over hyphens, hit after hit', '--', page('-----'), ['--', '--']],
+    ['a pasted line break after a hyphen joins the halves of the query too', 'Ede-\nbiyat', page('Divan Ede-', 'biyatı'), ['Ede-|biyat']],
     ['across a line break with spaces around it', 'Tanzimat dönemi', page('Tanzimat ', '  dönemi'), ['Tanzimat |  dönemi']],
     ['apostrophes do not count', 'tanzimatin', page("Tanzimat'ın ilk yılları, Tanzimat’ın sonu"), ["Tanzimat'ın", 'Tanzimat’ın']],
     ['white space in the query counts once', '  divan   şiiri ', page('Divan şiiri'), ['Divan şiiri']],
@@ -79,9 +95,10 @@ describe('find in the document, Turkish-aware', () => {
 
   it('keeps, for every folded character, where it came from', () => {
     const folded = foldText('A  Ede-\nbiyat');
-    expect(folded.text).toBe('a edebiyat');
-    expect(Array.from(folded.text, (_, i) => originOf(folded, i))).toEqual([0, 1, 3, 4, 5, 8, 9, 10, 11, 12]);
-    // Kept as the places where the text stops folding one for one: after the spaces, after the hyphen.
-    expect([...folded.shifts]).toEqual([2, 1, 5, 3]);
+    // The hyphen that ended the line stays as its mark, in the hyphen's place.
+    expect(folded.text).toBe('a ede\u00adbiyat');
+    expect(Array.from(folded.text, (_, i) => originOf(folded, i))).toEqual([0, 1, 3, 4, 5, 6, 8, 9, 10, 11, 12]);
+    // Kept as the places where the text stops folding one for one: after the spaces, after the line break.
+    expect([...folded.shifts]).toEqual([2, 1, 6, 2]);
   });
 });

@@ -2,7 +2,7 @@
 // the last item of each line marked with `hasEOL`. A hit may run across items (pdf.js
 // splits a word where its font changes), across a line break and across a hyphen at
 // the end of a line. No DOM, no pdf.js: the find controller and its tests use it alike.
-import { foldQuery, foldText, originOf, TURKISH_OF, type FoldedText } from './fold';
+import { foldQuery, foldText, LINE_HYPHEN, originOf, TURKISH_OF, type FoldedText } from './fold';
 
 /** What the matcher needs of one pdf.js text item. */
 export interface TextItemLike {
@@ -43,39 +43,66 @@ export function pageTextOf(items: readonly TextItemLike[]): PageText {
   return { ...foldText(source), itemStarts };
 }
 
-const escape = (ch: string) => (/[\\^$.*+?()[\]{}|/]/.test(ch) ? `\\${ch}` : ch);
+/**
+ * What a query finds, one folded character at a time: at each place the
+ * character itself (`own`) or one other (`other`, the same where there is none).
+ */
+export interface QueryPattern {
+  readonly own: Uint16Array;
+  readonly other: Uint16Array;
+}
+
+const HYPHEN = 0x2d;
+const LINE_HYPHEN_CODE = LINE_HYPHEN.charCodeAt(0);
 
 /**
  * The pattern that finds `query` in folded page text, or null for a query with
  * nothing to find. A query in plain letters finds the Turkish letters too ("sair"
  * finds "şair"); one that holds a Turkish letter finds exactly what it says. A
- * hyphen in the query may be missing in the text, where the hyphen ended a line.
+ * hyphen in the query also finds one that ended a line.
  */
-export function queryPattern(query: string): RegExp | null {
+export function queryPattern(query: string): QueryPattern | null {
   const { text, plain } = foldQuery(query);
   if (text === '') return null;
-  let source = '';
-  for (const ch of text) {
-    const turkish = plain ? TURKISH_OF[ch] : undefined;
-    if (turkish) source += `[${ch}${turkish}]`;
-    else if (ch === '-') source += '-?';
-    else source += escape(ch);
+  const own = new Uint16Array(text.length);
+  const other = new Uint16Array(text.length);
+  for (let k = 0; k < text.length; k++) {
+    const code = text.charCodeAt(k);
+    const turkish = plain ? TURKISH_OF[text[k]] : undefined;
+    own[k] = code;
+    other[k] = turkish ? turkish.charCodeAt(0) : code === HYPHEN ? LINE_HYPHEN_CODE : code;
   }
-  return new RegExp(source, 'g');
+  return { own, other };
 }
 
 const NONE = new Uint32Array(0);
 
-/** Every hit of `pattern` in `page`, as [start, end) pairs of folded offsets, in order. */
-export function findHits(page: PageText, pattern: RegExp): Uint32Array {
+/**
+ * Every hit of `pattern` in `page`, as [start, end) pairs of folded offsets, in
+ * order, none overlapping. Inside a hit a hyphen that ended a line is passed over
+ * where the query has none: the two halves read as one word. Plain comparisons
+ * from each place on, with no choice to go back on: the time is at most the
+ * text's length times the query's, whatever either holds.
+ */
+export function findHits(page: PageText, pattern: QueryPattern): Uint32Array {
+  const { own, other } = pattern;
+  const text = page.text;
   const found: number[] = [];
-  pattern.lastIndex = 0;
-  for (let m = pattern.exec(page.text); m; m = pattern.exec(page.text)) {
-    if (m[0].length === 0) {
-      pattern.lastIndex++;
-      continue;
+  for (let start = 0; start < text.length; ) {
+    let at = start;
+    let k = 0;
+    while (k < own.length && at < text.length) {
+      const code = text.charCodeAt(at);
+      if (code === own[k] || code === other[k]) k++;
+      else if (code !== LINE_HYPHEN_CODE || k === 0) break;
+      at++;
     }
-    found.push(m.index, m.index + m[0].length);
+    if (k === own.length) {
+      found.push(start, at);
+      start = at;
+    } else {
+      start++;
+    }
   }
   return found.length > 0 ? Uint32Array.from(found) : NONE;
 }
