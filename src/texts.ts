@@ -1,5 +1,6 @@
 // Every text the app shows, in one place.
 import type { PdfViewTexts } from './platform/pdf_view';
+import type { LoadFailureTexts } from './platform/widgets';
 
 export const homeTitle = 'Sınıf Seçimi';
 /** What the web page says of itself to search engines and link previews (its meta description). */
@@ -85,3 +86,13 @@ export const screenPartMissing = 'Uygulamanın bir bölümü yüklenemedi. Uygul
 export const screenChecking = 'Yükleniyor';
 export const retryLoad = 'Yeniden dene';
 export const reloadApp = 'Uygulamayı yeniden yükle';
+
+/** What a screen whose code cannot be loaded says. */
+export const loadFailureTexts: LoadFailureTexts = {
+  checking: screenChecking,
+  unreachable: screenLoadFailed,
+  partMissing: screenPartMissing,
+  retry: retryLoad,
+  reload: reloadApp,
+  back: backLabel,
+};

@@ -3,7 +3,7 @@
 // the next painted frame, and touch handlers that act on the finger's lift.
 export { State, useStateObject } from './state';
 export { createHolder, type Observable } from './holder';
-export { lazyScreen } from './lazy_screen';
+export { lazyScreen, LoadFailureTextsProvider, type LoadFailureTexts } from './lazy_screen';
 export { SnackBarScope, useSnackBar, type ShowSnackBar } from './snack_bar';
 export { argb, fromCss, withOpacity } from './colour';
 export { LazyList } from './lazy_list';
