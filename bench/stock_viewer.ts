@@ -4,7 +4,7 @@
 // opened from its address (streamed, in ranges as it needs them), fitted a page at a
 // time, with 5 MP canvases.
 
-export type ViewerLib = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
+type ViewerLib = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 export type PDFViewer = InstanceType<ViewerLib['PDFViewer']>;
 export type PDFFindController = InstanceType<ViewerLib['PDFFindController']>;
 

@@ -4,7 +4,6 @@
  * content folders.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
@@ -15,9 +14,8 @@ import { makePdf } from '../server/pdf/maker.ts';
 import { buildLocalApp } from '../server/build_app.ts';
 
 export { launchBrowser } from './chromium.ts';
-export { makePdf, writeContent };
+export { makePdf };
 export type { ContentSpec } from '../server/content_folder.ts';
-export type { PdfOptions } from '../server/pdf/maker.ts';
 
 /** Temp folders made here outside a test run, removed at process exit. */
 const made = new Set<string>();
@@ -75,7 +73,7 @@ function fromTestRun(key: 'appDir' | 'tempRoot'): string | undefined {
 }
 
 /** The phone every journey runs on. */
-export const PHONE: BrowserContextOptions = {
+const PHONE: BrowserContextOptions = {
   viewport: { width: 412, height: 915 },
   screen: { width: 412, height: 915 },
   deviceScaleFactor: 2.625,
@@ -148,7 +146,7 @@ function tempRoot(): string {
 
 /**
  * A temp content folder written from `spec`. It goes with the test run's temp folder
- * (or at process exit outside a test run), or earlier through `removeContent`.
+ * (or at process exit outside a test run).
  */
 export async function tempContent(spec: ContentSpec = {}): Promise<string> {
   const dir = mkdtempSync(path.join(tempRoot(), 'edebiyat-content-'));
@@ -156,7 +154,3 @@ export async function tempContent(spec: ContentSpec = {}): Promise<string> {
   return writeContent(dir, spec);
 }
 
-export async function removeContent(dir: string): Promise<void> {
-  made.delete(dir);
-  await rm(dir, { recursive: true, force: true });
-}

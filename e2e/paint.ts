@@ -25,7 +25,7 @@ async function decodeFirstPixel(page: Page, png: Buffer): Promise<Rgb> {
 }
 
 /** Parses rgb()/rgba() as getComputedStyle reports it. */
-export function parseColor(css: string): { rgb: Rgb; alpha: number } {
+function parseColor(css: string): { rgb: Rgb; alpha: number } {
   const m = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(css.trim());
   if (!m) throw new Error(`not an rgb() colour: ${css}`);
   return { rgb: [Number(m[1]), Number(m[2]), Number(m[3])], alpha: m[4] === undefined ? 1 : Number(m[4]) };

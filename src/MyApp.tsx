@@ -33,7 +33,7 @@ const iconButtonTouchArea = {
   },
 };
 
-export class _MyAppState extends State {
+class _MyAppState extends State {
   /** The app frame in the theme in effect. */
   build(provider: ThemeProvider) {
     return <AppFrame theme={provider.themeData} />;

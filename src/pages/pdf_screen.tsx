@@ -15,7 +15,7 @@ import { goToPageButton, pageNumberHint, pageNumberLabel, pdfViewTexts } from '.
  * The view's settings: fixed for every document. The page view supports this one
  * combination and reads the two that can vary (links, password).
  */
-export const pdfViewSettings = {
+const pdfViewSettings = {
   swipeHorizontal: false,
   enableSwipe: true,
   fitPolicy: 'both',
@@ -28,7 +28,7 @@ export const pdfViewSettings = {
 } as const;
 
 /** A value that arrives once; later completions are ignored. */
-export class Completer<T> {
+class Completer<T> {
   private resolve!: (value: T) => void;
   private _value: { value: T } | null = null;
   readonly future: Promise<T> = new Promise<T>((resolve) => {
@@ -52,7 +52,7 @@ export class Completer<T> {
 }
 
 /** The text of an entry field, kept outside the field so it outlives the dialog that shows it. */
-export class TextEntry {
+class TextEntry {
   text = '';
 }
 
@@ -98,7 +98,7 @@ export function pageIndexOf(text: string): number | null {
   return Number(significant) - 1;
 }
 
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
@@ -356,4 +356,3 @@ function PageNumberDialog({ entry, close, onTyped }: { entry: TextEntry; close: 
   );
 }
 
-export default PDFScreen;

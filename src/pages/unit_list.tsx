@@ -141,7 +141,7 @@ const centred: CSSProperties = {
  * The body of a unit list: spinner while the lookup runs, "Hata" when it failed,
  * found nothing or found no list of names, else one card per name.
  */
-export function UnitListBody(props: {
+function UnitListBody(props: {
   lookup: Promise<CatalogueEntry | null>;
   buildCard: (index: number, name: string) => ReactNode;
 }) {

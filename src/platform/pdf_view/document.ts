@@ -19,14 +19,14 @@ function assetDir(name: string): string {
 }
 
 /** pdf.js could not be started: its library or its worker's script did not load, or the worker did not answer in time. */
-export class WorkerStartError extends Error {
+class WorkerStartError extends Error {
   constructor(cause?: unknown) {
     super('The pdf.js worker could not be started.', { cause });
   }
 }
 
 /** pdf.js's worker said it was ready, then answered an opening no more. */
-export class WorkerSilentError extends Error {
+class WorkerSilentError extends Error {
   constructor() {
     super('The pdf.js worker stopped answering.');
   }

@@ -4,7 +4,7 @@ import type { ViewSize } from './layout';
 import type { PreparedDocument } from './prepared';
 import type { PdfViewProps } from './types';
 
-export type { PdfViewController, PdfViewProps, PdfViewSettings, PdfViewTexts } from './types';
+export type { PdfViewController, PdfViewProps, PdfViewTexts } from './types';
 export type { PreparedDocument } from './prepared';
 
 // pdf.js and the page view load when the first document opens, not with the app,

@@ -43,10 +43,10 @@ export const MID_ZOOM = 1.75;
 export const MAX_ZOOM = 3;
 
 /** Pages drawn: those in view and this many on each side. */
-export const DRAW_AHEAD = 1;
+const DRAW_AHEAD = 1;
 
 /** The scale that fits a page whole into the view, by width and by height. */
-export function fitScale(page: PageSize, view: ViewSize): number {
+function fitScale(page: PageSize, view: ViewSize): number {
   if (page.width <= 0 || page.height <= 0 || view.width <= 0 || view.height <= 0) return 1;
   return Math.min(view.width / page.width, view.height / page.height);
 }
@@ -70,7 +70,7 @@ export function layoutPages(sizes: readonly PageSize[], view: ViewSize, zoom: nu
 }
 
 /** Index of the first page whose bottom lies below `y` (the last page when none does). */
-export function pageAtOrBelow(layout: Layout, y: number): number {
+function pageAtOrBelow(layout: Layout, y: number): number {
   const { boxes } = layout;
   let lo = 0;
   let hi = boxes.length - 1;

@@ -4,7 +4,7 @@
 import type { Point, ZoomIntent } from './gestures';
 import { clampZoom, type Anchor } from './layout';
 
-export const ZOOM_ANIMATION_MS = 180;
+const ZOOM_ANIMATION_MS = 180;
 
 /**
  * - `still`: the pages show as laid out;
