@@ -34,7 +34,13 @@ describe('find in the document, Turkish-aware', () => {
     ['"I" is the capital of ı', 'IRMAK', CASING, ['IRMAK']],
     ['"İ" finds i and İ, never ı or I', 'İ', CASING, ['i', 'İ', 'i', 'i']],
     ['"İLK" finds ilk and İlk, never ılk or ILK', 'İLK', page('ilk İlk ılk ILK'), ['ilk', 'İlk']],
-    ['"ILIK" (capital dotless) finds only ılık', 'ILIK', page('ılık ilik'), ['ılık']],
+    // A plain capital I: typed on a keyboard without Turkish letters, or capitalised by the phone.
+    ['"ISTANBUL" finds İstanbul and every other casing', 'ISTANBUL', page('İstanbul ISTANBUL istanbul Istanbul ıstanbul'), ['İstanbul', 'ISTANBUL', 'istanbul', 'Istanbul', 'ıstanbul']],
+    ['"Istanbul" finds İSTANBUL', 'Istanbul', page('İSTANBUL’da'), ['İSTANBUL']],
+    ['"SIIR" finds şiir, ŞİİR and Şiir', 'SIIR', page('şiir ŞİİR Şiir sıır'), ['şiir', 'ŞİİR', 'Şiir', 'sıır']],
+    ['"OGRENCI" finds öğrenci and ÖĞRENCİ', 'OGRENCI', page('öğrenci ÖĞRENCİ Öğrencı'), ['öğrenci', 'ÖĞRENCİ', 'Öğrencı']],
+    ['"ILIK" (plain) finds ılık and ilik alike', 'ILIK', page('ılık ilik İLİK'), ['ılık', 'ilik', 'İLİK']],
+    ['"IŞIK" (with a Turkish letter) finds only ışık', 'IŞIK', page('ışık işik IŞIK İŞİK'), ['ışık', 'IŞIK']],
     // A query in plain letters finds the Turkish letters too.
     ['"sair" finds şair and Şair as well as sair', 'sair', LETTERS, ['şair', 'Şair', 'sair']],
     ['"ogrenci" finds öğrenci', 'ogrenci', LETTERS, ['öğrenci', 'ogrenci']],

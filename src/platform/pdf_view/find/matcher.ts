@@ -43,12 +43,20 @@ export function pageTextOf(items: readonly TextItemLike[]): PageText {
   return { ...foldText(source), itemStarts };
 }
 
+/**
+ * What a letter of a query in plain letters finds besides itself: its Turkish letter,
+ * and for a capital I (folded to ı) the dotted i as well, so that "ISTANBUL" finds
+ * "İstanbul" as "istanbul" does.
+ */
+const PLAIN_ALSO: Readonly<Record<string, string>> = { ...TURKISH_OF, ı: 'i' };
+
 const escape = (ch: string) => (/[\\^$.*+?()[\]{}|/]/.test(ch) ? `\\${ch}` : ch);
 
 /**
  * The pattern that finds `query` in folded page text, or null for a query with
  * nothing to find. A query in plain letters finds the Turkish letters too ("sair"
- * finds "şair"); one that holds a Turkish letter finds exactly what it says. A
+ * finds "şair", "SIIR" finds "şiir"); one that holds a Turkish letter finds exactly
+ * what it says. A
  * hyphen in the query may be missing in the text, where the hyphen ended a line.
  */
 export function queryPattern(query: string): RegExp | null {
@@ -56,8 +64,8 @@ export function queryPattern(query: string): RegExp | null {
   if (text === '') return null;
   let source = '';
   for (const ch of text) {
-    const turkish = plain ? TURKISH_OF[ch] : undefined;
-    if (turkish) source += `[${ch}${turkish}]`;
+    const also = plain ? PLAIN_ALSO[ch] : undefined;
+    if (also) source += `[${ch}${also}]`;
     else if (ch === '-') source += '-?';
     else source += escape(ch);
   }
