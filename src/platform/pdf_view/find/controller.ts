@@ -5,6 +5,7 @@
 import type { PageViewport } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import { addStyleOnce } from '../style';
+import { NO_CHOICE, readingStep, settleChoice, stepChoice, tellStep, type Choice, type Reading, type ReadingEvent, type TellEvent, type TellingKind } from './find_states';
 import { findHits, itemRuns, pageTextOf, queryPattern, type PageText } from './matcher';
 
 /** What the controller needs of the page view. */
@@ -63,18 +64,14 @@ export class FindController {
   private readonly pages: Array<PageText | undefined>;
   private hits: Uint32Array[] = [];
   private pattern: RegExp | null = null;
-  private selected: { page: number; hit: number } | null = null;
-  /** A hit is still to be chosen, the first from this page on. */
-  private selectFrom = -1;
-  private readCount = 0;
+  private choice: Choice = NO_CHOICE;
+  private reading: Reading = { kind: 'idle' };
+  /** The owner's next news: nothing, after a wait (its timer), or at the next frame. */
+  private telling: { kind: 'quiet' } | { kind: 'soon'; timer: number } | { kind: 'frame'; frame: number } = { kind: 'quiet' };
   /** Pages whose text has been asked for. */
   private readonly asked = new Set<number>();
-  private countTimer = 0;
   private anyText = false;
-  private reading = false;
-  private destroyed = false;
   private readonly layers = new Map<number, Layer>();
-  private frame = 0;
 
   constructor(
     private readonly source: FindSource,
@@ -86,30 +83,26 @@ export class FindController {
 
   /** Starts reading the pages' text, from the current page on; later calls do nothing. */
   start(): void {
-    if (this.reading || this.destroyed) return;
-    this.reading = true;
+    if (this.reading.kind !== 'idle') return;
+    this.read('start');
     for (let k = 0; k < READ_AHEAD; k++) void this.readAll();
   }
 
   /** Finds `query` and moves to its first hit from the current page on; an empty query clears. */
   search(query: string): void {
     this.start();
-    const before = this.selected;
     this.pattern = queryPattern(query);
     this.hits = [];
-    this.selected = null;
-    this.selectFrom = -1;
+    this.choice = NO_CHOICE;
     if (this.pattern) {
       for (let i = 0; i < this.pages.length; i++) {
         const page = this.pages[i];
         if (page) this.hits[i] = findHits(page, this.pattern);
       }
-      this.selectFrom = this.source.pageAt();
-      this.trySelect();
+      this.choose(settleChoice({ kind: 'waiting', from: this.source.pageAt() }, this.counts, this.pages.length));
     }
-    if (before) this.paint(before.page);
     for (const index of this.layers.keys()) this.paint(index);
-    this.notify();
+    this.tell('now');
   }
 
   /** Moves to the next hit (after the last, the first). */
@@ -127,15 +120,16 @@ export class FindController {
   }
 
   get state(): FindState {
+    const chosen = this.choice.kind === 'chosen' ? this.choice : null;
     let total = 0;
     let current = 0;
     for (let i = 0; i < this.hits.length; i++) {
       const n = (this.hits[i]?.length ?? 0) / 2;
-      if (this.selected && i < this.selected.page) current += n;
+      if (chosen && i < chosen.page) current += n;
       total += n;
     }
-    const complete = this.readCount === this.pages.length;
-    return { current: this.selected ? current + this.selected.hit + 1 : 0, total, complete, noText: complete && !this.anyText };
+    const complete = this.reading.kind === 'read';
+    return { current: chosen ? current + chosen.hit + 1 : 0, total, complete, noText: complete && !this.anyText };
   }
 
   // ---- the text layers of the drawn pages (the view's TextLayerListener) ----
@@ -150,9 +144,8 @@ export class FindController {
   }
 
   destroy(): void {
-    this.destroyed = true;
-    cancelAnimationFrame(this.frame);
-    window.clearTimeout(this.countTimer);
+    this.read('destroy');
+    this.stopTelling();
     for (const index of this.layers.keys()) this.unmark(index);
     this.layers.clear();
     this.pages.fill(undefined);
@@ -174,17 +167,27 @@ export class FindController {
       }
       if (this.destroyed) return;
       this.pages[i] = page;
-      this.readCount++;
+      this.read('page-read');
       if (page.text.length > 0) this.anyText = true;
       if (this.pattern) {
         this.hits[i] = findHits(page, this.pattern);
-        this.trySelect();
+        if (this.choice.kind === 'waiting') this.choose(settleChoice(this.choice, this.counts, this.pages.length));
         this.paint(i);
       }
-      if (this.readCount === this.pages.length) this.notify();
-      else this.notifySoon();
+      this.tell(this.reading.kind === 'read' ? 'now' : 'grew');
     }
   }
+
+  private get destroyed(): boolean {
+    return this.reading.kind === 'destroyed';
+  }
+
+  private read(event: ReadingEvent): void {
+    this.reading = readingStep(this.reading, event, this.pages.length);
+  }
+
+  /** How many hits page i holds; null while it is not read. */
+  private readonly counts = (i: number): number | null => (this.pages[i] ? (this.hits[i]?.length ?? 0) / 2 : null);
 
   /** The first page not read yet from the current page on, wrapping round; -1 when all are read. */
   private nextUnread(): number {
@@ -197,52 +200,20 @@ export class FindController {
     return -1;
   }
 
-  /** Chooses the first hit from `selectFrom` on once every page up to it has been read. */
-  private trySelect(): void {
-    if (this.selectFrom < 0) return;
-    const n = this.pages.length;
-    for (let k = 0; k < n; k++) {
-      const i = (this.selectFrom + k) % n;
-      if (!this.pages[i]) return;
-      if (this.hits[i]?.length) {
-        this.selectFrom = -1;
-        this.select(i, 0);
-        return;
-      }
-    }
-    this.selectFrom = -1;
-  }
-
   private step(by: 1 | -1): void {
     if (!this.pattern) return;
-    if (!this.selected) {
-      this.selectFrom = this.source.pageAt();
-      this.trySelect();
-      return;
-    }
-    const { page, hit } = this.selected;
-    const count = (i: number) => (this.hits[i]?.length ?? 0) / 2;
-    if (hit + by >= 0 && hit + by < count(page)) {
-      this.select(page, hit + by);
-      return;
-    }
-    const n = this.pages.length;
-    for (let k = 1; k <= n; k++) {
-      const i = (((page + by * k) % n) + n) % n;
-      if (count(i) > 0) {
-        this.select(i, by > 0 ? 0 : count(i) - 1);
-        return;
-      }
-    }
+    this.choose(stepChoice(this.choice, by, this.counts, this.pages.length, this.source.pageAt()));
   }
 
-  private select(page: number, hit: number): void {
-    const before = this.selected;
-    this.selected = { page, hit };
-    if (before && before.page !== page) this.paint(before.page);
-    this.paint(page);
+  /** Makes `next` the choice; a hit chosen is marked, shown and told (again, when it is the one chosen before). */
+  private choose(next: Choice): void {
+    const before = this.choice;
+    this.choice = next;
+    if (next.kind !== 'chosen') return;
+    if (before.kind === 'chosen' && before.page !== next.page) this.paint(before.page);
+    this.paint(next.page);
     this.show();
-    this.notify();
+    this.tell('now');
   }
 
   /**
@@ -251,8 +222,8 @@ export class FindController {
    * the places of the text are not kept).
    */
   private show(): void {
-    const selected = this.selected;
-    if (!selected) return;
+    const selected = this.choice;
+    if (selected.kind !== 'chosen') return;
     const { page, hit } = selected;
     const kept = this.pages[page];
     const hits = this.hits[page];
@@ -273,7 +244,7 @@ export class FindController {
     this.source.textOf(page).then(
       ({ items, viewport }) => {
         const item = items[run.item];
-        if (this.selected !== selected || this.destroyed || !item) return;
+        if (this.choice !== selected || this.destroyed || !item) return;
         const [fx, fy] = placeOf(item, run.from, viewport);
         this.source.showPoint(page, fx, fy);
       },
@@ -299,7 +270,7 @@ export class FindController {
     const { spans, strings } = layer;
     const byItem = new Map<number, Array<[number, number, boolean]>>();
     for (let h = 0; h < hits.length; h += 2) {
-      const current = this.selected?.page === index && this.selected.hit === h / 2;
+      const current = this.choice.kind === 'chosen' && this.choice.page === index && this.choice.hit === h / 2;
       for (const run of itemRuns(kept, hits[h], hits[h + 1], (k) => strings[k]?.length ?? 0)) {
         if (!spans[run.item]) continue;
         let runs = byItem.get(run.item);
@@ -325,23 +296,27 @@ export class FindController {
     }
   }
 
-  /** Tells the owner the new state, once a frame at most. */
-  private notify(): void {
-    window.clearTimeout(this.countTimer);
-    this.countTimer = 0;
-    if (this.frame || this.destroyed) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      if (!this.destroyed) this.onChange(this.state);
-    });
+  /** Tells the owner the new state: at the next frame, or a little later while pages are read and only the count grew. */
+  private tell(event: TellEvent): void {
+    if (this.destroyed) return;
+    const { kind, tell } = tellStep(this.telling.kind, event);
+    if (kind !== this.telling.kind) {
+      this.stopTelling();
+      this.telling = this.waitFor(kind);
+    }
+    if (tell) this.onChange(this.state);
   }
 
-  /** The count grew while pages are still read: told a little later, with whatever else comes meanwhile. */
-  private notifySoon(): void {
-    if (this.countTimer || this.frame || this.destroyed) return;
-    this.countTimer = window.setTimeout(() => {
-      this.countTimer = 0;
-      this.notify();
-    }, COUNT_EVERY_MS);
+  private waitFor(kind: TellingKind): typeof this.telling {
+    if (kind === 'soon') return { kind, timer: window.setTimeout(() => this.tell('timer'), COUNT_EVERY_MS) };
+    if (kind === 'frame') return { kind, frame: requestAnimationFrame(() => this.tell('frame')) };
+    return { kind };
+  }
+
+  private stopTelling(): void {
+    const telling = this.telling;
+    if (telling.kind === 'soon') window.clearTimeout(telling.timer);
+    if (telling.kind === 'frame') cancelAnimationFrame(telling.frame);
+    this.telling = { kind: 'quiet' };
   }
 }
