@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closePhonePages, launchBrowser, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type RunningApp } from './harness';
 import { linesPdf, scannedPdf } from './find_fixtures';
+import { contrast, pixelsIn, type Rgb } from './paint';
 import { pagesPdf, toBase64 } from './viewer_fixtures';
 
 // Find in the document and the fast-scroll handle, on real PDFs drawn by pdf.js in a
@@ -23,9 +24,16 @@ const TURKISH_PAGES = [
   FILLER,
 ];
 
+/**
+ * Below a heading: a word pdf.js reads as two items ("ş" comes from another font), two
+ * hits side by side, a hit over a line's end.
+ */
+const HIGHLIGHT_PAGES = [['Vurgular', 'Şinasi bir şair, Namık Kemal de şair.', 'aaaa', 'Divan Ede-', 'biyatı ve Halk'], FILLER];
+
 let browser: Browser;
 let app: RunningApp;
 let turkish: string;
+let highlight: { light: string; dark: string };
 let scan: string;
 let forty: string;
 let two: string;
@@ -38,6 +46,7 @@ beforeAll(async () => {
     objects: { 'pdf/kn/10/dark/1.pdf': bytes, 'pdf/kn/10/light/1.pdf': bytes },
   });
   turkish = toBase64(bytes);
+  highlight = { light: toBase64(await linesPdf(HIGHLIGHT_PAGES)), dark: toBase64(await linesPdf(HIGHLIGHT_PAGES, { dark: true })) };
   [app, browser, scan, forty, two] = await Promise.all([
     startApp({ content }),
     launchBrowser(),
@@ -58,8 +67,9 @@ interface Hooks {
   writeFile(rel: string, base64: string): Promise<string>;
 }
 
-async function openDocument(base64: string, name: string): Promise<Page> {
-  const { page } = await watchedPhonePage(browser);
+async function openDocument(base64: string, name: string, theme?: 'dark' | 'light'): Promise<Page> {
+  const { context, page } = await watchedPhonePage(browser);
+  if (theme) await storeThemeBeforeStart(context, theme);
   await page.goto(withHooks(app.url, 'viewer'));
   await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
   await page.evaluate(
@@ -76,10 +86,14 @@ async function openDocument(base64: string, name: string): Promise<Page> {
 const searchButton = (page: Page) => page.getByRole('button', { name: 'Belgede ara' });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Belgede ara' });
 const count = (page: Page) => page.locator('[data-find-count]').textContent();
+/** The count once it is for `query` (typed after another query with the same count, the old one may still show). */
+const countFor = (page: Page, query: string) => page.locator(`[data-find-count][data-find-for="${query}"]`).textContent({ timeout: 5000 });
 const hits = (page: Page) => page.locator('.pdf-hit');
 const current = (page: Page) => page.locator('.pdf-hit-current');
-/** The current hit's text: a word pdf.js split into items is highlighted item by item. */
-const currentText = async (page: Page) => (await current(page).allTextContents()).join('');
+/** The letters under each box of `boxes`, as the box names them. */
+const boxTexts = (boxes: ReturnType<Page['locator']>) => boxes.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.text ?? ''));
+/** The current hit's letters: a hit over a line's end is drawn as one box on each line. */
+const currentText = async (page: Page) => (await boxTexts(current(page))).join('');
 
 /** The page the current hit is on, and how far its middle lies from the middle of the view (CSS px). */
 function currentHit(page: Page) {
@@ -90,7 +104,7 @@ function currentHit(page: Page) {
     const r = hit.getBoundingClientRect();
     return {
       page: Number(hit.closest<HTMLElement>('[data-page-number]')!.dataset.pageNumber),
-      onPage: [...hit.closest('[data-page-number]')!.querySelectorAll('.pdf-hit')].map((el) => el.textContent).join(''),
+      onPage: [...hit.closest('[data-page-number]')!.querySelectorAll<HTMLElement>('.pdf-hit')].map((el) => el.dataset.text).join(''),
       offCentre: Math.abs((r.top + r.bottom) / 2 - (view.top + view.bottom) / 2),
     };
   });
@@ -147,7 +161,7 @@ describe('find in the document', () => {
     await field(page).fill('edebiyatı');
     await expect.poll(() => count(page)).toBe('1 / 1');
     await expect.poll(async () => (await currentHit(page))?.page).toBe(1);
-    expect(await page.locator('[data-page-number="1"] .pdf-hit').allTextContents()).toEqual(['Ede-', 'biyatı']);
+    expect(await boxTexts(page.locator('[data-page-number="1"] .pdf-hit'))).toEqual(['Ede-', 'biyatı']);
     await field(page).fill('aruz');
     await expect.poll(() => count(page)).toBe('Sonuç yok');
     expect(await hits(page).count()).toBe(0);
@@ -233,6 +247,116 @@ describe('find in the document', () => {
       expect(await hits(page).count()).toBe(0);
       expect(await searchButton(page).evaluate((el) => el === document.activeElement)).toBe(true);
     }
+  });
+});
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The boxes drawn for the hits matching `selector`, on screen (CSS px). */
+const boxesOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    }),
+  );
+
+/** Where the letters of `word` lie in the text layer of page `n`, one box around them all (they are on one line). */
+const lettersOf = (page: Page, n: number, word: string) =>
+  page.evaluate(
+    ([n, word]) => {
+      const runs = [...document.querySelectorAll(`[data-page-number="${n}"] .pdf-text span`)].filter((s) => s.firstChild instanceof Text);
+      const text = runs.map((s) => s.textContent).join('');
+      const from = text.indexOf(word);
+      const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+      let at = 0;
+      for (const span of runs) {
+        const node = span.firstChild as Text;
+        const a = Math.max(from, at) - at;
+        const b = Math.min(from + word.length, at + node.length) - at;
+        at += node.length;
+        if (b <= a) continue;
+        const range = document.createRange();
+        range.setStart(node, a);
+        range.setEnd(node, b);
+        const r = range.getBoundingClientRect();
+        box.left = Math.min(box.left, r.left);
+        box.top = Math.min(box.top, r.top);
+        box.right = Math.max(box.right, r.right);
+        box.bottom = Math.max(box.bottom, r.bottom);
+      }
+      return box;
+    },
+    [n, word] as const,
+  );
+
+/** How far two boxes overlap (0 when they do not). */
+const overlap = (a: Box, b: Box) => Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) * Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+
+describe('the highlights', () => {
+  it('draws each hit as one box per line over its letters: no seams, no overlaps', async () => {
+    const page = await openDocument(highlight.light, 'highlight.pdf');
+    await searchButton(page).click();
+    await field(page).fill('şair');
+    await expect.poll(() => count(page)).toBe('1 / 2');
+    // "şair" is two pdf.js items of two fonts and heights: one box all the same, around its letters.
+    const [box] = await boxesOf(page, '.pdf-hit-current');
+    expect(await current(page).count()).toBe(1);
+    expect(await currentText(page)).toBe('şair');
+    const letters = await lettersOf(page, 1, 'şair');
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(box[side] - letters[side])).toBeLessThan(1);
+
+    // Two hits side by side: two boxes that meet and do not overlap.
+    await field(page).fill('aa');
+    await expect.poll(() => countFor(page, 'aa')).toBe('1 / 2');
+    const [a, b] = await boxesOf(page, '[data-page-number="1"] .pdf-hit');
+    expect(await hits(page).count()).toBe(2);
+    expect(overlap(a, b)).toBeLessThan(0.5);
+    expect(Math.abs(b.left - a.right)).toBeLessThan(0.5);
+
+    // Over a line's end: one box on each line, one above the other.
+    await field(page).fill('edebiyat');
+    await expect.poll(() => countFor(page, 'edebiyat')).toBe('1 / 1');
+    const lines = await boxesOf(page, '.pdf-hit-current');
+    expect(await boxTexts(current(page))).toEqual(['Ede-', 'biyat']);
+    expect(lines[0].bottom).toBeLessThanOrEqual(lines[1].top + 0.5);
+  });
+
+  it.each(['dark', 'light'] as const)('keeps the letters readable under the hits in the %s theme: 4.5:1 between letters and mark, the current hit ringed', async (theme) => {
+    const page = await openDocument(highlight[theme], `highlight-${theme}.pdf`, theme);
+    await searchButton(page).click();
+    await field(page).fill('şair');
+    await expect.poll(() => count(page)).toBe('1 / 2');
+    const pageBox = (await page.locator('[data-page-number="1"]').boundingBox())!;
+    const [paper] = await pixelsIn(page, { x: pageBox.x + 4, y: pageBox.y + pageBox.height - 8, width: 1, height: 1 });
+    for (const [which, selector] of [
+      ['current', '.pdf-hit-current'],
+      ['other', '.pdf-hit:not(.pdf-hit-current)'],
+    ] as const) {
+      const [box] = await boxesOf(page, selector);
+      const pixels = await pixelsIn(page, { x: box.left + 1, y: box.top + 1, width: box.right - box.left - 2, height: box.bottom - box.top - 2 });
+      // The mark is the colour most of the box shows; the letters, the pixels that stand out from it most.
+      const tally = new Map<string, { rgb: Rgb; n: number }>();
+      for (const p of pixels) {
+        const entry = tally.get(p.join()) ?? { rgb: p, n: 0 };
+        entry.n++;
+        tally.set(p.join(), entry);
+      }
+      const mark = [...tally.values()].sort((x, y) => y.n - x.n)[0].rgb;
+      const letters = Math.max(...pixels.map((p) => contrast(p, mark)));
+      expect(letters, `${theme} theme, ${which} hit: letters against the mark`).toBeGreaterThanOrEqual(4.5);
+      // The mark shows on the page.
+      expect(contrast(mark, paper)).toBeGreaterThan(1.1);
+    }
+    // The current hit is ringed in a colour that stands out from the page (3:1), not by its fill alone.
+    const [box] = await boxesOf(page, '.pdf-hit-current');
+    const [ring] = await pixelsIn(page, { x: box.left - 2, y: (box.top + box.bottom) / 2, width: 1, height: 1 });
+    expect(contrast(ring, paper)).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -12,6 +12,22 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<Rgb> {
   return decodeFirstPixel(page, png);
 }
 
+/** Every pixel painted in the CSS box `clip` of the page, at the device's pixels, read back from a screenshot. */
+export async function pixelsIn(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<Rgb[]> {
+  const png = await page.screenshot({ clip, animations: 'disabled' });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const out: Array<[number, number, number]> = [];
+    for (let i = 0; i < data.length; i += 4) out.push([data[i], data[i + 1], data[i + 2]]);
+    return out;
+  }, png.toString('base64'));
+}
+
 async function decodeFirstPixel(page: Page, png: Buffer): Promise<Rgb> {
   return page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));

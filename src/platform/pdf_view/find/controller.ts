@@ -4,8 +4,8 @@
 // query in it and highlights the hits on the text layer of the drawn pages.
 import type { PageViewport } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
-import { addStyleOnce } from '../style';
 import { NO_CHOICE, readingStep, settleChoice, stepChoice, tellStep, type Choice, type Reading, type ReadingEvent, type TellEvent, type TellingKind } from './find_states';
+import { HitBoxes, measureRun, type HitToDraw } from './hit_boxes';
 import { findHits, itemRuns, pageTextOf, queryPattern, type PageText } from './matcher';
 
 /** What the controller needs of the page view. */
@@ -36,14 +36,6 @@ const READ_AHEAD = 3;
 /** While pages are still read, the count grows on screen this often at most. */
 const COUNT_EVERY_MS = 250;
 
-// Hits over the text layer's transparent text; the current one stronger and outlined,
-// so that it does not stand out by colour alone.
-const HIT_CSS = `
-.pdf-text span.pdf-hit { position: static !important; font-size: inherit !important; transform: none !important;
-  color: transparent; background-color: rgba(255, 193, 7, 0.45); border-radius: 2px; margin: -1px; padding: 1px; }
-.pdf-text span.pdf-hit.pdf-hit-current { background-color: rgba(255, 87, 34, 0.7); outline: 2px solid #bf360c; }
-`;
-
 /** Where `from` characters into `item` lies on its page, in fractions of the page (the middle of its line). */
 function placeOf(item: TextItem, from: number, viewport: PageViewport): [number, number] {
   const t = item.transform;
@@ -53,11 +45,11 @@ function placeOf(item: TextItem, from: number, viewport: PageViewport): [number,
   return [(x + along * viewport.scale) / viewport.width, y / viewport.height];
 }
 
+/** A drawn page's text layer: its spans (one per pdf.js text item), their strings, and the hits drawn under them. */
 interface Layer {
   spans: readonly HTMLElement[];
   strings: readonly string[];
-  /** Items whose span holds highlights. */
-  marked: Set<number>;
+  boxes: HitBoxes;
 }
 
 export class FindController {
@@ -78,7 +70,6 @@ export class FindController {
     private readonly onChange: (state: FindState) => void,
   ) {
     this.pages = new Array<PageText | undefined>(source.pageCount);
-    addStyleOnce(HIT_CSS);
   }
 
   /** Starts reading the pages' text, from the current page on; later calls do nothing. */
@@ -135,18 +126,22 @@ export class FindController {
   // ---- the text layers of the drawn pages (the view's TextLayerListener) ----
 
   shown(index: number, spans: readonly HTMLElement[], strings: readonly string[]): void {
-    this.layers.set(index, { spans, strings, marked: new Set() });
+    const text = spans[0]?.closest<HTMLElement>('.pdf-text');
+    this.layers.get(index)?.boxes.clear();
+    if (!text) return;
+    this.layers.set(index, { spans, strings, boxes: new HitBoxes(text) });
     this.paint(index);
   }
 
   gone(index: number): void {
+    this.layers.get(index)?.boxes.clear();
     this.layers.delete(index);
   }
 
   destroy(): void {
     this.read('destroy');
     this.stopTelling();
-    for (const index of this.layers.keys()) this.unmark(index);
+    for (const layer of this.layers.values()) layer.boxes.clear();
     this.layers.clear();
     this.pages.fill(undefined);
     this.hits = [];
@@ -231,15 +226,13 @@ export class FindController {
     const starts = kept.itemStarts;
     const [run] = itemRuns(kept, hits[hit * 2], hits[hit * 2 + 1], (k) => (k + 1 < starts.length ? starts[k + 1] : Infinity) - starts[k]);
     if (!run) return;
-    const mark = this.layers.get(page)?.spans[run.item]?.querySelector('.pdf-hit-current');
-    const layer = mark?.closest('.pdf-text');
-    if (mark && layer) {
+    const boxes = this.layers.get(page)?.boxes;
+    const mark = boxes?.current();
+    const box = boxes?.frame();
+    if (mark && box) {
       const r = mark.getBoundingClientRect();
-      const box = layer.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) {
-        this.source.showPoint(page, (r.left + r.width / 2 - box.left) / box.width, (r.top + r.height / 2 - box.top) / box.height);
-        return;
-      }
+      this.source.showPoint(page, (r.left + r.width / 2 - box.left) / box.width, (r.top + r.height / 2 - box.top) / box.height);
+      return;
     }
     this.source.textOf(page).then(
       ({ items, viewport }) => {
@@ -252,48 +245,33 @@ export class FindController {
     );
   }
 
-  private unmark(index: number): void {
-    const layer = this.layers.get(index);
-    if (!layer) return;
-    for (const k of layer.marked) layer.spans[k].textContent = layer.strings[k];
-    layer.marked.clear();
-  }
-
-  /** Puts the hits of page `index` on its text layer, if it has one on show. */
+  /** Draws the hits of page `index` over its picture, if its text layer is on show. */
   private paint(index: number): void {
     const layer = this.layers.get(index);
     if (!layer) return;
-    this.unmark(index);
     const kept = this.pages[index];
     const hits = this.hits[index] ?? NO_HITS;
-    if (!kept || !this.pattern || hits.length === 0) return;
+    const frame = layer.boxes.frame();
+    if (!kept || !this.pattern || hits.length === 0 || !frame) {
+      layer.boxes.clear();
+      return;
+    }
     const { spans, strings } = layer;
-    const byItem = new Map<number, Array<[number, number, boolean]>>();
+    const chosen = this.choice.kind === 'chosen' && this.choice.page === index ? this.choice.hit : -1;
+    const range = document.createRange();
+    const drawn: HitToDraw[] = [];
+    // Every box is measured before any is drawn: one layout for the page.
     for (let h = 0; h < hits.length; h += 2) {
-      const current = this.choice.kind === 'chosen' && this.choice.page === index && this.choice.hit === h / 2;
+      const parts: HitToDraw['parts'] = [];
       for (const run of itemRuns(kept, hits[h], hits[h + 1], (k) => strings[k]?.length ?? 0)) {
-        if (!spans[run.item]) continue;
-        let runs = byItem.get(run.item);
-        if (!runs) byItem.set(run.item, (runs = []));
-        runs.push([run.from, run.to, current]);
+        const span = spans[run.item];
+        if (!span) continue;
+        const rects = measureRun(range, span, run.from, run.to);
+        rects.forEach((rect, k) => parts.push({ rect, text: k === 0 ? strings[run.item].slice(run.from, run.to) : '' }));
       }
+      drawn.push({ parts, current: h / 2 === chosen });
     }
-    for (const [k, runs] of byItem) {
-      const str = strings[k];
-      const span = spans[k];
-      span.textContent = '';
-      let at = 0;
-      for (const [from, to, current] of runs) {
-        if (from > at) span.append(str.slice(at, from));
-        const mark = document.createElement('span');
-        mark.className = current ? 'pdf-hit pdf-hit-current' : 'pdf-hit';
-        mark.textContent = str.slice(from, to);
-        span.append(mark);
-        at = to;
-      }
-      if (at < str.length) span.append(str.slice(at));
-      layer.marked.add(k);
-    }
+    layer.boxes.draw(drawn, frame);
   }
 
   /** Tells the owner the new state: at the next frame, or a little later while pages are read and only the count grew. */
