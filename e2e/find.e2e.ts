@@ -327,6 +327,21 @@ describe('the highlights', () => {
     expect(lines[0].bottom).toBeLessThanOrEqual(lines[1].top + 0.5);
   });
 
+  it('keeps the hit it goes to clear of the find bar, at the very top of the document too', async () => {
+    const page = await openDocument(highlight.light, 'highlight.pdf');
+    await searchButton(page).click();
+    await field(page).fill('vurgular');
+    await expect.poll(() => countFor(page, 'vurgular')).toBe('1 / 1');
+    const bar = (await page.getByRole('search').boundingBox())!;
+    const [box] = await boxesOf(page, '.pdf-hit-current');
+    expect(box.top).toBeGreaterThanOrEqual(bar.y + bar.height);
+    // Nothing of the document lies under the bar while it is open, and all of it shows again once it closes.
+    const view = (await page.locator('.pdf-view').boundingBox())!;
+    expect(view.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    await page.getByRole('button', { name: 'Aramayı kapat' }).click();
+    await expect.poll(async () => (await page.locator('.pdf-view').boundingBox())!.y).toBe(bar.y);
+  });
+
   it.each(['dark', 'light'] as const)('keeps the letters readable under the hits in the %s theme: 4.5:1 between letters and mark, the current hit ringed', async (theme) => {
     const page = await openDocument(highlight[theme], `highlight-${theme}.pdf`, theme);
     await searchButton(page).click();

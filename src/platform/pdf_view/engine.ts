@@ -302,6 +302,20 @@ export class PdfViewEngine implements PdfViewController {
     this.update();
   }
 
+  /**
+   * Keeps the top `px` of the view's box for a bar over the document (the find bar): the
+   * pages show below it, what was in view staying where it was on screen where it can.
+   */
+  setTopInset(px: number): void {
+    const by = px - this.scroller.offsetTop;
+    if (by === 0 || this.closed) return;
+    const top = this.viewTop();
+    this.scroller.style.top = `${px}px`;
+    this.viewHeight = this.scroller.clientHeight || this.viewHeight;
+    if (this.doc) this.scrollTo(top + by);
+    this.schedule();
+  }
+
   /** While held, pages are laid out, reported and given back, but none is drawn. */
   holdDrawing(held: boolean): void {
     this.held = held;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -19,6 +19,8 @@ export type ToolsSource = FindSource &
   readonly created: Promise<void>;
   /** Told of the text layers of the drawn pages as they come and go. */
   setTextListener(listener: TextLayerListener | null): void;
+  /** Keeps the top `px` of the view for the find bar: the document shows below it. */
+  setTopInset(px: number): void;
 }
 
 /**
@@ -102,6 +104,9 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
   useEffect(() => {
     if (open) field.current?.focus();
   }, [open]);
+
+  // The bar takes the top of the view, as a phone's search bar does: no hit it goes to lies under it.
+  useLayoutEffect(() => source.setTopInset(open ? BAR_HEIGHT : 0), [open, source]);
 
   const closeBar = () => {
     window.clearTimeout(timer.current);

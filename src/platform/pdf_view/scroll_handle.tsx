@@ -62,7 +62,8 @@ export const ScrollHandle = memo(function ScrollHandle({
     const el = handle.current;
     const label = bubble.current;
     if (!el || !label) return;
-    const scroller = source.scrollElement;
+    // The handle runs over the whole view's box, which the document may not fill (the find bar takes its top).
+    const box = el.parentElement ?? source.scrollElement;
     let state: HandleState = HANDLE_HIDDEN;
     let lingerTimer = 0;
     let restTimer = 0;
@@ -70,7 +71,7 @@ export const ScrollHandle = memo(function ScrollHandle({
 
     const track = () => {
       const start = insets.current.top + MARGIN;
-      return { start, length: Math.max(0, scroller.clientHeight - insets.current.bottom - MARGIN - TARGET - start) };
+      return { start, length: Math.max(0, box.clientHeight - insets.current.bottom - MARGIN - TARGET - start) };
     };
     const moveTo = (fraction: number) => {
       const { start, length } = track();
@@ -117,7 +118,7 @@ export const ScrollHandle = memo(function ScrollHandle({
     const onMove = (event: PointerEvent) => {
       if (state.kind !== 'dragging' || event.pointerId !== state.pointer) return;
       const { start, length } = track();
-      const y = event.clientY - scroller.getBoundingClientRect().top - state.grab;
+      const y = event.clientY - box.getBoundingClientRect().top - state.grab;
       const fraction = Math.min(1, Math.max(0, (y - start) / length));
       const at = Math.round(fraction * source.scrollPosition().max);
       source.scrollTo(at);
