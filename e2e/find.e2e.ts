@@ -215,6 +215,33 @@ describe('find in the document', () => {
     expect(await page.getByRole('status').textContent()).toContain('Bu belgede aranabilir metin yok.');
   });
 
+  it.each([
+    ['the browser back', (page: Page) => page.goBack()],
+    ['the app bar arrow', (page: Page) => page.getByRole('button', { name: 'Geri' }).click()],
+  ])('the back action (%s) closes the find bar first, then the lecture page goes on as before', async (_way, back) => {
+    const { page } = await watchedPhonePage(browser);
+    await page.goto(`${app.url}/`);
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await page.locator('[data-tab-panel="0"]').getByRole('button', { name: /^1\. Ünite/ }).click();
+    const viewer = page.locator('[data-tab-panel="0"] [data-viewer-box]');
+    await viewer.locator('[data-page-number="1"][data-drawn]').waitFor({ timeout: 15_000 });
+    await searchButton(page).click();
+    await field(page).fill('şair');
+    await expect.poll(() => count(page)).toBe('1 / 4');
+
+    await back(page);
+    await expect.poll(() => field(page).count()).toBe(0);
+    expect(await hits(page).count()).toBe(0);
+    // The viewer is still the screen on top (one on its way out is inert at once).
+    expect(await viewer.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+    // Then the viewer closes, and the page is left as ever.
+    await back(page);
+    await expect.poll(() => viewer.count()).toBe(0);
+    expect(await page.getByRole('heading', { name: '10. Sınıf' }).isVisible()).toBe(true);
+    await back(page);
+    await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
+  });
+
   it('opens with Ctrl+F, closes with Escape back to the search button, and axe finds nothing with it open', async () => {
     for (const theme of ['dark', 'light'] as const) {
       // Through the real screens: home, grade 10, unit 1.

@@ -11,6 +11,7 @@ import { FindController, type FindSource, type FindState } from './find/controll
 import { ScrollHandle, type ScrollSource } from './scroll_handle';
 import type { TextLayerListener } from './text_layer';
 import type { PdfViewTexts } from './types';
+import { useBackHandler } from '../navigation';
 
 /** What the tools need of the page view. */
 export type ToolsSource = FindSource &
@@ -117,6 +118,13 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
     setOpen(false);
     button.current?.focus();
   };
+
+  // The back action closes the find bar first, as it does a phone's search bar.
+  useBackHandler(() => {
+    if (!open) return false;
+    closeBar();
+    return true;
+  });
 
   // Ctrl+F (Cmd+F) opens find where there is a keyboard, while this view is on show.
   useEffect(() => {
