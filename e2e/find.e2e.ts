@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { closePhonePages, launchBrowser, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type RunningApp } from './harness';
 import { linesPdf, scannedPdf } from './find_fixtures';
 import { contrast, pixelsIn, type Rgb } from './paint';
@@ -34,6 +34,8 @@ let browser: Browser;
 let app: RunningApp;
 let turkish: string;
 let highlight: { light: string; dark: string };
+/** 30 pages of 20 lines, each "şiir" six times: 3,600 hits. */
+let many: string;
 let scan: string;
 let forty: string;
 let two: string;
@@ -47,6 +49,7 @@ beforeAll(async () => {
   });
   turkish = toBase64(bytes);
   highlight = { light: toBase64(await linesPdf(HIGHLIGHT_PAGES)), dark: toBase64(await linesPdf(HIGHLIGHT_PAGES, { dark: true })) };
+  many = toBase64(await linesPdf(Array.from({ length: 30 }, () => Array.from({ length: 20 }, () => 'şiir şiir şiir şiir şiir şiir'))));
   [app, browser, scan, forty, two] = await Promise.all([
     startApp({ content }),
     launchBrowser(),
@@ -67,8 +70,8 @@ interface Hooks {
   writeFile(rel: string, base64: string): Promise<string>;
 }
 
-async function openDocument(base64: string, name: string, theme?: 'dark' | 'light'): Promise<Page> {
-  const { context, page } = await watchedPhonePage(browser);
+async function openDocument(base64: string, name: string, theme?: 'dark' | 'light', options?: BrowserContextOptions): Promise<Page> {
+  const { context, page } = await watchedPhonePage(browser, options);
   if (theme) await storeThemeBeforeStart(context, theme);
   await page.goto(withHooks(app.url, 'viewer'));
   await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
@@ -218,7 +221,7 @@ describe('find in the document', () => {
   it.each([
     ['the browser back', (page: Page) => page.goBack()],
     ['the app bar arrow', (page: Page) => page.getByRole('button', { name: 'Geri' }).click()],
-  ])('the back action (%s) closes the find bar first, then the lecture page goes on as before', async (_way, back) => {
+  ])('the back action (%s) closes the results list first, then the find bar, then the lecture page goes on as before', async (_way, back) => {
     const { page } = await watchedPhonePage(browser);
     await page.goto(`${app.url}/`);
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
@@ -228,7 +231,12 @@ describe('find in the document', () => {
     await searchButton(page).click();
     await field(page).fill('şair');
     await expect.poll(() => count(page)).toBe('1 / 4');
+    await page.getByRole('button', { name: 'Sonuç listesi' }).click();
+    await expect.poll(() => page.getByRole('list', { name: 'Sonuç listesi' }).count()).toBe(1);
 
+    await back(page);
+    await expect.poll(() => page.getByRole('list', { name: 'Sonuç listesi' }).count()).toBe(0);
+    expect(await field(page).count()).toBe(1);
     await back(page);
     await expect.poll(() => field(page).count()).toBe(0);
     expect(await hits(page).count()).toBe(0);
@@ -242,7 +250,7 @@ describe('find in the document', () => {
     await expect.poll(() => page.getByText('Sınıf Seçimi').isVisible()).toBe(true);
   });
 
-  it('opens with Ctrl+F, closes with Escape back to the search button, and axe finds nothing with it open', async () => {
+  it('opens with Ctrl+F, closes with Escape back to the search button, and axe finds nothing with it open, nor with its results list', async () => {
     for (const theme of ['dark', 'light'] as const) {
       // Through the real screens: home, grade 10, unit 1.
       const { context, page } = await watchedPhonePage(browser);
@@ -258,17 +266,26 @@ describe('find in the document', () => {
       await page.keyboard.type('şair');
       await expect.poll(() => count(page)).toBe('1 / 4');
       if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-      const findings = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-        const results = await axe.run(document, { elementRef: true, resultTypes: ['violations'] });
-        // The one allowance of the app's own accessibility checks: the tab title's colours, which the design fixes.
-        const allowed = (rule: string, el: Element | undefined) => rule === 'color-contrast' && !!el?.closest('[data-tab-title]');
-        return results.violations
-          .map((v) => ({ rule: v.id, nodes: v.nodes.filter((n) => !allowed(v.id, n.element)).map((n) => n.target.join(' ')) }))
-          .filter((v) => v.nodes.length > 0)
-          .map((v) => `${v.rule}: ${v.nodes.join(', ')}`);
-      });
-      expect({ theme, findings }).toEqual({ theme, findings: [] });
+      const findings = () =>
+        page.evaluate(async () => {
+          const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+          const results = await axe.run(document, { elementRef: true, resultTypes: ['violations'] });
+          // The one allowance of the app's own accessibility checks: the tab title's colours, which the design fixes.
+          const allowed = (rule: string, el: Element | undefined) => rule === 'color-contrast' && !!el?.closest('[data-tab-title]');
+          return results.violations
+            .map((v) => ({ rule: v.id, nodes: v.nodes.filter((n) => !allowed(v.id, n.element)).map((n) => n.target.join(' ')) }))
+            .filter((v) => v.nodes.length > 0)
+            .map((v) => `${v.rule}: ${v.nodes.join(', ')}`);
+        });
+      expect({ theme, findings: await findings() }).toEqual({ theme, findings: [] });
+      // The results list open, the focus on its current row.
+      await page.getByRole('button', { name: 'Sonuç listesi' }).click();
+      await expect.poll(() => page.locator('[data-find-list][data-find-complete="true"]').count()).toBe(1);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'))).toBe('1');
+      expect({ theme, list: true, findings: await findings() }).toEqual({ theme, list: true, findings: [] });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('[data-find-list]').count()).toBe(0);
+      await field(page).focus();
       await page.keyboard.press('Escape');
       await expect.poll(() => field(page).count()).toBe(0);
       expect(await hits(page).count()).toBe(0);
@@ -399,6 +416,104 @@ describe('the highlights', () => {
     const [box] = await boxesOf(page, '.pdf-hit-current');
     const [ring] = await pixelsIn(page, { x: box.left - 2, y: (box.top + box.bottom) / 2, width: 1, height: 1 });
     expect(contrast(ring, paper)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the results list', () => {
+  const listButton = (page: Page) => page.getByRole('button', { name: 'Sonuç listesi' });
+  const list = (page: Page) => page.getByRole('list', { name: 'Sonuç listesi' });
+  const complete = (page: Page, query: string) => page.locator(`[data-find-list][data-find-complete="true"][data-find-for="${query}"]`).count();
+  /** The rows made now: each one's place, its line with the bold letters in [brackets], its page. */
+  const rows = (page: Page) =>
+    list(page)
+      .locator('li')
+      .evaluateAll((items) =>
+        items.map((li) => {
+          const [line, where] = li.querySelectorAll('button > span');
+          const bold = line.querySelector('b')!;
+          const text = [...line.childNodes].map((n) => (n === bold ? `[${n.textContent}]` : n.textContent)).join('');
+          return { at: `${li.getAttribute('aria-posinset')} / ${li.getAttribute('aria-setsize')}`, text, page: where.textContent, current: li.querySelector('[aria-current]') !== null };
+        }),
+      );
+
+  it('lists every hit in page order, with its page and its line, the letters found in bold; a tap goes to the hit and makes it current', async () => {
+    const page = await openDocument(turkish, 'turkish.pdf');
+    // From page 10: the pages are read from there on and round, the list stays in page order.
+    await page.locator('.pdf-view').evaluate((el) => el.querySelector('[data-page-number="10"]')!.scrollIntoView());
+    await expect.poll(() => page.locator('[data-page-number="10"][data-drawn]').count()).toBe(1);
+    await searchButton(page).click();
+    await field(page).fill('sair');
+    await expect.poll(() => count(page)).toBe('3 / 4');
+    await listButton(page).click();
+    await expect.poll(() => complete(page, 'sair')).toBe(1);
+    expect(await rows(page)).toEqual([
+      { at: '1 / 4', text: '…Dönemi Türk Ede-biyatı ve [şair] Şinasi Servet-i Fünun öncesi', page: 'Sayfa 1', current: false },
+      { at: '2 / 4', text: 'Bir [şair] daha: Namık Kemal', page: 'Sayfa 3', current: false },
+      { at: '3 / 4', text: 'Son [şair]: Ziya Paşa ŞAİR VE DÜŞÜNÜR', page: 'Sayfa 10', current: true },
+      { at: '4 / 4', text: 'Son şair: Ziya Paşa [ŞAİR] VE DÜŞÜNÜR', page: 'Sayfa 10', current: false },
+    ]);
+    expect(await listButton(page).getAttribute('aria-expanded')).toBe('true');
+    // The focus is on the current hit's row; the keys move between rows.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'))).toBe('3');
+    await page.keyboard.press('Home');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'))).toBe('1');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'))).toBe('2');
+
+    // A tap on the second row: the list closes, its hit on page 3 is the current one, shown below the bar.
+    await list(page).locator('li[aria-posinset="2"] button').click();
+    await expect.poll(() => list(page).count()).toBe(0);
+    await expect.poll(() => count(page)).toBe('2 / 4');
+    await expect.poll(async () => (await currentHit(page))?.page).toBe(3);
+    await expect.poll(async () => (await currentHit(page))?.offCentre ?? 999).toBeLessThan(40);
+    expect(await listButton(page).evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // Escape closes it too, back to its button; the find bar stays.
+    await listButton(page).click();
+    await expect.poll(() => list(page).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => list(page).count()).toBe(0);
+    expect(await field(page).count()).toBe(1);
+    expect(await listButton(page).evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // Another query while it is open: its rows; none, and it says so.
+    await listButton(page).click();
+    await field(page).fill('ISTANBUL');
+    await expect.poll(() => complete(page, 'ISTANBUL')).toBe(1);
+    expect(await rows(page)).toEqual([]);
+    expect(await page.locator('[data-find-list]').textContent()).toContain('Sonuç yok');
+  });
+
+  it.each(['light', 'dark'] as const)('on a tablet (%s theme) it is a panel at the right, beside the document', async (theme) => {
+    const page = await openDocument(turkish, 'turkish.pdf', theme, { viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 });
+    await searchButton(page).click();
+    await field(page).fill('sair');
+    await listButton(page).click();
+    await expect.poll(() => complete(page, 'sair')).toBe(1);
+    const panel = (await page.locator('[data-find-list]').boundingBox())!;
+    const bar = (await page.getByRole('search').boundingBox())!;
+    expect(panel).toMatchObject({ x: 800 - 360, width: 360, y: bar.y + bar.height });
+    // The document shows beside it, and follows a tap on a row.
+    await list(page).locator('li[aria-posinset="3"] button').click();
+    await expect.poll(() => count(page)).toBe('3 / 4');
+    await expect.poll(async () => (await currentHit(page))?.page).toBe(10);
+  });
+
+  it('makes only the rows in view of thousands, and reaches the last', async () => {
+    const page = await openDocument(many, 'many.pdf');
+    await searchButton(page).click();
+    await field(page).fill('şiir');
+    await listButton(page).click();
+    await expect.poll(() => complete(page, 'şiir'), { timeout: 15_000 }).toBe(1);
+    const made = await rows(page);
+    expect(made[0]).toMatchObject({ at: '1 / 3600', page: 'Sayfa 1', current: true });
+    expect(made.length).toBeLessThan(40);
+    // To the end by the keys: the last row, of the last page.
+    await list(page).locator('li[aria-posinset="1"] button').focus();
+    await page.keyboard.press('End');
+    await expect.poll(async () => (await rows(page)).at(-1)?.at).toBe('3600 / 3600');
+    expect((await rows(page)).find((r) => r.at === '3600 / 3600')).toMatchObject({ page: 'Sayfa 30', text: '…şiir şiir şiir şiir şiir [şiir]' });
+    expect((await rows(page)).length).toBeLessThan(40);
   });
 });
 

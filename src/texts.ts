@@ -57,6 +57,11 @@ export const countOf = (n: number, total: number): string => `${n} / ${total}`;
 export const findCountSpoken = (n: number, total: number): string => `${total} sonuçtan ${n}.`;
 export const findNoHits = 'Sonuç yok';
 export const findNoText = 'Bu belgede aranabilir metin yok.';
+/** The list of every hit with its page and line. */
+export const findList = 'Sonuç listesi';
+export const findSearching = 'Aranıyor…';
+/** The page the document came to rest on, as a screen reader says it. */
+export const pageSpoken = (n: number, total: number): string => `${total} sayfadan ${n}.`;
 
 /** The page view's own texts, handed to it by the viewer screen. */
 export const pdfViewTexts: PdfViewTexts = {
@@ -68,7 +73,18 @@ export const pdfViewTexts: PdfViewTexts = {
   unreadable: documentUnreadable,
   workerFailed: viewerStartFailed,
   countOf,
-  find: { label: findLabel, previous: findPrevious, next: findNext, close: findClose, spoken: findCountSpoken, noHits: findNoHits, noText: findNoText },
+  spokenPage: pageSpoken,
+  find: {
+    label: findLabel,
+    previous: findPrevious,
+    next: findNext,
+    close: findClose,
+    spoken: findCountSpoken,
+    noHits: findNoHits,
+    noText: findNoText,
+    list: findList,
+    searching: findSearching,
+  },
 };
 
 // A screen whose code could not be loaded

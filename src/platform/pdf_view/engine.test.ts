@@ -20,7 +20,8 @@ const texts: PdfViewTexts = {
   unreadable: 'okunamadı',
   workerFailed: 'başlatılamadı',
   countOf: (n, t) => `${n} / ${t}`,
-  find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '' },
+  spokenPage: () => '',
+  find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '', list: '', searching: '' },
 };
 
 /** A promise and its two ends. */

@@ -1,13 +1,15 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
+import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import SearchIcon from '@mui/icons-material/Search';
 import { FindController, type FindSource, type FindState } from './find/controller';
+import { FindList } from './find_list';
 import { ScrollHandle, type ScrollSource } from './scroll_handle';
 import type { TextLayerListener } from './text_layer';
 import type { PdfViewTexts } from './types';
@@ -61,9 +63,14 @@ function countText(query: string, state: FindState | null, texts: PdfViewTexts):
 export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfViewTexts }) {
   const [ready, setReady] = useState(false);
   const [open, setOpen] = useState(false);
+  const [listOpen, setListOpen] = useState(false);
+  const listId = useId();
+  const listButton = useRef<HTMLButtonElement>(null);
   const [query, setQuery] = useState('');
   const [state, setState] = useState<FindState | null>(null);
   const find = useRef<FindController | null>(null);
+  // The same controller for rendering (the results list reads it), once it exists.
+  const [finder, setFinder] = useState<FindController | null>(null);
   const searched = useRef('');
   // The query the count is for (the one searched last, not the one being typed).
   const [countFor, setCountFor] = useState('');
@@ -92,6 +99,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
       const made = new FindController(source, setState);
       source.setTextListener(made);
       find.current = made;
+      setFinder(made);
     }
     return find.current;
   };
@@ -116,13 +124,21 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
     setCountFor('');
     setQuery('');
     setOpen(false);
+    setListOpen(false);
     button.current?.focus();
   };
 
-  // The back action closes the find bar first, as it does a phone's search bar.
+  /** The results list goes; the focus to its button. */
+  const closeList = () => {
+    setListOpen(false);
+    listButton.current?.focus();
+  };
+
+  // The back action closes the results list first, then the find bar, as on a phone's search bar.
   useBackHandler(() => {
-    if (!open) return false;
-    closeBar();
+    if (listOpen) closeList();
+    else if (open) closeBar();
+    else return false;
     return true;
   });
 
@@ -220,6 +236,16 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
             </span>
             <span style={hidden}>{count.spoken}</span>
           </Box>
+          <IconButton
+            ref={listButton}
+            aria-label={texts.find.list}
+            aria-expanded={listOpen}
+            aria-controls={listOpen ? listId : undefined}
+            onClick={() => setListOpen(!listOpen)}
+            sx={{ ...iconButton, ...(listOpen && { bgcolor: palette.action.selected }) }}
+          >
+            <FormatListBulleted />
+          </IconButton>
           <IconButton aria-label={previous} onClick={() => find.current?.previous()} sx={iconButton}>
             <KeyboardArrowUp />
           </IconButton>
@@ -230,6 +256,9 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
             <CloseIcon />
           </IconButton>
         </Box>
+      )}
+      {open && listOpen && finder && (
+        <FindList id={listId} find={finder} query={countFor} top={BAR_HEIGHT} texts={texts} onChosen={closeList} onClose={closeList} />
       )}
       {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's. */}
       <IconButton

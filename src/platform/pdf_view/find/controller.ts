@@ -7,6 +7,7 @@ import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import { NO_CHOICE, readingStep, settleChoice, stepChoice, tellStep, type Choice, type Reading, type ReadingEvent, type TellEvent, type TellingKind } from './find_states';
 import { HitBoxes, measureRun, type HitToDraw } from './hit_boxes';
 import { findHits, itemRuns, pageTextOf, queryPattern, type PageText } from './matcher';
+import { HitOrder, hitLine, type HitLine, type HitPlace } from './results';
 
 /** What the controller needs of the page view. */
 export interface FindSource {
@@ -17,6 +18,9 @@ export interface FindSource {
   /** Scrolls the point (fx, fy) of a page, in fractions of its box, into the middle of the view. */
   showPoint(index: number, fx: number, fy: number): void;
 }
+
+/** A hit as the results list shows it: its place and its line of text. */
+export interface FoundHit extends HitPlace, HitLine {}
 
 export interface FindState {
   /** 1-based number of the current hit, 0 when there is none. */
@@ -29,7 +33,7 @@ export interface FindState {
   noText: boolean;
 }
 
-const EMPTY_PAGE: PageText = { text: '', shifts: new Int32Array(0), itemStarts: new Uint32Array(0) };
+const EMPTY_PAGE: PageText = { text: '', shifts: new Int32Array(0), itemStarts: new Uint32Array(0), source: '' };
 const NO_HITS = new Uint32Array(0);
 /** Pages whose text is asked of pdf.js's worker at once. */
 const READ_AHEAD = 3;
@@ -64,6 +68,8 @@ export class FindController {
   private readonly asked = new Set<number>();
   private anyText = false;
   private readonly layers = new Map<number, Layer>();
+  /** The hits in page order, made when first asked for since they last changed. */
+  private order: HitOrder | null = null;
 
   constructor(
     private readonly source: FindSource,
@@ -84,6 +90,7 @@ export class FindController {
     this.start();
     this.pattern = queryPattern(query);
     this.hits = [];
+    this.order = null;
     this.choice = NO_CHOICE;
     if (this.pattern) {
       for (let i = 0; i < this.pages.length; i++) {
@@ -103,6 +110,26 @@ export class FindController {
 
   previous(): void {
     this.step(-1);
+  }
+
+  /** Makes the hit `n` (0-based, in page order) the current one and goes to it. */
+  goTo(n: number): void {
+    const place = this.pattern ? this.hitOrder().placeOf(n) : null;
+    if (place) this.choose({ kind: 'chosen', ...place });
+  }
+
+  /** The hit `n` (0-based) of those found so far, in page order, as the results list shows it; null past the end. */
+  hitAt(n: number): FoundHit | null {
+    const place = this.hitOrder().placeOf(n);
+    const page = place && this.pages[place.page];
+    const hits = place && this.hits[place.page];
+    if (!place || !page || !hits) return null;
+    return { ...place, ...hitLine(page, hits[place.hit * 2], hits[place.hit * 2 + 1]) };
+  }
+
+  /** Where the hit at `place` stands among those found so far, in page order; null for none. */
+  indexOf(place: HitPlace): number | null {
+    return this.hitOrder().indexOf(place);
   }
 
   /** Forgets the query and takes every highlight away; the text read stays. */
@@ -145,6 +172,7 @@ export class FindController {
     this.layers.clear();
     this.pages.fill(undefined);
     this.hits = [];
+    this.order = null;
   }
 
   // ---- inside ----
@@ -166,6 +194,7 @@ export class FindController {
       if (page.text.length > 0) this.anyText = true;
       if (this.pattern) {
         this.hits[i] = findHits(page, this.pattern);
+        this.order = null;
         if (this.choice.kind === 'waiting') this.choose(settleChoice(this.choice, this.counts, this.pages.length));
         this.paint(i);
       }
@@ -179,6 +208,10 @@ export class FindController {
 
   private read(event: ReadingEvent): void {
     this.reading = readingStep(this.reading, event, this.pages.length);
+  }
+
+  private hitOrder(): HitOrder {
+    return (this.order ??= new HitOrder((i) => this.counts(i) ?? 0, this.pages.length));
   }
 
   /** How many hits page i holds; null while it is not read. */

@@ -17,6 +17,8 @@ export interface TextItemLike {
 export interface PageText extends FoldedText {
   /** Where each item's string starts in the source text. */
   itemStarts: Uint16Array | Uint32Array;
+  /** The source text itself, for the lines a hit is shown in. */
+  source: string;
 }
 
 /** The page's source text: the items' strings, each line ended by "\n". */
@@ -40,7 +42,7 @@ function sourceOf(items: readonly TextItemLike[]): { source: string; itemStarts:
 
 export function pageTextOf(items: readonly TextItemLike[]): PageText {
   const { source, itemStarts } = sourceOf(items);
-  return { ...foldText(source), itemStarts };
+  return { ...foldText(source), itemStarts, source };
 }
 
 /**
