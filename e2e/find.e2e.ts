@@ -135,7 +135,7 @@ describe('find in the document', () => {
     // Plain letters: "sair" finds şair three times and ŞAİR once; the first is on page 1.
     await field(page).pressSequentially('sair');
     await expect.poll(() => count(page)).toBe('1 / 4');
-    expect(await page.getByRole('status').textContent()).toContain('4 sonuçtan 1.');
+    expect(await page.getByRole('search').getByRole('status').textContent()).toContain('4 sonuçtan 1.');
     expect(await currentText(page)).toBe('şair');
     expect((await currentHit(page))?.page).toBe(1);
 
@@ -215,7 +215,7 @@ describe('find in the document', () => {
     await searchButton(page).click();
     await field(page).fill('şiir');
     await expect.poll(() => count(page)).toBe('Bu belgede aranabilir metin yok.');
-    expect(await page.getByRole('status').textContent()).toContain('Bu belgede aranabilir metin yok.');
+    expect(await page.getByRole('search').getByRole('status').textContent()).toContain('Bu belgede aranabilir metin yok.');
   });
 
   it.each([
@@ -543,7 +543,8 @@ describe('the fast-scroll handle', () => {
     // The page under the handle is drawn once the drag rests, still held.
     await page.locator(`[data-page-number="${n}"][data-drawn]`).waitFor();
     await page.mouse.up();
-    expect(await page.locator('[data-scroll-bubble]').isVisible()).toBe(false);
+    // Let go, the handle lingers, its bubble with it.
+    expect(await page.locator('[data-scroll-bubble]').textContent()).toBe(`${n} / 40`);
     // It never reached "Git" or the search button.
     const lowest = await handle(page).boundingBox();
     expect(lowest!.y + lowest!.height).toBeLessThanOrEqual(search.y);
@@ -560,6 +561,43 @@ describe('the fast-scroll handle', () => {
     expect((await handle(page).boundingBox())!.y + box.height).toBeLessThanOrEqual(search.y);
     // Gone a moment after the scrolling stops.
     await expect.poll(() => shown(page), { timeout: 4000 }).toBe(false);
+  });
+
+  it('names the page in its bubble while a finger scrolls the document, goes with the handle, and tells a screen reader the page once it comes to rest', async () => {
+    const page = await openDocument(forty, 'forty.pdf');
+    const bubble = page.locator('[data-scroll-bubble]');
+    // Everything a screen reader is told of the page, as it is told.
+    await page.locator('[data-scroll-status]').evaluate((region) => {
+      const said: string[] = [];
+      (window as unknown as { __said: string[] }).__said = said;
+      new MutationObserver(() => said.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
+    });
+    const said = () => page.evaluate(() => (window as unknown as { __said: string[] }).__said);
+    const view = (await page.locator('.pdf-view').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = view.x + view.width / 2;
+    /** A finger's swipe up the screen, 500 px. */
+    const swipe = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: view.y + 600, id: 1 }] });
+      for (let k = 1; k <= 10; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: view.y + 600 - k * 50, id: 1 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe();
+    await expect.poll(() => bubble.isVisible()).toBe(true);
+    expect(await bubble.textContent()).toMatch(/^\d+ \/ 40$/);
+    // Swipe after swipe over many pages: the bubble follows.
+    for (let k = 0; k < 8; k++) await swipe();
+    // Once the document has come to rest (a swipe may fling it on a while), the page it rests on is said.
+    await expect.poll(async () => (await said()).length, { timeout: 5000 }).toBeGreaterThan(0);
+    const [n] = (await bubble.textContent())!.split(' / ').map(Number);
+    expect(n).toBeGreaterThan(5);
+    expect((await said()).at(-1)).toBe(`40 sayfadan ${n}.`);
+    // Told of the page it came to rest on, not of every page it passed (twice at most, should the
+    // machine stall between two swipes for longer than the wait to settle).
+    expect((await said()).length).toBeLessThanOrEqual(2);
+    // The bubble goes with the handle.
+    await expect.poll(() => shown(page), { timeout: 4000 }).toBe(false);
+    expect(await bubble.isVisible()).toBe(false);
   });
 
   it('does not draw the pages it passes over while it is dragged', async () => {

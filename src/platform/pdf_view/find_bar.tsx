@@ -11,6 +11,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { FindController, type FindSource, type FindState } from './find/controller';
 import { FindList } from './find_list';
 import { ScrollHandle, type ScrollSource } from './scroll_handle';
+import { visuallyHidden } from './style';
 import type { TextLayerListener } from './text_layer';
 import type { PdfViewTexts } from './types';
 import { useBackHandler } from '../navigation';
@@ -43,8 +44,6 @@ const BAR_HEIGHT = 56;
  */
 const TYPING_PAUSE_MS = 120;
 const ONE_LETTER_PAUSE_MS = 600;
-
-const hidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
 /** What the count says: the current hit of all, none, or that the document has no text. */
 function countText(query: string, state: FindState | null, texts: PdfViewTexts): { shown: string; spoken: string } {
@@ -185,7 +184,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
   const flat = { bgcolor: palette.secondary.main, boxShadow: 'none' };
   return (
     <Box ref={box} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
-      <ScrollHandle source={source} top={open ? BAR_HEIGHT : 0} bottom={CONTROLS_HEIGHT} countOf={texts.countOf} />
+      <ScrollHandle source={source} top={open ? BAR_HEIGHT : 0} bottom={CONTROLS_HEIGHT} countOf={texts.countOf} spokenOf={texts.spokenPage} />
       {open && (
         <Box
           role="search"
@@ -234,7 +233,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
             <span aria-hidden="true" data-find-count="" data-find-for={countFor} data-find-complete={state?.complete ?? false}>
               {count.shown}
             </span>
-            <span style={hidden}>{count.spoken}</span>
+            <span style={visuallyHidden}>{count.spoken}</span>
           </Box>
           <IconButton
             ref={listButton}
