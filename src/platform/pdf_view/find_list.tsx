@@ -1,6 +1,5 @@
-import { useEffectEvent, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffectEvent, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { FindController } from './find/controller';
 import type { HitPlace } from './find/results';
@@ -108,7 +107,31 @@ export function FindList({
     });
   };
 
-  const onKeyDown = (event: KeyboardEvent, n: number) => {
+  const remember = useCallback((n: number, el: HTMLElement | null) => {
+    if (el) rows.current.set(n, el);
+    else rows.current.delete(n);
+  }, []);
+
+  /** The row (0-based) an event came from, by the row's own mark. */
+  const rowOf = (event: SyntheticEvent): number | null => {
+    const row = (event.target as Element).closest<HTMLElement>('[data-find-row]');
+    return row ? Number(row.dataset.findRow) : null;
+  };
+
+  // Handled once for all the rows, so that a row is made of plain values and made again only when they change.
+  const onClick = (event: MouseEvent) => {
+    const n = rowOf(event);
+    if (n === null) return;
+    find.goTo(n);
+    onChosen();
+  };
+  const onFocus = (event: FocusEvent) => {
+    const n = rowOf(event);
+    if (n !== null) setFocused(n);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    const n = rowOf(event);
+    if (n === null) return;
     const to = { ArrowDown: n + 1, ArrowUp: n - 1, Home: 0, End: total - 1 }[event.key];
     if (event.key === 'Escape') {
       event.preventDefault();
@@ -126,7 +149,7 @@ export function FindList({
   for (let n = first; n <= last; n++) shown.push(n);
   if (focused !== null && focused < total && (focused < first || focused > last)) shown.push(focused);
   const footer = !complete ? texts.find.searching : noText ? texts.find.noText : total === 0 ? texts.find.noHits : '';
-  const secondary = palette.text.secondary;
+  const tabStop = focused ?? Math.max(0, current - 1);
 
   return (
     <Box
@@ -144,69 +167,97 @@ export function FindList({
         bgcolor: palette.background.default,
         color: palette.text.primary,
         [`@media (min-width: ${PANEL_FROM}px)`]: { left: 'auto', width: PANEL_WIDTH, borderLeft: `1px solid ${palette.secondary.main}` },
+        '& ul': { position: 'relative', m: 0, p: 0, listStyle: 'none' },
+        '& li': { position: 'absolute', left: 0, right: 0, height: ROW },
+        '& [data-find-row]': {
+          all: 'unset',
+          boxSizing: 'border-box',
+          width: '100%',
+          height: '100%',
+          px: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        },
+        '& [data-find-row]:active': { bgcolor: palette.action.hover },
+        // The current row is marked by a bar at its edge too, not by its shade alone.
+        '& [data-find-row][aria-current]': { bgcolor: palette.action.selected, boxShadow: `inset 4px 0 0 ${palette.secondary.main}` },
+        '& [data-find-row]:focus-visible': { outline: `2px solid ${palette.text.primary}`, outlineOffset: -2 },
+        '& [data-find-line]': { fontSize: 16, lineHeight: '22px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+        '& [data-find-page], & [data-find-end]': { fontSize: 14, lineHeight: '20px', color: palette.text.secondary },
+        '& [data-find-end]': { position: 'absolute', left: 0, right: 0, height: ROW, px: 2, display: 'flex', alignItems: 'center' },
       }}
     >
       <Box ref={scroller} onScroll={onScroll} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <Box
-          component="ul"
+        <ul
           aria-label={texts.find.list}
           aria-busy={!complete}
-          sx={{ position: 'relative', m: 0, p: 0, listStyle: 'none', height: total * ROW + ROW + END_ROOM }}
+          style={{ height: total * ROW + ROW + END_ROOM }}
+          onClick={onClick}
+          onFocus={onFocus}
+          onKeyDown={onKeyDown}
         >
           {shown.map((n) => {
             const hit = find.hitAt(n);
             if (!hit) return null;
-            const isCurrent = n === current - 1;
             return (
-              <li key={n} aria-setsize={total} aria-posinset={n + 1} style={{ position: 'absolute', top: n * ROW, left: 0, right: 0, height: ROW }}>
-                <ButtonBase
-                  ref={(el: HTMLElement | null) => {
-                    if (el) rows.current.set(n, el);
-                    else rows.current.delete(n);
-                  }}
-                  data-find-row={n}
-                  aria-current={isCurrent || undefined}
-                  tabIndex={n === (focused ?? Math.max(0, current - 1)) ? 0 : -1}
-                  onClick={() => {
-                    find.goTo(n);
-                    onChosen();
-                  }}
-                  onKeyDown={(event) => onKeyDown(event, n)}
-                  onFocus={() => setFocused(n)}
-                  sx={{
-                    width: '100%',
-                    height: '100%',
-                    px: 2,
-                    display: 'flex',
-                    flexDirection: 'column',
-                    alignItems: 'stretch',
-                    justifyContent: 'center',
-                    textAlign: 'left',
-                    bgcolor: isCurrent ? palette.action.selected : 'transparent',
-                    // The current row is marked by a bar at its edge too, not by its shade alone.
-                    boxShadow: isCurrent ? `inset 4px 0 0 ${palette.secondary.main}` : 'none',
-                    '&.Mui-focusVisible': { outline: `2px solid ${palette.text.primary}`, outlineOffset: -2 },
-                  }}
-                >
-                  <Box component="span" sx={{ fontSize: 16, lineHeight: '22px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                    {hit.before}
-                    <b>{hit.match}</b>
-                    {hit.after}
-                  </Box>
-                  <Box component="span" sx={{ fontSize: 14, lineHeight: '20px', color: secondary }}>
-                    {texts.page(hit.page + 1)}
-                  </Box>
-                </ButtonBase>
-              </li>
+              <Row
+                key={n}
+                n={n}
+                total={total}
+                current={n === current - 1}
+                tabStop={n === tabStop}
+                before={hit.before}
+                match={hit.match}
+                after={hit.after}
+                page={texts.page(hit.page + 1)}
+                remember={remember}
+              />
             );
           })}
-        </Box>
+        </ul>
         {footer && (
-          <Box sx={{ position: 'absolute', top: total * ROW, left: 0, right: 0, height: ROW, px: 2, display: 'flex', alignItems: 'center', fontSize: 14, color: secondary }}>
+          <div data-find-end="" style={{ top: total * ROW }}>
             {footer}
-          </Box>
+          </div>
         )}
       </Box>
     </Box>
   );
 }
+
+/** One hit's row: its line, the letters found in bold, over its page. */
+const Row = memo(function Row(props: {
+  n: number;
+  total: number;
+  current: boolean;
+  tabStop: boolean;
+  before: string;
+  match: string;
+  after: string;
+  page: string;
+  /** Keeps the row's button (null: gone), for the focus. */
+  remember: (n: number, el: HTMLElement | null) => void;
+}) {
+  const { n, total, current, tabStop, before, match, after, page, remember } = props;
+  return (
+    <li aria-setsize={total} aria-posinset={n + 1} style={{ top: n * ROW }}>
+      <button
+        type="button"
+        ref={(el) => remember(n, el)}
+        data-find-row={n}
+        aria-current={current || undefined}
+        tabIndex={tabStop ? 0 : -1}
+      >
+        <span data-find-line="">
+          {before}
+          <b>{match}</b>
+          {after}
+        </span>
+        <span data-find-page="">{page}</span>
+      </button>
+    </li>
+  );
+});

@@ -70,6 +70,9 @@ export class FindController {
   private readonly layers = new Map<number, Layer>();
   /** The hits in page order, made when first asked for since they last changed. */
   private order: HitOrder | null = null;
+  /** Pages on show whose hits wait to be drawn, one a task (the task's handle; 0: none is coming). */
+  private readonly unpainted = new Set<number>();
+  private paintTask = 0;
 
   constructor(
     private readonly source: FindSource,
@@ -92,14 +95,20 @@ export class FindController {
     this.hits = [];
     this.order = null;
     this.choice = NO_CHOICE;
+    const from = this.source.pageAt();
     if (this.pattern) {
       for (let i = 0; i < this.pages.length; i++) {
         const page = this.pages[i];
         if (page) this.hits[i] = findHits(page, this.pattern);
       }
-      this.choose(settleChoice({ kind: 'waiting', from: this.source.pageAt() }, this.counts, this.pages.length));
     }
-    for (const index of this.layers.keys()) this.paint(index);
+    const next = this.pattern ? settleChoice({ kind: 'waiting', from }, this.counts, this.pages.length) : NO_CHOICE;
+    // Every page on show is drawn anew: the one with the hit chosen (else the current one) at once,
+    // the others a task each, so that a query of thousands of hits holds up no task for long.
+    for (const layer of this.layers.values()) layer.boxes.clear();
+    for (const index of this.layers.keys()) this.paintSoon(index);
+    this.paint(next.kind === 'chosen' ? next.page : from);
+    this.choose(next);
     this.tell('now');
   }
 
@@ -168,6 +177,8 @@ export class FindController {
   destroy(): void {
     this.read('destroy');
     this.stopTelling();
+    window.clearTimeout(this.paintTask);
+    this.unpainted.clear();
     for (const layer of this.layers.values()) layer.boxes.clear();
     this.layers.clear();
     this.pages.fill(undefined);
@@ -195,8 +206,8 @@ export class FindController {
       if (this.pattern) {
         this.hits[i] = findHits(page, this.pattern);
         this.order = null;
-        if (this.choice.kind === 'waiting') this.choose(settleChoice(this.choice, this.counts, this.pages.length));
         this.paint(i);
+        if (this.choice.kind === 'waiting') this.choose(settleChoice(this.choice, this.counts, this.pages.length));
       }
       this.tell(this.reading.kind === 'read' ? 'now' : 'grew');
     }
@@ -238,8 +249,8 @@ export class FindController {
     const before = this.choice;
     this.choice = next;
     if (next.kind !== 'chosen') return;
-    if (before.kind === 'chosen' && before.page !== next.page) this.paint(before.page);
-    this.paint(next.page);
+    if (before.kind === 'chosen' && before.page !== next.page) this.layers.get(before.page)?.boxes.setCurrent(null);
+    this.layers.get(next.page)?.boxes.setCurrent(next.hit);
     this.show();
     this.tell('now');
   }
@@ -278,8 +289,23 @@ export class FindController {
     );
   }
 
+  /** Draws the hits of page `index` in a task of its own, soon. */
+  private paintSoon(index: number): void {
+    this.unpainted.add(index);
+    this.paintTask ||= window.setTimeout(this.paintNext, 0);
+  }
+
+  private readonly paintNext = (): void => {
+    this.paintTask = 0;
+    const [index] = this.unpainted;
+    if (index === undefined || this.destroyed) return;
+    this.paint(index);
+    if (this.unpainted.size > 0) this.paintTask = window.setTimeout(this.paintNext, 0);
+  };
+
   /** Draws the hits of page `index` over its picture, if its text layer is on show. */
   private paint(index: number): void {
+    this.unpainted.delete(index);
     const layer = this.layers.get(index);
     if (!layer) return;
     const kept = this.pages[index];

@@ -80,6 +80,9 @@ const percent = (x: number) => `${(x * 100).toFixed(4)}%`;
  */
 export class HitBoxes {
   private layer: HTMLDivElement | null = null;
+  /** Each hit's boxes, by its index on the page, and the current hit's index (-1: none). */
+  private byHit: HTMLElement[][] = [];
+  private currentHit = -1;
 
   constructor(private readonly text: HTMLElement) {
     addStyleOnce(HIT_CSS);
@@ -91,12 +94,17 @@ export class HitBoxes {
     return frame.width > 0 && frame.height > 0 ? frame : null;
   }
 
-  /** Draws `hits`, measured against `frame`, in place of what was drawn. */
+  /** Draws `hits` (the page's, in order), measured against `frame`, in place of what was drawn. */
   draw(hits: readonly HitToDraw[], frame: Rect): void {
     const width = frame.right - frame.left;
     const height = frame.bottom - frame.top;
     const boxes: HTMLElement[] = [];
-    for (const { parts, current } of hits) {
+    this.byHit = [];
+    this.currentHit = -1;
+    for (const [h, { parts, current }] of hits.entries()) {
+      const own: HTMLElement[] = [];
+      this.byHit.push(own);
+      if (current) this.currentHit = h;
       for (const { rect, text } of lineBoxes(parts)) {
         const box = document.createElement('div');
         box.className = current ? 'pdf-hit pdf-hit-current' : 'pdf-hit';
@@ -107,6 +115,7 @@ export class HitBoxes {
         s.width = percent((rect.right - rect.left) / width);
         s.height = percent((rect.bottom - rect.top) / height);
         boxes.push(box);
+        own.push(box);
       }
     }
     if (boxes.length === 0) return this.clear();
@@ -119,6 +128,15 @@ export class HitBoxes {
     if (!this.layer.isConnected) this.text.before(this.layer);
   }
 
+  /** Marks the hit `hit` (its index on the page) as the current one, or none (null), without measuring anew. */
+  setCurrent(hit: number | null): void {
+    const next = hit ?? -1;
+    if (next === this.currentHit) return;
+    for (const box of this.byHit[this.currentHit] ?? []) box.classList.remove('pdf-hit-current');
+    for (const box of this.byHit[next] ?? []) box.classList.add('pdf-hit-current');
+    this.currentHit = next;
+  }
+
   /** The current hit's first box, where it is drawn. */
   current(): HTMLElement | null {
     return this.layer?.querySelector<HTMLElement>('.pdf-hit-current') ?? null;
@@ -127,5 +145,7 @@ export class HitBoxes {
   clear(): void {
     this.layer?.remove();
     this.layer = null;
+    this.byHit = [];
+    this.currentHit = -1;
   }
 }
