@@ -145,25 +145,34 @@ async function results(page: Page, done: Promise<void>): Promise<Pick<Run, 'firs
   return { firstHit: p.firstHit - p.lastKey, complete: p.complete - p.lastKey, longestTask: longest };
 }
 
-async function appRun(browser: Browser, url: string): Promise<Run> {
+/**
+ * The app at 4x, document `doc` opened through the real screens and its find bar open, the
+ * probes watching its field; the heap as it was before the bar opened.
+ */
+async function findOpen(browser: Browser, url: string, doc: 'long' | 'short') {
   const { context, page } = await newPhonePage(browser);
+  await page.addInitScript(PROBES);
+  const cdp = await context.newCDPSession(page);
+  await openLecture(page, url);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await tapToPainted(page, doc);
+  await page.waitForTimeout(1000);
+  const heap0 = await heapAfterGc(cdp);
+  await page.getByRole('button', { name: 'Belgede ara' }).click();
+  const field = page.getByRole('textbox', { name: 'Belgede ara' });
+  await field.evaluate((el) =>
+    el.addEventListener('input', () => {
+      const probe = (window as unknown as { __probe: Probe }).__probe;
+      probe.firstKey ||= performance.now();
+      probe.lastKey = performance.now();
+    }),
+  );
+  return { context, page, cdp, heap0, field };
+}
+
+async function appRun(browser: Browser, url: string): Promise<Run> {
+  const { context, page, cdp, heap0, field } = await findOpen(browser, url, 'long');
   try {
-    await page.addInitScript(PROBES);
-    const cdp = await context.newCDPSession(page);
-    await openLecture(page, url);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await tapToPainted(page, 'long');
-    await page.waitForTimeout(1000);
-    const heap0 = await heapAfterGc(cdp);
-    await page.getByRole('button', { name: 'Belgede ara' }).click();
-    const field = page.getByRole('textbox', { name: 'Belgede ara' });
-    await field.evaluate((el) =>
-      el.addEventListener('input', () => {
-        const probe = (window as unknown as { __probe: Probe }).__probe;
-        probe.firstKey ||= performance.now();
-        probe.lastKey = performance.now();
-      }),
-    );
     const done = watch(page, 'app', QUERY);
     await field.pressSequentially(QUERY, { delay: KEY_DELAY_MS });
     const r = await results(page, done);
@@ -207,6 +216,19 @@ async function stopFrames(page: Page): Promise<{ fps: number; longestFrame: numb
 
 const DRAG_STEPS = 90;
 
+/** Scrolls the element `selector` from its top to its end by script, in DRAG_STEPS steps. */
+async function scrollThrough(page: Page, selector: string): Promise<void> {
+  for (let k = 1; k <= DRAG_STEPS; k++) {
+    await page.evaluate(
+      ([selector, f]) => {
+        const el = document.querySelector(selector)!;
+        el.scrollTop = f * (el.scrollHeight - el.clientHeight);
+      },
+      [selector, k / DRAG_STEPS] as const,
+    );
+  }
+}
+
 /**
  * Drags the scroll handle from the top of the document to the end, then scrolls the same
  * way by script; frames per second and the longest frame in each.
@@ -233,12 +255,7 @@ async function dragHandle(page: Page): Promise<Pick<Run, 'fps' | 'longestFrame' 
   await page.evaluate(() => (document.querySelector('[data-viewer-box] .pdf-view')!.scrollTop = 0));
   await page.waitForTimeout(2000);
   await startFrames(page);
-  for (let k = 1; k <= DRAG_STEPS; k++) {
-    await page.evaluate((f) => {
-      const v = document.querySelector('[data-viewer-box] .pdf-view')!;
-      v.scrollTop = f * (v.scrollHeight - v.clientHeight);
-    }, k / DRAG_STEPS);
-  }
+  await scrollThrough(page, '[data-viewer-box] .pdf-view');
   const script = await stopFrames(page);
   return { ...drag, scriptFps: script.fps, scriptLongestFrame: script.longestFrame };
 }
@@ -285,24 +302,8 @@ const longestTaskBetween = (page: Page, from: number, to: number) =>
 
 /** The app with its results list open before the first key of `query` on document `doc`. */
 async function listRun(browser: Browser, url: string, doc: 'long' | 'short', query: string): Promise<ListRun> {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page, cdp, heap0, field } = await findOpen(browser, url, doc);
   try {
-    await page.addInitScript(PROBES);
-    const cdp = await context.newCDPSession(page);
-    await openLecture(page, url);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await tapToPainted(page, doc);
-    await page.waitForTimeout(1000);
-    const heap0 = await heapAfterGc(cdp);
-    await page.getByRole('button', { name: 'Belgede ara' }).click();
-    const field = page.getByRole('textbox', { name: 'Belgede ara' });
-    await field.evaluate((el) =>
-      el.addEventListener('input', () => {
-        const probe = (window as unknown as { __probe: Probe }).__probe;
-        probe.firstKey ||= performance.now();
-        probe.lastKey = performance.now();
-      }),
-    );
     await page.getByRole('button', { name: 'Sonuç listesi' }).click();
     const done = watchList(page, query);
     await field.pressSequentially(query, { delay: KEY_DELAY_MS });
@@ -313,12 +314,7 @@ async function listRun(browser: Browser, url: string, doc: 'long' | 'short', que
     // From the first row to the last, a step a frame at most.
     const from = await page.evaluate(() => performance.now());
     await startFrames(page);
-    for (let k = 1; k <= DRAG_STEPS; k++) {
-      await page.evaluate((f) => {
-        const el = document.querySelector('[data-find-list] > div')!;
-        el.scrollTop = f * (el.scrollHeight - el.clientHeight);
-      }, k / DRAG_STEPS);
-    }
+    await scrollThrough(page, '[data-find-list] > div');
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const frames = await stopFrames(page);
     const to = await page.evaluate(() => performance.now());

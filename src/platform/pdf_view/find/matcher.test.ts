@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { foldQuery, foldText, originOf } from './fold';
+import { page } from './testing/pages';
 import { findHits, itemRuns, pageTextOf, queryPattern, type TextItemLike } from './matcher';
 
-/** A page as pdf.js gives it: one item per line unless a line is given as several items. */
-const page = (...lines: Array<string | string[]>): TextItemLike[] =>
-  lines.flatMap((line) => {
-    const parts = typeof line === 'string' ? [line] : line;
-    return parts.map((str, k) => ({ str, hasEOL: k === parts.length - 1 }));
-  });
 
 /** What each hit of `query` covers, item by item, joined with "|" where it crosses from one item to the next. */
 function hitsOf(query: string, items: TextItemLike[]): string[] {

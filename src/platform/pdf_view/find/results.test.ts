@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { page } from './testing/pages';
 import { findHits, pageTextOf, queryPattern, type TextItemLike } from './matcher';
 import { HitOrder, hitLine, type HitLine } from './results';
 
-/** One item per line, or several where a line is given as several. */
-const page = (...lines: Array<string | string[]>): TextItemLike[] =>
-  lines.flatMap((line) => {
-    const parts = typeof line === 'string' ? [line] : line;
-    return parts.map((str, k) => ({ str, hasEOL: k === parts.length - 1 }));
-  });
 
 /** The lines the hits of `query` are shown in, each as "before[match]after". */
 function linesOf(query: string, items: TextItemLike[]): string[] {
