@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ComponentType, type KeyboardEvent, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -89,6 +89,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
       window.clearTimeout(timer.current);
       find.current?.destroy();
       find.current = null;
+      setFinder(null);
       source.setTextListener(null);
     };
   }, [source]);
@@ -116,7 +117,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
   // The bar takes the top of the view, as a phone's search bar does: no hit it goes to lies under it.
   useLayoutEffect(() => source.setTopInset(open ? BAR_HEIGHT : 0), [open, source]);
 
-  const closeBar = () => {
+  const closeBar = useCallback(() => {
     window.clearTimeout(timer.current);
     find.current?.clear();
     searched.current = '';
@@ -125,13 +126,16 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
     setOpen(false);
     setListOpen(false);
     button.current?.focus();
-  };
+  }, []);
 
   /** The results list goes; the focus to its button. */
-  const closeList = () => {
+  const closeList = useCallback(() => {
     setListOpen(false);
     listButton.current?.focus();
-  };
+  }, []);
+  const toggleList = useCallback(() => setListOpen((shown) => !shown), []);
+  const goPrevious = useCallback(() => find.current?.previous(), []);
+  const goNext = useCallback(() => find.current?.next(), []);
 
   // The back action closes the results list first, then the find bar, as on a phone's search bar.
   useBackHandler(() => {
@@ -180,7 +184,6 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
   const count = countText(query, state, texts);
   const { label, previous, next, close } = texts.find;
   const ink = palette.text.primary;
-  const iconButton = { width: 48, height: 48, color: ink } as const;
   const flat = { bgcolor: palette.secondary.main, boxShadow: 'none' };
   return (
     <Box ref={box} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
@@ -235,25 +238,19 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
             </span>
             <span style={visuallyHidden}>{count.spoken}</span>
           </Box>
-          <IconButton
-            ref={listButton}
-            aria-label={texts.find.list}
-            aria-expanded={listOpen}
-            aria-controls={listOpen ? listId : undefined}
-            onClick={() => setListOpen(!listOpen)}
-            sx={{ ...iconButton, ...(listOpen && { bgcolor: palette.action.selected }) }}
-          >
-            <FormatListBulleted />
-          </IconButton>
-          <IconButton aria-label={previous} onClick={() => find.current?.previous()} sx={iconButton}>
-            <KeyboardArrowUp />
-          </IconButton>
-          <IconButton aria-label={next} onClick={() => find.current?.next()} sx={iconButton}>
-            <KeyboardArrowDown />
-          </IconButton>
-          <IconButton aria-label={close} onClick={closeBar} sx={iconButton}>
-            <CloseIcon />
-          </IconButton>
+          <BarButton
+            buttonRef={listButton}
+            label={texts.find.list}
+            icon={FormatListBulleted}
+            ink={ink}
+            expanded={listOpen}
+            shade={palette.action.selected}
+            controls={listOpen ? listId : undefined}
+            onClick={toggleList}
+          />
+          <BarButton label={previous} icon={KeyboardArrowUp} ink={ink} onClick={goPrevious} />
+          <BarButton label={next} icon={KeyboardArrowDown} ink={ink} onClick={goNext} />
+          <BarButton label={close} icon={CloseIcon} ink={ink} onClick={closeBar} />
         </Box>
       )}
       {open && listOpen && finder && (
@@ -282,3 +279,41 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
     </Box>
   );
 }
+
+/**
+ * One of the find bar's 48 px buttons, made again only when its own values change (the bar is
+ * made again on every key and every count). With `expanded` it is a toggle (its
+ * `aria-expanded`), shaded `shade` while on.
+ */
+const BarButton = memo(function BarButton({
+  label,
+  icon: Icon,
+  ink,
+  onClick,
+  buttonRef,
+  expanded,
+  shade,
+  controls,
+}: {
+  label: string;
+  icon: ComponentType;
+  ink: string;
+  onClick: () => void;
+  buttonRef?: Ref<HTMLButtonElement>;
+  expanded?: boolean;
+  shade?: string;
+  controls?: string;
+}) {
+  return (
+    <IconButton
+      ref={buttonRef}
+      aria-label={label}
+      aria-expanded={expanded}
+      aria-controls={controls}
+      onClick={onClick}
+      sx={{ width: 48, height: 48, color: ink, ...(expanded && { bgcolor: shade }) }}
+    >
+      <Icon />
+    </IconButton>
+  );
+});

@@ -1,8 +1,8 @@
-import { memo, useCallback, useEffectEvent, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useCallback, useEffectEvent, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { FindController } from './find/controller';
 import type { HitPlace } from './find/results';
+import { addStyleOnce } from './style';
 import type { PdfViewTexts } from './types';
 
 /** A row: the hit's line over its page, as a two-line list item. */
@@ -11,9 +11,29 @@ const ROW = 64;
 const OVERSCAN = 6;
 /** Room below the last row, so that it scrolls clear of the owner's floating button. */
 const END_ROOM = 80;
-/** From this width on the list is a panel at the right, the document beside it. */
-const PANEL_FROM = 600;
-const PANEL_WIDTH = 360;
+
+// One style sheet for the list and its rows (the theme's colours come in as variables), so
+// that neither opening the list nor making its rows has styles to work out. From 600 px
+// wide it is a panel at the right, the document beside it.
+const LIST_CSS = `
+.pdf-find-list { position: absolute; left: 0; right: 0; bottom: 0; z-index: 3; contain: strict;
+  background: var(--find-paper); color: var(--find-ink); }
+@media (min-width: 600px) { .pdf-find-list { left: auto; width: 360px; border-left: 1px solid var(--find-mark); } }
+.pdf-find-list > div { position: absolute; inset: 0; overflow-y: auto; overscroll-behavior: contain; }
+.pdf-find-list ul { position: relative; margin: 0; padding: 0; list-style: none; }
+.pdf-find-list li { position: absolute; left: 0; right: 0; height: ${ROW}px; }
+.pdf-find-list [data-find-row] { all: unset; box-sizing: border-box; width: 100%; height: 100%; padding: 0 16px;
+  display: flex; flex-direction: column; justify-content: center; cursor: pointer; -webkit-tap-highlight-color: transparent; }
+.pdf-find-list [data-find-row]:active { background: var(--find-pressed); }
+.pdf-find-list [data-find-row][aria-current] { background: var(--find-current); box-shadow: inset 4px 0 0 var(--find-mark); }
+.pdf-find-list [data-find-row]:focus-visible { outline: 2px solid var(--find-ink); outline-offset: -2px; }
+.pdf-find-list [data-find-line] { font-size: 16px; line-height: 22px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.pdf-find-list [data-find-page], .pdf-find-list [data-find-end] { font-size: 14px; line-height: 20px; color: var(--find-quiet); }
+.pdf-find-list [data-find-end] { position: absolute; left: 0; right: 0; height: ${ROW}px; padding: 0 16px; display: flex; align-items: center; }
+`;
+// Added as the view's code loads (while the app is idle), not as the list first opens: a new style
+// sheet has the styles of the whole page worked out anew.
+addStyleOnce(LIST_CSS);
 
 /**
  * Every hit of the query in page order, each with its page and its line of text (the
@@ -46,6 +66,7 @@ export function FindList({
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef(new Map<number, HTMLElement>());
   const [view, setView] = useState({ top: 0, height: 0 });
+  const at = useRef({ top: 0, height: 0 });
   const [focused, setFocused] = useState<number | null>(null);
   // The row at the top of the list, and how far it is scrolled past.
   const anchor = useRef<{ query: string; place: HitPlace; offset: number } | null>(null);
@@ -55,47 +76,69 @@ export function FindList({
   // Read as it is now: the rows and their count always agree.
   const { total, current, complete, noText } = find.state;
 
-  /** Takes the list's scroll position: the rows to make, and the row to keep in place. */
-  const measure = () => {
+  /**
+   * Takes the list's scroll position `top` and its height: the rows to make, and the row to keep in
+   * place. Kept, so that the list never reads its layout back outside a frame (where it would lay out
+   * whatever else has changed, the hits drawn on the pages for one).
+   */
+  const measure = (top: number, height = at.current.height) => {
+    at.current = { top, height };
+    setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+    const n = Math.floor(top / ROW);
+    const place = top > 0 ? find.hitAt(n) : null;
+    anchor.current = place ? { query, place: { page: place.page, hit: place.hit }, offset: top - n * ROW } : null;
+  };
+
+  /** Scrolls the list to `top`, held to its range. */
+  const scrollTo = (top: number) => {
     const el = scroller.current;
     if (!el) return;
-    setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
-    const n = Math.floor(el.scrollTop / ROW);
-    const place = el.scrollTop > 0 ? find.hitAt(n) : null;
-    anchor.current = place ? { query, place: { page: place.page, hit: place.hit }, offset: el.scrollTop - n * ROW } : null;
+    const end = Math.max(0, total * ROW + ROW + END_ROOM - at.current.height);
+    const to = Math.min(end, Math.max(0, top));
+    // Written only when it moves: a write lays the document out at once.
+    if (to !== at.current.top) el.scrollTop = to;
+    measure(to);
   };
+
+  // Its height, as it opens and when it changes (a turn of the phone, the keyboard).
+  const resized = useEffectEvent((height: number) => measure(at.current.top, height));
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    at.current.height = el.clientHeight;
+    const observer = new ResizeObserver(([entry]) => resized(entry.contentRect.height));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   // Opened: the current hit in view, and the focus on it. Another query: its first hit.
   const showQuery = useEffectEvent(() => {
-    const el = scroller.current;
-    if (!el) return;
     const opening = shownFor.current === null;
     const first = opening && current > 0 ? current - 1 : 0;
     shownFor.current = query;
-    el.scrollTop = Math.max(0, first * ROW - (el.clientHeight - ROW) / 2);
+    scrollTo(first * ROW - (at.current.height - ROW) / 2);
     if (opening && total > 0) setFocused(first);
-    measure();
   });
   useLayoutEffect(() => showQuery(), [query]);
 
   // Rows of pages read later come in above: the row at the top stays where it was (unless the list is at its very top).
   const keepAnchor = useEffectEvent(() => {
-    const el = scroller.current;
     const a = anchor.current;
     const n = a && a.query === query ? find.indexOf(a.place) : null;
-    if (el && a && n !== null && Math.abs(el.scrollTop - (n * ROW + a.offset)) >= 1) el.scrollTop = n * ROW + a.offset;
-    measure();
+    if (a && n !== null && Math.abs(at.current.top - (n * ROW + a.offset)) >= 1) scrollTo(n * ROW + a.offset);
+    else measure(at.current.top);
   });
   useLayoutEffect(() => keepAnchor(), [total, query]);
 
   // A row moved to by a key (made whether in view or not) takes the focus and is scrolled into view.
+  const showFocused = useEffectEvent((n: number) => {
+    rows.current.get(n)?.focus({ preventScroll: true });
+    const { top, height } = at.current;
+    if (n * ROW < top) scrollTo(n * ROW);
+    else if ((n + 1) * ROW > top + height) scrollTo((n + 1) * ROW - height);
+  });
   useLayoutEffect(() => {
-    const el = scroller.current;
-    if (focused === null || !el) return;
-    rows.current.get(focused)?.focus({ preventScroll: true });
-    const rowTop = focused * ROW;
-    if (rowTop < el.scrollTop) el.scrollTop = rowTop;
-    else if (rowTop + ROW > el.scrollTop + el.clientHeight) el.scrollTop = rowTop + ROW - el.clientHeight;
+    if (focused !== null) showFocused(focused);
   }, [focused]);
 
   useLayoutEffect(() => () => cancelAnimationFrame(frame.current), []);
@@ -103,7 +146,7 @@ export function FindList({
   const onScroll = () => {
     frame.current ||= requestAnimationFrame(() => {
       frame.current = 0;
-      measure();
+      if (scroller.current) measure(scroller.current.scrollTop);
     });
   };
 
@@ -148,49 +191,21 @@ export function FindList({
   const shown: number[] = [];
   for (let n = first; n <= last; n++) shown.push(n);
   if (focused !== null && focused < total && (focused < first || focused > last)) shown.push(focused);
-  const footer = !complete ? texts.find.searching : noText ? texts.find.noText : total === 0 ? texts.find.noHits : '';
+  const footer = query.trim() === '' ? '' : !complete ? texts.find.searching : noText ? texts.find.noText : total === 0 ? texts.find.noHits : '';
   const tabStop = focused ?? Math.max(0, current - 1);
 
+  const colours = {
+    '--find-paper': palette.background.default,
+    '--find-ink': palette.text.primary,
+    '--find-quiet': palette.text.secondary,
+    '--find-mark': palette.secondary.main,
+    '--find-pressed': palette.action.hover,
+    '--find-current': palette.action.selected,
+  } as CSSProperties;
+
   return (
-    <Box
-      id={id}
-      data-find-list=""
-      data-find-for={query}
-      data-find-complete={complete}
-      sx={{
-        position: 'absolute',
-        top,
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 3,
-        bgcolor: palette.background.default,
-        color: palette.text.primary,
-        [`@media (min-width: ${PANEL_FROM}px)`]: { left: 'auto', width: PANEL_WIDTH, borderLeft: `1px solid ${palette.secondary.main}` },
-        '& ul': { position: 'relative', m: 0, p: 0, listStyle: 'none' },
-        '& li': { position: 'absolute', left: 0, right: 0, height: ROW },
-        '& [data-find-row]': {
-          all: 'unset',
-          boxSizing: 'border-box',
-          width: '100%',
-          height: '100%',
-          px: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          WebkitTapHighlightColor: 'transparent',
-        },
-        '& [data-find-row]:active': { bgcolor: palette.action.hover },
-        // The current row is marked by a bar at its edge too, not by its shade alone.
-        '& [data-find-row][aria-current]': { bgcolor: palette.action.selected, boxShadow: `inset 4px 0 0 ${palette.secondary.main}` },
-        '& [data-find-row]:focus-visible': { outline: `2px solid ${palette.text.primary}`, outlineOffset: -2 },
-        '& [data-find-line]': { fontSize: 16, lineHeight: '22px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
-        '& [data-find-page], & [data-find-end]': { fontSize: 14, lineHeight: '20px', color: palette.text.secondary },
-        '& [data-find-end]': { position: 'absolute', left: 0, right: 0, height: ROW, px: 2, display: 'flex', alignItems: 'center' },
-      }}
-    >
-      <Box ref={scroller} onScroll={onScroll} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <div id={id} className="pdf-find-list" data-find-list="" data-find-for={query} data-find-complete={complete} style={{ ...colours, top }}>
+      <div ref={scroller} onScroll={onScroll}>
         <ul
           aria-label={texts.find.list}
           aria-busy={!complete}
@@ -223,8 +238,8 @@ export function FindList({
             {footer}
           </div>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

@@ -39,6 +39,8 @@ const NO_HITS = new Uint32Array(0);
 const READ_AHEAD = 3;
 /** While pages are still read, the count grows on screen this often at most. */
 const COUNT_EVERY_MS = 250;
+/** A new query searches the pages read so far this long a task at most (a page at least). */
+const SEARCH_SLICE_MS = 8;
 
 /** Where `from` characters into `item` lies on its page, in fractions of the page (the middle of its line). */
 function placeOf(item: TextItem, from: number, viewport: PageViewport): [number, number] {
@@ -71,8 +73,11 @@ export class FindController {
   /** The hits in page order, made when first asked for since they last changed. */
   private order: HitOrder | null = null;
   /** Pages on show whose hits wait to be drawn, one a task (the task's handle; 0: none is coming). */
-  private readonly unpainted = new Set<number>();
+  private unpainted = new Set<number>();
   private paintTask = 0;
+  /** Pages read before the query came and not searched for it yet, in the order they are searched (and the next slice's task). */
+  private toSearch: number[] = [];
+  private searchTask = 0;
 
   constructor(
     private readonly source: FindSource,
@@ -88,27 +93,28 @@ export class FindController {
     for (let k = 0; k < READ_AHEAD; k++) void this.readAll();
   }
 
-  /** Finds `query` and moves to its first hit from the current page on; an empty query clears. */
+  /**
+   * Finds `query` and moves to its first hit from the current page on; an empty query clears.
+   * The pages read so far are searched a slice a task, from the current page on, and the hits
+   * of the pages on show drawn a page a task, so that a query of tens of thousands of hits holds
+   * up no task for long.
+   */
   search(query: string): void {
     this.start();
     this.pattern = queryPattern(query);
     this.hits = [];
     this.order = null;
-    this.choice = NO_CHOICE;
+    window.clearTimeout(this.searchTask);
+    this.searchTask = 0;
+    const n = this.pages.length;
     const from = this.source.pageAt();
+    this.toSearch = [];
     if (this.pattern) {
-      for (let i = 0; i < this.pages.length; i++) {
-        const page = this.pages[i];
-        if (page) this.hits[i] = findHits(page, this.pattern);
-      }
+      for (let k = 0; k < n; k++) if (this.pages[(from + k) % n]) this.toSearch.push((from + k) % n);
     }
-    const next = this.pattern ? settleChoice({ kind: 'waiting', from }, this.counts, this.pages.length) : NO_CHOICE;
-    // Every page on show is drawn anew: the one with the hit chosen (else the current one) at once,
-    // the others a task each, so that a query of thousands of hits holds up no task for long.
     for (const layer of this.layers.values()) layer.boxes.clear();
-    for (const index of this.layers.keys()) this.paintSoon(index);
-    this.paint(next.kind === 'chosen' ? next.page : from);
-    this.choose(next);
+    this.choice = this.pattern ? { kind: 'waiting', from } : NO_CHOICE;
+    this.searchSlice();
     this.tell('now');
   }
 
@@ -155,7 +161,7 @@ export class FindController {
       if (chosen && i < chosen.page) current += n;
       total += n;
     }
-    const complete = this.reading.kind === 'read';
+    const complete = this.reading.kind === 'read' && this.toSearch.length === 0;
     return { current: chosen ? current + chosen.hit + 1 : 0, total, complete, noText: complete && !this.anyText };
   }
 
@@ -179,6 +185,8 @@ export class FindController {
     this.stopTelling();
     window.clearTimeout(this.paintTask);
     this.unpainted.clear();
+    window.clearTimeout(this.searchTask);
+    this.toSearch = [];
     for (const layer of this.layers.values()) layer.boxes.clear();
     this.layers.clear();
     this.pages.fill(undefined);
@@ -225,8 +233,28 @@ export class FindController {
     return (this.order ??= new HitOrder((i) => this.counts(i) ?? 0, this.pages.length));
   }
 
-  /** How many hits page i holds; null while it is not read. */
-  private readonly counts = (i: number): number | null => (this.pages[i] ? (this.hits[i]?.length ?? 0) / 2 : null);
+  /** How many hits page i holds; null while it is not read, or not searched yet for the query. */
+  private readonly counts = (i: number): number | null => (this.pages[i] && this.hits[i] ? this.hits[i].length / 2 : null);
+
+  /** Searches the next pages read before the query came, for a slice of time, and the rest in a later task. */
+  private readonly searchSlice = (): void => {
+    this.searchTask = 0;
+    const pattern = this.pattern;
+    if (!pattern || this.destroyed) return;
+    const until = performance.now() + SEARCH_SLICE_MS;
+    let k = 0;
+    while (k < this.toSearch.length && (k === 0 || performance.now() < until)) {
+      const i = this.toSearch[k++];
+      const page = this.pages[i];
+      if (page) this.hits[i] = findHits(page, pattern);
+      if (this.layers.has(i)) this.paintSoon(i);
+    }
+    this.toSearch = this.toSearch.slice(k);
+    this.order = null;
+    if (this.choice.kind === 'waiting') this.choose(settleChoice(this.choice, this.counts, this.pages.length));
+    if (this.toSearch.length > 0) this.searchTask = window.setTimeout(this.searchSlice, 0);
+    this.tell(this.toSearch.length > 0 ? 'grew' : 'now');
+  };
 
   /** The first page not read yet from the current page on, wrapping round; -1 when all are read. */
   private nextUnread(): number {
@@ -250,15 +278,17 @@ export class FindController {
     this.choice = next;
     if (next.kind !== 'chosen') return;
     if (before.kind === 'chosen' && before.page !== next.page) this.layers.get(before.page)?.boxes.setCurrent(null);
+    // The page of the hit chosen is drawn first of those still to be drawn (in a task of its own).
+    if (this.unpainted.delete(next.page)) this.unpainted = new Set([next.page, ...this.unpainted]);
     this.layers.get(next.page)?.boxes.setCurrent(next.hit);
     this.show();
     this.tell('now');
   }
 
   /**
-   * Scrolls the current hit into the middle of the view: where its highlight is, on a
-   * page with its text on show, else where pdf.js places its text item (read again:
-   * the places of the text are not kept).
+   * Scrolls the current hit into the middle of the view: where its box is, on a page whose
+   * hits are drawn, else where pdf.js places its text item (read again: the places of the
+   * text are not kept).
    */
   private show(): void {
     const selected = this.choice;
@@ -270,12 +300,9 @@ export class FindController {
     const starts = kept.itemStarts;
     const [run] = itemRuns(kept, hits[hit * 2], hits[hit * 2 + 1], (k) => (k + 1 < starts.length ? starts[k + 1] : Infinity) - starts[k]);
     if (!run) return;
-    const boxes = this.layers.get(page)?.boxes;
-    const mark = boxes?.current();
-    const box = boxes?.frame();
-    if (mark && box) {
-      const r = mark.getBoundingClientRect();
-      this.source.showPoint(page, (r.left + r.width / 2 - box.left) / box.width, (r.top + r.height / 2 - box.top) / box.height);
+    const drawn = this.layers.get(page)?.boxes.centreOf(hit);
+    if (drawn) {
+      this.source.showPoint(page, drawn[0], drawn[1]);
       return;
     }
     this.source.textOf(page).then(
@@ -289,7 +316,7 @@ export class FindController {
     );
   }
 
-  /** Draws the hits of page `index` in a task of its own, soon. */
+  /** Draws the hits of page `index` soon, in a task of its own. */
   private paintSoon(index: number): void {
     this.unpainted.add(index);
     this.paintTask ||= window.setTimeout(this.paintNext, 0);

@@ -12,7 +12,7 @@
 import { addStyleOnce } from '../style';
 
 const HIT_CSS = `
-.pdf-hits { position: absolute; inset: 0; pointer-events: none; }
+.pdf-hits { position: absolute; inset: 0; pointer-events: none; contain: strict; }
 .pdf-hits > .pdf-hit { position: absolute; background-color: rgba(255, 193, 7, 0.3); border-radius: 2px; }
 .pdf-hits > .pdf-hit.pdf-hit-current { background-color: rgba(255, 112, 0, 0.35); outline: 2px solid #e65100; outline-offset: 1px; }
 `;
@@ -80,8 +80,9 @@ const percent = (x: number) => `${(x * 100).toFixed(4)}%`;
  */
 export class HitBoxes {
   private layer: HTMLDivElement | null = null;
-  /** Each hit's boxes, by its index on the page, and the current hit's index (-1: none). */
+  /** Each hit's boxes, by its index on the page, with where its first box lies (fractions of the page); the current hit's index (-1: none). */
   private byHit: HTMLElement[][] = [];
+  private centres: Array<[number, number] | null> = [];
   private currentHit = -1;
 
   constructor(private readonly text: HTMLElement) {
@@ -100,12 +101,16 @@ export class HitBoxes {
     const height = frame.bottom - frame.top;
     const boxes: HTMLElement[] = [];
     this.byHit = [];
+    this.centres = [];
     this.currentHit = -1;
     for (const [h, { parts, current }] of hits.entries()) {
       const own: HTMLElement[] = [];
       this.byHit.push(own);
       if (current) this.currentHit = h;
-      for (const { rect, text } of lineBoxes(parts)) {
+      const lines = lineBoxes(parts);
+      const [first] = lines;
+      this.centres.push(first ? [((first.rect.left + first.rect.right) / 2 - frame.left) / width, ((first.rect.top + first.rect.bottom) / 2 - frame.top) / height] : null);
+      for (const { rect, text } of lines) {
         const box = document.createElement('div');
         box.className = current ? 'pdf-hit pdf-hit-current' : 'pdf-hit';
         box.dataset.text = text;
@@ -137,15 +142,16 @@ export class HitBoxes {
     this.currentHit = next;
   }
 
-  /** The current hit's first box, where it is drawn. */
-  current(): HTMLElement | null {
-    return this.layer?.querySelector<HTMLElement>('.pdf-hit-current') ?? null;
+  /** Where the first box of the hit `hit` lies, in fractions of the page (known without a layout); null when it is not drawn. */
+  centreOf(hit: number): [number, number] | null {
+    return this.centres[hit] ?? null;
   }
 
   clear(): void {
     this.layer?.remove();
     this.layer = null;
     this.byHit = [];
+    this.centres = [];
     this.currentHit = -1;
   }
 }
