@@ -63,6 +63,11 @@ const countOf = (n: number, total: number): string => `${n} / ${total}`;
 const findCountSpoken = (n: number, total: number): string => `${total} sonuçtan ${n}.`;
 const findNoHits = 'Sonuç yok';
 const findNoText = 'Bu belgede aranabilir metin yok.';
+/** The list of every hit with its page and line. */
+const findList = 'Sonuç listesi';
+const findSearching = 'Aranıyor…';
+/** The page the document came to rest on, as a screen reader says it. */
+const pageSpoken = (n: number, total: number): string => `${total} sayfadan ${n}.`;
 
 /** The page view's own texts, handed to it by the viewer screen. */
 export const pdfViewTexts: PdfViewTexts = {
@@ -75,7 +80,18 @@ export const pdfViewTexts: PdfViewTexts = {
   workerFailed: viewerStartFailed,
   workerSilent: viewerSilent,
   countOf,
-  find: { label: findLabel, previous: findPrevious, next: findNext, close: findClose, spoken: findCountSpoken, noHits: findNoHits, noText: findNoText },
+  spokenPage: pageSpoken,
+  find: {
+    label: findLabel,
+    previous: findPrevious,
+    next: findNext,
+    close: findClose,
+    spoken: findCountSpoken,
+    noHits: findNoHits,
+    noText: findNoText,
+    list: findList,
+    searching: findSearching,
+  },
 };
 
 // A screen whose code could not be loaded

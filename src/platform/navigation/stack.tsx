@@ -13,6 +13,8 @@ let nextRouteId = 1;
 export interface StackHandle extends NavigatorHandle {
   /** The screen on top (the root when nothing is pushed). */
   topRoute(): RouteEntry;
+  /** Runs the back handlers of the screen on top, newest first; true when one took the back action. */
+  runBack(): boolean;
 }
 
 export interface NavigatorProps {
@@ -111,6 +113,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
         return el && el.clientWidth > 0 ? { width: el.clientWidth, height: el.clientHeight } : { width: window.innerWidth, height: window.innerHeight };
       },
       topRoute: () => stack.current[stack.current.length - 1] ?? rootEntry,
+      runBack: () => runBackHandlers(stack.current[stack.current.length - 1] ?? rootEntry),
       get alive() {
         return live();
       },
@@ -196,7 +199,8 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
 
 /**
  * Registers a back handler on the screen that holds the calling component.
- * Handlers run newest first when that screen is on top of the root stack.
+ * Handlers run newest first when that screen is on top of the root stack, or on top
+ * of a stack whose owner runs them first (a tab view, for its selected tab).
  */
 export function useBackHandler(handler: BackHandler): void {
   const route = useContext(RouteContext);

@@ -21,7 +21,8 @@ const texts: PdfViewTexts = {
   workerFailed: 'başlatılamadı',
   workerSilent: 'yanıt vermiyor',
   countOf: (n, t) => `${n} / ${t}`,
-  find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '' },
+  spokenPage: () => '',
+  find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '', list: '', searching: '' },
 };
 
 /** A promise and its two ends. */

@@ -168,9 +168,8 @@ export class PdfViewEngine implements PdfViewController {
     this.expected = null;
     // Sizes not known yet are estimates; when they come in, the new layout keeps
     // the page that is at the top of the view at the top.
-    const top = Math.min(this.layout.boxes[index].top, Math.max(0, this.layout.height - this.viewHeight));
-    this.scrollTo(top);
-    this.update();
+    // The view's position is not read back: that would lay the page out before its time.
+    this.update(this.scrollToDocument(null, this.layout.boxes[index].top));
     return true;
   }
 
@@ -283,7 +282,7 @@ export class PdfViewEngine implements PdfViewController {
 
   /** Scrolls the view's top to the document's `top` px. */
   scrollTo(top: number): void {
-    this.scrollToDocument(this.scroller.scrollLeft, Math.min(Math.max(0, top), Math.max(0, this.layout.height - this.viewHeight)));
+    this.scrollToDocument(null, top);
   }
 
   /** Tells `listener` after every scroll of the view; returns the undo. */
@@ -303,8 +302,21 @@ export class PdfViewEngine implements PdfViewController {
   showPoint(i: number, fx: number, fy: number): void {
     if (this.closed || !this.layout.boxes[i]) return;
     const { x, y } = pointOf(this.layout, { page: i, fx, fy });
-    this.scrollToDocument(x - this.scroller.clientWidth / 2, y - this.viewHeight / 2);
-    this.update();
+    this.update(this.scrollToDocument(x - this.scroller.clientWidth / 2, y - this.viewHeight / 2));
+  }
+
+  /**
+   * Keeps the top `px` of the view's box for a bar over the document (the find bar): the
+   * pages show below it, what was in view staying where it was on screen where it can.
+   */
+  setTopInset(px: number): void {
+    const by = px - this.scroller.offsetTop;
+    if (by === 0 || this.closed) return;
+    const top = this.viewTop();
+    this.scroller.style.top = `${px}px`;
+    this.viewHeight = this.scroller.clientHeight || this.viewHeight;
+    if (this.doc) this.scrollTo(top + by);
+    this.schedule();
   }
 
   /** While held, pages are laid out, reported and given back, but none is drawn. */
@@ -373,11 +385,16 @@ export class PdfViewEngine implements PdfViewController {
     return anchorAt(this.layout, x, y + this.spaceTop);
   }
 
-  /** Scrolls the view's top left to the document's (x, y), moving the scroll space's window where needed. */
-  private scrollToDocument(x: number, y: number): void {
-    this.moveWindow(y);
-    this.scroller.scrollLeft = x;
-    this.scroller.scrollTop = y - this.spaceTop;
+  /**
+   * Scrolls the view's top left to the document's (x, y) (x left as it is when null), moving the scroll
+   * space's window where needed; returns the view's top, y kept within the document.
+   */
+  private scrollToDocument(x: number | null, y: number): number {
+    const top = Math.min(Math.max(0, y), Math.max(0, this.layout.height - this.viewHeight));
+    this.moveWindow(top);
+    if (x !== null) this.scroller.scrollLeft = x;
+    this.scroller.scrollTop = top - this.spaceTop;
+    return top;
   }
 
   /** Moves the scroll space's window so that the view's top at document y `y` lies well inside it. */
@@ -479,13 +496,15 @@ export class PdfViewEngine implements PdfViewController {
     });
   }
 
-  /** Lays out where sizes came in, then draws and gives back for the view as it stands. */
-  private update(): void {
+  /** Lays out where sizes came in, then draws and gives back for the view as it stands (its top at `at`, when the caller just set it). */
+  private update(at?: number): void {
     if (!this.doc) return;
-    if (this.layoutDirty) this.relayout();
-    const top = this.viewTop();
+    // A new layout keeps the page at the view's top where it was, and moves the view to it.
+    const relaid = this.layoutDirty;
+    if (relaid) this.relayout();
+    const top = relaid ? this.viewTop() : (at ?? this.viewTop());
     // Near an end of the scroll window, the window moves and the view with it, to the same place.
-    if (windowStart(this.spaceTop, top, this.viewHeight, this.layout.height) !== this.spaceTop) this.scrollToDocument(this.scroller.scrollLeft, top);
+    if (windowStart(this.spaceTop, top, this.viewHeight, this.layout.height) !== this.spaceTop) this.scrollToDocument(null, top);
     const count = this.slots.length;
     const range = visibleRange(this.layout, top, this.viewHeight);
     if (!range) return;

@@ -31,6 +31,8 @@ export interface PdfViewTexts {
   readonly workerSilent: string;
   /** "3 / 17": the current hit of all found; also the page under the scroll handle of the page total. */
   countOf(n: number, total: number): string;
+  /** The page the document has come to rest on, as a screen reader says it. */
+  spokenPage(n: number, total: number): string;
   readonly find: {
     /** The search button's name, the field's label and its hint. */
     readonly label: string;
@@ -41,6 +43,10 @@ export interface PdfViewTexts {
     spoken(n: number, total: number): string;
     readonly noHits: string;
     readonly noText: string;
+    /** The results list: the button that shows it, and its name. */
+    readonly list: string;
+    /** At the end of the results list while pages are still searched. */
+    readonly searching: string;
   };
 }
 
