@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { Navigator, useBackHandler, type StackHandle } from '../navigation';
+import { Navigator, runBackHandlers, useBackHandler, type StackHandle } from '../navigation';
 import { safeArea } from '../system_bars';
 import { afterNextPaint } from '../widgets';
 import { CapsuleBar, type TabBarItem } from './capsule_bar';
@@ -59,8 +59,10 @@ export function TabView({ screens, items, controller, barColor }: TabViewProps) 
     return outcome.consumed;
   };
 
+  // The shown tab's top screen handles the back action first (a sheet open over a document closes);
+  // then the tab rules apply.
   // eslint-disable-next-line react-hooks/immutability -- apply sets the controller's index, as above
-  useBackHandler(() => apply({ type: 'back' }));
+  useBackHandler(() => runBackHandlers(stacks.current[controller.index]?.topRoute()) || apply({ type: 'back' }));
 
   // Hidden tabs do not animate; the shown one takes the input focus. Both force a
   // style pass, so they wait until the new tab has been painted.
