@@ -57,6 +57,13 @@ export const countOf = (n: number, total: number): string => `${n} / ${total}`;
 export const findCountSpoken = (n: number, total: number): string => `${total} sonuçtan ${n}.`;
 export const findNoHits = 'Sonuç yok';
 export const findNoText = 'Bu belgede aranabilir metin yok.';
+// The document's contents and its page pictures
+/** The contents button's name, the sheet's name and the title of the document's outline in it. */
+export const contentsLabel = 'İçindekiler';
+export const contentsPages = 'Sayfalar';
+export const contentsClose = 'İçindekileri kapat';
+/** The button that folds and unfolds an entry's subsections. */
+export const contentsSubsections = (title: string): string => `${title}: alt başlıklar`;
 
 /** The page view's own texts, handed to it by the viewer screen. */
 export const pdfViewTexts: PdfViewTexts = {
@@ -69,6 +76,7 @@ export const pdfViewTexts: PdfViewTexts = {
   workerFailed: viewerStartFailed,
   countOf,
   find: { label: findLabel, previous: findPrevious, next: findNext, close: findClose, spoken: findCountSpoken, noHits: findNoHits, noText: findNoText },
+  contents: { label: contentsLabel, pages: contentsPages, close: contentsClose, subsections: contentsSubsections },
 };
 
 // A screen whose code could not be loaded

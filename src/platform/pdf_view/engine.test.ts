@@ -21,6 +21,7 @@ const texts: PdfViewTexts = {
   workerFailed: 'başlatılamadı',
   countOf: (n, t) => `${n} / ${t}`,
   find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '' },
+  contents: { label: '', pages: '', close: '', subsections: () => '' },
 };
 
 /** A promise and its two ends. */

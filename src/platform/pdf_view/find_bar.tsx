@@ -7,6 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import SearchIcon from '@mui/icons-material/Search';
+import { ContentsTool, type ContentsSource } from './contents/sheet';
 import { FindController, type FindSource, type FindState } from './find/controller';
 import { ScrollHandle, type ScrollSource } from './scroll_handle';
 import type { TextLayerListener } from './text_layer';
@@ -14,7 +15,8 @@ import type { PdfViewTexts } from './types';
 
 /** What the tools need of the page view. */
 export type ToolsSource = FindSource &
-  ScrollSource & {
+  ScrollSource &
+  ContentsSource & {
   /** Resolves once the document is laid out. */
   readonly created: Promise<void>;
   /** Told of the text layers of the drawn pages as they come and go. */
@@ -29,6 +31,8 @@ export type ToolsSource = FindSource &
 const OWNER_BUTTON = { bottom: 16, height: 48 };
 const GAP = 16;
 const SEARCH_BUTTON = { right: 16, bottom: OWNER_BUTTON.bottom + OWNER_BUTTON.height + GAP, size: 48 };
+/** The contents button: beside the search button, the same size. */
+const CONTENTS_BUTTON = { right: SEARCH_BUTTON.right + SEARCH_BUTTON.size + GAP, bottom: SEARCH_BUTTON.bottom, width: SEARCH_BUTTON.size, height: SEARCH_BUTTON.size };
 const CONTROLS_HEIGHT = SEARCH_BUTTON.bottom + SEARCH_BUTTON.size;
 const BAR_HEIGHT = 56;
 /**
@@ -218,6 +222,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
           </IconButton>
         </Box>
       )}
+      <ContentsTool source={source} texts={{ ...texts.contents, page: texts.page }} place={CONTENTS_BUTTON} />
       {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's. */}
       <IconButton
         ref={button}
