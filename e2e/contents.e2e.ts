@@ -72,11 +72,15 @@ const marked = (page: Page) => sheet(page).locator('[aria-current="location"]').
 const thumbnail = (page: Page, n: number) => sheet(page).locator(`[data-thumbnail="${n}"]`);
 const isFocused = (page: Page, selector: string) => page.evaluate((s) => document.activeElement === document.querySelector(s), selector);
 
+/** No animation is running anywhere. */
+const settled = (page: Page) =>
+  expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+
 /** Opens the sheet and waits for it to stand (its slide in played). */
 async function openSheet(page: Page) {
   await contentsButton(page).click();
   await sheet(page).waitFor();
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await settled(page);
 }
 
 /** Where the view's top lies: the page there (1-based) and the fraction of it above the view's top. */
@@ -94,9 +98,16 @@ function viewTop(page: Page) {
 
 /** How far below the view's top the heading `text` lies on page `n` (CSS px), once its page's text is laid over it. */
 async function headingOffset(page: Page, n: number, text: string): Promise<number> {
-  const span = page.locator(`[data-page-number="${n}"] .pdf-text span`, { hasText: text }).first();
-  await span.waitFor();
-  return span.evaluate((el) => el.getBoundingClientRect().top - document.querySelector('.pdf-view')!.getBoundingClientRect().top);
+  await page.locator(`[data-page-number="${n}"] .pdf-text span`, { hasText: text }).first().waitFor();
+  return page.evaluate(
+    ([n, text]) => {
+      // The runs of text themselves, not the marked-content spans of a tagged document around them.
+      const runs = [...document.querySelectorAll<HTMLElement>(`[data-page-number="${n}"] .pdf-text span:not(:has(span))`)];
+      const run = runs.find((el) => el.textContent!.includes(text as string))!;
+      return run.getBoundingClientRect().top - document.querySelector('.pdf-view')!.getBoundingClientRect().top;
+    },
+    [n, text] as const,
+  );
 }
 
 describe('the contents sheet', () => {
@@ -156,9 +167,9 @@ describe('the contents sheet', () => {
     await expect.poll(async () => (await viewTop(page))?.page).toBe(n);
     await page.locator(`[data-page-number="${n}"][data-drawn]`).waitFor();
     const below = await headingOffset(page, n, heading);
-    // At the top: its line a few pixels below it, not merely somewhere on its page.
-    expect(below).toBeGreaterThanOrEqual(-2);
-    expect(below).toBeLessThan(12);
+    // Its line at the top, within a few pixels: not merely somewhere on its page.
+    expect(below).toBeGreaterThanOrEqual(-4);
+    expect(below).toBeLessThan(6);
     expect(await isFocused(page, '[aria-label="İçindekiler"]')).toBe(true);
   });
 
@@ -251,7 +262,10 @@ describe('the contents sheet', () => {
     await openSheet(page);
     await page.goBack();
     await expect.poll(() => sheet(page).count()).toBe(0);
+    await settled(page);
+    // The document is still open, as it was.
     expect(await page.locator('[data-viewer-box]').count()).toBe(1);
+    expect(await contentsButton(page).isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => page.locator('[data-viewer-box]').count()).toBe(0);
     expect(await page.locator('[data-tab-panel="0"]').getByRole('button', { name: /^1\. Ünite/ }).isVisible()).toBe(true);
@@ -324,31 +338,32 @@ describe('the page pictures', () => {
     await expect.poll(async () => (await drawnPictures(page)).filter((n) => n >= 37)).toEqual([37, 38, 39, 40]);
   });
 
-  it('wait for the pages in the document’s own view: after a turn of the phone, those are drawn anew before any picture', async () => {
+  it('wait for the pages in the document’s own view: opened as the document jumps, the pages in view come before any picture', async () => {
     const page = await openDocument(forty, 'forty.pdf');
-    await openSheet(page);
-    // Every cell built has its picture: none is under way.
-    await expect.poll(async () => (await drawnPictures(page)).length).toBe(await sheet(page).locator('[data-thumbnail]').count());
-    // Every canvas put in place from now on: a page's or a picture's, in order.
+    // Every canvas put in place from now on, a page's or a picture's, in order; then a jump to
+    // page 20 (never drawn yet) and, in the same task, the sheet opened over it.
     await page.evaluate(() => {
-      const log: Array<[string, number]> = [];
-      (window as unknown as { __canvases: typeof log }).__canvases = log;
+      const log: string[] = [];
+      (window as unknown as { __canvases: string[] }).__canvases = log;
       new MutationObserver((records) => {
         for (const r of records) {
           for (const node of r.addedNodes) {
             if (!(node instanceof HTMLCanvasElement)) continue;
             const pageEl = node.parentElement?.closest<HTMLElement>('[data-page-number]');
             const cell = node.parentElement?.closest<HTMLElement>('[data-thumbnail]');
-            if (pageEl) log.push([`page ${pageEl.dataset.pageNumber}`, performance.now()]);
-            else if (cell) log.push([`picture ${cell.dataset.thumbnail}`, performance.now()]);
+            if (pageEl) log.push(`page ${pageEl.dataset.pageNumber}`);
+            else if (cell) log.push(`picture ${cell.dataset.thumbnail}`);
           }
         }
       }).observe(document.body, { subtree: true, childList: true });
+      const view = document.querySelector<HTMLElement>('.pdf-view')!;
+      view.scrollTop = document.querySelector<HTMLElement>('[data-page-number="20"]')!.offsetTop;
+      document.querySelector<HTMLElement>('[aria-label="İçindekiler"]')!.click();
     });
-    await page.setViewportSize({ width: 915, height: 412 });
-    await expect.poll(() => page.locator('[data-contents-sheet]').getAttribute('data-contents-sheet')).toBe('side');
+    await sheet(page).waitFor();
+    expect(await thumbnail(page, 20).getAttribute('aria-current')).toBe('page');
     await expect.poll(async () => (await drawnPictures(page)).length).toBeGreaterThan(5);
-    const log = await page.evaluate(() => (window as unknown as { __canvases: Array<[string, number]> }).__canvases);
+    const log = await page.evaluate(() => (window as unknown as { __canvases: string[] }).__canvases);
     const inView = await page.evaluate(() => {
       const view = document.querySelector('.pdf-view')!.getBoundingClientRect();
       return [...document.querySelectorAll<HTMLElement>('[data-page-number]')]
@@ -358,9 +373,8 @@ describe('the page pictures', () => {
         })
         .map((el) => `page ${el.dataset.pageNumber}`);
     });
-    const firstPicture = log.findIndex(([what]) => what.startsWith('picture'));
-    expect(firstPicture).toBeGreaterThan(0);
-    // Every page in the view was drawn anew before the first picture.
-    expect(inView.filter((p) => !log.slice(0, firstPicture).some(([what]) => what === p))).toEqual([]);
+    expect(inView).toContain('page 20');
+    const firstPicture = log.findIndex((what) => what.startsWith('picture'));
+    expect(log.slice(0, firstPicture).sort()).toEqual(expect.arrayContaining(inView));
   });
 });
