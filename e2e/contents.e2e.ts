@@ -341,7 +341,7 @@ describe('the page pictures', () => {
   it('wait for the pages in the document’s own view: opened as the document jumps, the pages in view come before any picture', async () => {
     const page = await openDocument(forty, 'forty.pdf');
     // Every canvas put in place from now on, a page's or a picture's, in order; then a jump to
-    // page 20 (never drawn yet) and, in the same task, the sheet opened over it.
+    // the last page and, in the same task, the sheet opened over it.
     await page.evaluate(() => {
       const log: string[] = [];
       (window as unknown as { __canvases: string[] }).__canvases = log;
@@ -356,12 +356,12 @@ describe('the page pictures', () => {
           }
         }
       }).observe(document.body, { subtree: true, childList: true });
-      const view = document.querySelector<HTMLElement>('.pdf-view')!;
-      view.scrollTop = document.querySelector<HTMLElement>('[data-page-number="20"]')!.offsetTop;
+      // End goes to the last page, never drawn yet.
+      document.querySelector('.pdf-view')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
       document.querySelector<HTMLElement>('[aria-label="İçindekiler"]')!.click();
     });
     await sheet(page).waitFor();
-    expect(await thumbnail(page, 20).getAttribute('aria-current')).toBe('page');
+    expect(await thumbnail(page, 40).getAttribute('aria-current')).toBe('page');
     await expect.poll(async () => (await drawnPictures(page)).length).toBeGreaterThan(5);
     const log = await page.evaluate(() => (window as unknown as { __canvases: string[] }).__canvases);
     const inView = await page.evaluate(() => {
@@ -373,7 +373,7 @@ describe('the page pictures', () => {
         })
         .map((el) => `page ${el.dataset.pageNumber}`);
     });
-    expect(inView).toContain('page 20');
+    expect(inView).toContain('page 40');
     const firstPicture = log.findIndex((what) => what.startsWith('picture'));
     expect(log.slice(0, firstPicture).sort()).toEqual(expect.arrayContaining(inView));
   });

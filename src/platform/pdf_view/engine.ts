@@ -92,6 +92,8 @@ export class PdfViewEngine implements PdfViewController {
   private layout: Layout = { boxes: [], width: 0, height: 0, zoom: 1 };
   /** Some page's real size differs from the one it is laid out with. */
   private layoutDirty = false;
+  /** Every page in view was drawn as of the last update; false from a scroll or a new layout until the next. */
+  private pagesDrawn = false;
   private fit: Fit = NO_FIT;
   /** Height of the view, kept from the last resize so that updates need not ask the layout. */
   private viewHeight = 0;
@@ -352,11 +354,12 @@ export class PdfViewEngine implements PdfViewController {
     return slot ? slot.pageOf(this.doc) : Promise.reject(new Error(`No page ${i + 1}.`));
   }
 
-  /** Every page in view is drawn at the size wanted, or cannot be: what else is drawn may go ahead. */
+  /**
+   * Every page in view is drawn at the size wanted, or cannot be: what else is drawn may go
+   * ahead. As of the last update, so that asking costs no layout.
+   */
   pagesInViewDrawn(): boolean {
-    if (!this.doc) return false;
-    const range = visibleRange(this.layout, this.viewTop(), this.viewHeight);
-    return !range || this.inViewDrawn(range);
+    return this.pagesDrawn;
   }
 
   // ---- its life ----
@@ -416,6 +419,7 @@ export class PdfViewEngine implements PdfViewController {
 
   /** Scrolls the view's top left to the document's (x, y), moving the scroll space's window where needed. */
   private scrollToDocument(x: number, y: number): void {
+    this.pagesDrawn = false;
     this.moveWindow(y);
     this.scroller.scrollLeft = x;
     this.scroller.scrollTop = y - this.spaceTop;
@@ -433,6 +437,7 @@ export class PdfViewEngine implements PdfViewController {
   private relayout(at?: { anchor: Anchor; vx: number; vy: number }): void {
     const keep = at ?? { anchor: this.anchorAtWindow(this.scroller.scrollLeft, this.scroller.scrollTop), vx: 0, vy: 0 };
     this.layoutDirty = false;
+    this.pagesDrawn = false;
     this.layout = layoutPages(
       this.slots.map((s) => s.size),
       fitSize(this.fit),
@@ -508,6 +513,7 @@ export class PdfViewEngine implements PdfViewController {
   // ---- what to draw ----
 
   private readonly onScroll = () => {
+    this.pagesDrawn = false;
     for (const listener of this.scrollListeners) listener();
     this.schedule();
   };
@@ -538,8 +544,9 @@ export class PdfViewEngine implements PdfViewController {
     this.keepBand = keepRange(range, count);
     this.mountElements(range);
     this.dropStrayElement();
+    this.pagesDrawn = this.inViewDrawn(range);
     // Canvases are given back once a held drag rests, not while it moves.
-    this.buffer.update((i) => this.kept(i), this.inViewDrawn(range), !this.held);
+    this.buffer.update((i) => this.kept(i), this.pagesDrawn, !this.held);
     if (this.held) return;
     const next = nextToDraw({
       range,
