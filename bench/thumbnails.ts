@@ -12,7 +12,8 @@
  *     own, 4000 px/s): frames per second and the longest frame while it moves;
  *   - the scroll stopping (its last scroll event) -> every picture of the rows in view painted,
  *     at the end and after each of five flings back up (the median of those six);
- *   - the most pixels the pictures held at once, against their budget (7.5 MP);
+ *   - the most pixels the pictures held (their canvases, shown or kept), sampled at each stop,
+ *     against their budget (7.5 MP);
  * and the medians over the runs.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,6 +36,23 @@ const FLINGS = 5;
 /** The pictures' own budget (contents/thumbnails.ts): a quarter of six 5 MP page canvases. */
 const BUDGET_PX = 7_500_000;
 
+// Before the app starts: every canvas that gets a size, and every image decoded, is remembered
+// (weakly), so that the pictures' pixels can be counted, those of cells not built included: the
+// canvases outside the document's pages (those drawn into) and the images (the pictures).
+const TRACK = `(() => {
+  globalThis.__name = (f) => f;
+  const refs = (globalThis.__pictures = new Set());
+  const seen = new WeakSet();
+  const track = (el) => { if (!seen.has(el)) { seen.add(el); refs.add(new WeakRef(el)); } };
+  const proto = HTMLCanvasElement.prototype;
+  for (const key of ['width', 'height']) {
+    const d = Object.getOwnPropertyDescriptor(proto, key);
+    Object.defineProperty(proto, key, { ...d, set(v) { track(this); d.set.call(this, v); } });
+  }
+  const decode = HTMLImageElement.prototype.decode;
+  HTMLImageElement.prototype.decode = function () { track(this); return decode.call(this); };
+})()`;
+
 // In the page: the frames, the grid's scroll events, the frames at which every cell in the
 // grid's view shows its picture, and the most pixels the pictures held. The cells are looked
 // at only in a frame without a scroll since the last one (after a stop), so that the probe
@@ -52,15 +70,23 @@ const PROBE = `(() => {
     });
     return cells.length > 0 && cells.every((el) => el.querySelector('[data-picture][data-drawn]'));
   };
+  const picturePixels = () => {
+    let pixels = 0;
+    for (const ref of globalThis.__pictures) {
+      const el = ref.deref();
+      if (!el) { globalThis.__pictures.delete(ref); continue; }
+      if (el instanceof HTMLImageElement) { if (el.getAttribute('src')) pixels += el.naturalWidth * el.naturalHeight; }
+      else if (!el.closest('[data-page-number]')) pixels += el.width * el.height;
+    }
+    return pixels;
+  };
   const tick = (now) => {
     probe.frames.push(now);
     if (!scrolled) {
       const last = probe.scrolls[probe.scrolls.length - 1] ?? 0;
       if ((probe.drawnAt[probe.drawnAt.length - 1] ?? 0) < last && inViewDrawn()) {
         probe.drawnAt.push(now);
-        let pixels = 0;
-        for (const c of grid.querySelectorAll('[data-picture] canvas')) pixels += c.width * c.height;
-        probe.peak = Math.max(probe.peak, pixels);
+        probe.peak = Math.max(probe.peak, picturePixels());
       }
     }
     scrolled = false;
@@ -129,6 +155,7 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchBrow
   const { context, page } = await newPhonePage(browser);
   try {
     const cdp = await context.newCDPSession(page);
+    await page.addInitScript(TRACK);
     await openLecture(page, url);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await tapToPainted(page, 'long');

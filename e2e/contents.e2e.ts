@@ -318,11 +318,12 @@ describe('the page pictures', () => {
       .locator('[data-picture][data-drawn]')
       .evaluateAll((hosts) =>
         hosts.map((host) => {
-          const canvas = host.querySelector('canvas')!;
+          const image = host.querySelector('img')!;
           const box = host.getBoundingClientRect();
-          return { width: canvas.width, height: canvas.height, boxWidth: box.width * devicePixelRatio, boxHeight: box.height * devicePixelRatio };
+          return { width: image.naturalWidth, height: image.naturalHeight, boxWidth: box.width * devicePixelRatio, boxHeight: box.height * devicePixelRatio };
         }),
       );
+    expect(sizes.length).toBeGreaterThan(8);
     for (const s of sizes) {
       // Drawn for its box in device pixels, not a page's canvas shrunk into it.
       expect(s.width).toBeLessThanOrEqual(Math.ceil(s.boxWidth));

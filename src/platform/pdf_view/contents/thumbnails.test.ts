@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { MAX_CANVAS_PIXELS } from '../layout';
-import { THUMBNAIL_PIXELS, Thumbnails, pictureSize, picturesToDraw, picturesToDrop, type Cells, type ThumbnailSource } from './thumbnails';
+import { DRAWING_AT_ONCE, THUMBNAIL_PIXELS, Thumbnails, pictureSize, picturesToDraw, picturesToDrop, type Cells, type ThumbnailSource } from './thumbnails';
 
 describe('the budget', () => {
   it('is a quarter of the six page canvases of 5 MP the view keeps at most', () => {
@@ -95,6 +95,12 @@ function fakeSource(count: number) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const box = { width: 100, height: 141.7 };
+/** The image of a drawn picture, as the browser would make it: here it names the canvas's size. */
+const toImage = async (canvas: HTMLCanvasElement) => {
+  const image = document.createElement('img');
+  image.dataset.from = `${canvas.width}x${canvas.height}`;
+  return image;
+};
 
 describe('Thumbnails', () => {
   let frames: FrameRequestCallback[];
@@ -108,7 +114,7 @@ describe('Thumbnails', () => {
 
   it('draws the cells in view first, a few at a time, at the picture size, and puts each into its cell once drawn', async () => {
     const { source, drawings } = fakeSource(40);
-    const thumbs = new Thumbnails(source, () => 2);
+    const thumbs = new Thumbnails(source, () => 2, toImage);
     const hosts = Array.from({ length: 40 }, () => document.createElement('div'));
     hosts.forEach((h, i) => thumbs.attach(i, h));
     thumbs.show([3, 8], [0, 11], box);
@@ -117,22 +123,24 @@ describe('Thumbnails', () => {
     expect(drawings[0].scale).toBeCloseTo((100 / 420) * 2, 6);
     drawings[0].finish();
     await settle();
-    const canvas = hosts[3].querySelector('canvas')!;
-    expect([canvas.width, canvas.height]).toEqual([200, 283]);
+    // Shown as an image of its drawing, not as the canvas drawn into.
+    const image = hosts[3].querySelector('img')!;
+    expect(image.dataset.from).toBe('200x283');
+    expect(hosts[3].querySelector('canvas')).toBeNull();
     expect(hosts[3].dataset.drawn).toBe('true');
     expect(drawings.map((d) => d.page)).toEqual([3, 4, 5, 6]);
     // A cell built again later gets the picture kept.
     thumbs.attach(3, null);
     const again = document.createElement('div');
     thumbs.attach(3, again);
-    expect(again.querySelector('canvas')).toBe(canvas);
+    expect(again.querySelector('img')).toBe(image);
     thumbs.destroy();
   });
 
   it('waits while the view draws the pages in its own view, looking again each frame', async () => {
     const { source, drawings, setViewDrawn } = fakeSource(40);
     setViewDrawn(false);
-    const thumbs = new Thumbnails(source, () => 1);
+    const thumbs = new Thumbnails(source, () => 1, toImage);
     thumbs.show([0, 5], [0, 8], box);
     nextFrame();
     await settle();
@@ -146,7 +154,7 @@ describe('Thumbnails', () => {
 
   it('stops the drawings of cells scrolled far away, and draws the new ones', async () => {
     const { source, drawings } = fakeSource(300);
-    const thumbs = new Thumbnails(source, () => 1);
+    const thumbs = new Thumbnails(source, () => 1, toImage);
     thumbs.show([0, 5], [0, 8], box);
     await settle();
     thumbs.show([200, 205], [197, 208], box);
@@ -159,8 +167,8 @@ describe('Thumbnails', () => {
 
   it('keeps within its budget while the grid scrolls from end to end, giving back the farthest pictures first', async () => {
     const { source, drawings } = fakeSource(300);
-    // Big pictures: 1000 x 1417 device pixels, so that the budget holds only five of them.
-    const thumbs = new Thumbnails(source, () => 10);
+    // Big pictures: 800 x 1133 device pixels, so that the budget holds only eight of them.
+    const thumbs = new Thumbnails(source, () => 8, toImage);
     let peak = 0;
     for (let first = 0; first < 300; first += 3) {
       const inView: Cells = [first, Math.min(299, first + 2)];
@@ -173,7 +181,24 @@ describe('Thumbnails', () => {
     }
     expect(peak).toBeLessThanOrEqual(THUMBNAIL_PIXELS);
     expect(thumbs.pixels).toBeGreaterThan(0);
+    expect(new Set(drawings.map((d) => d.page)).size).toBe(300);
     thumbs.destroy();
     expect(thumbs.pixels).toBe(0);
+  });
+
+  it('draws every picture into the few canvases it draws with at once, made once', async () => {
+    const { source, drawings } = fakeSource(300);
+    const made = vi.spyOn(document, 'createElement');
+    const thumbs = new Thumbnails(source, () => 2, toImage);
+    for (let first = 0; first < 300; first += 3) {
+      thumbs.show([first, Math.min(299, first + 2)], [Math.max(0, first - 3), Math.min(299, first + 5)], box);
+      for (let k = 0; k < 6; k++) {
+        await settle();
+        drawings.filter((d) => !d.cancelled).forEach((d) => d.finish());
+      }
+    }
+    expect(new Set(drawings.map((d) => d.page)).size).toBe(300);
+    expect(made.mock.calls.filter(([tag]) => tag === 'canvas').length).toBeLessThanOrEqual(DRAWING_AT_ONCE);
+    thumbs.destroy();
   });
 });

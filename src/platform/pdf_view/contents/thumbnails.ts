@@ -28,10 +28,15 @@ export const THUMBNAIL_PIXELS = (VIEW_CANVASES * MAX_CANVAS_PIXELS) / 4;
 /** Pictures drawn at once: pdf.js's workers read the next while one is drawn. */
 export const DRAWING_AT_ONCE = 3;
 
-/** Where a picture is: being drawn, drawn (its canvas kept), or not to be drawn again. */
+/**
+ * Where a picture is: being drawn (into a working canvas), drawn (an image made of that
+ * canvas), or not to be drawn again. A drawn picture is an image, not a canvas: a grid of
+ * canvases costs the browser a composited layer each, whose every frame while the grid
+ * moves took twice the time of a grid of images (as pdf.js's own thumbnails are).
+ */
 type Picture =
   | { kind: 'drawing'; canvas: HTMLCanvasElement; task: RenderTask | null; pixels: number }
-  | { kind: 'drawn'; canvas: HTMLCanvasElement; pixels: number }
+  | { kind: 'drawn'; image: HTMLImageElement; pixels: number }
   | { kind: 'failed' };
 
 /** The cells of the grid, 0-based page indexes, first and last. */
@@ -86,6 +91,28 @@ export function pictureSize(size: PageSize, box: ViewSize, ratio: number): { css
   return { css, pixels, scale: fit * r };
 }
 
+/** An image of what `canvas` shows (a PNG of it), decoded; null when the browser cannot make one. */
+async function imageOf(canvas: HTMLCanvasElement): Promise<HTMLImageElement | null> {
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve));
+  if (!blob) return null;
+  const image = new Image();
+  image.src = URL.createObjectURL(blob);
+  try {
+    await image.decode();
+  } catch {
+    URL.revokeObjectURL(image.src);
+    return null;
+  }
+  return image;
+}
+
+/** Gives an image made by imageOf back. */
+function releaseImage(image: HTMLImageElement): void {
+  URL.revokeObjectURL(image.src);
+  image.removeAttribute('src');
+  image.remove();
+}
+
 /**
  * The grid's pictures. The grid says which cells it shows and builds (`show`) and
  * where each cell's picture goes (`attach`); the pictures come as they are drawn.
@@ -93,6 +120,8 @@ export function pictureSize(size: PageSize, box: ViewSize, ratio: number): { css
 export class Thumbnails {
   private readonly pictures = new Map<number, Picture>();
   private readonly hosts = new Map<number, HTMLElement>();
+  /** Working canvases not in use: drawn into again, not made anew. */
+  private readonly spare: HTMLCanvasElement[] = [];
   private inView: Cells = [0, -1];
   private ahead: Cells = [0, -1];
   private box: ViewSize = { width: 0, height: 0 };
@@ -102,6 +131,8 @@ export class Thumbnails {
   constructor(
     private readonly source: ThumbnailSource,
     private readonly ratio = () => window.devicePixelRatio || 1,
+    /** Makes the image of a drawn picture (imageOf; a stand-in in tests). */
+    private readonly toImage: (canvas: HTMLCanvasElement) => Promise<HTMLImageElement | null> = imageOf,
   ) {}
 
   /** The cells in the grid's view and those built around them, and the box a picture fills (CSS px). */
@@ -126,13 +157,14 @@ export class Thumbnails {
     }
     this.hosts.set(i, host);
     const picture = this.pictures.get(i);
-    if (picture?.kind === 'drawn') this.place(i, picture.canvas);
+    if (picture?.kind === 'drawn') this.place(i, picture.image);
   }
 
-  /** Pixels of the pictures held now (drawn and being drawn). */
+  /** Pixels held now: the pictures drawn, those being drawn (their canvas and their image to come), and the spare canvases. */
   get pixels(): number {
     let total = 0;
     for (const p of this.pictures.values()) if (p.kind !== 'failed') total += p.pixels;
+    for (const c of this.spare) total += c.width * c.height;
     return total;
   }
 
@@ -140,6 +172,7 @@ export class Thumbnails {
     this.destroyed = true;
     cancelAnimationFrame(this.frame);
     for (const i of [...this.pictures.keys()]) this.drop(i);
+    for (const c of this.spare.splice(0)) releaseCanvas(c);
     this.hosts.clear();
   }
 
@@ -166,44 +199,77 @@ export class Thumbnails {
 
   private draw(i: number): void {
     const estimate = pictureSize(this.source.pageSize(i), this.box, this.ratio());
+    const area = estimate.pixels.width * estimate.pixels.height;
     const held = new Map<number, number>();
     for (const [k, p] of this.pictures) if (p.kind !== 'failed') held.set(k, p.pixels);
-    const drop = picturesToDrop(held, this.ahead, estimate.pixels.width * estimate.pixels.height);
-    if (drop === null) return;
+    // A picture being drawn holds room for the canvas it is drawn into (a spare one, or a new
+    // one) and for its image to come; once drawn, the canvas is kept for the next picture.
+    const reused = this.spare.pop() ?? null;
+    const room = area + (reused ? reused.width * reused.height : area);
+    let spare = 0;
+    for (const c of this.spare) spare += c.width * c.height;
+    const drop = picturesToDrop(held, this.ahead, room + spare);
+    if (drop === null) {
+      if (reused) this.spare.push(reused);
+      return;
+    }
     for (const k of drop) this.drop(k);
-    const canvas = newCanvas(estimate.pixels);
-    const picture: Picture = { kind: 'drawing', canvas, task: null, pixels: estimate.pixels.width * estimate.pixels.height };
+    const canvas = reused ?? newCanvas(estimate.pixels);
+    const picture: Picture = { kind: 'drawing', canvas, task: null, pixels: room };
     this.pictures.set(i, picture);
-    void this.source
-      .readPage(i)
-      .then(async (page) => {
-        if (this.pictures.get(i) !== picture) return;
-        const viewport = page.getViewport({ scale: 1 });
-        const { css, pixels, scale } = pictureSize({ width: viewport.width, height: viewport.height }, this.box, this.ratio());
-        canvas.width = pixels.width;
-        canvas.height = pixels.height;
-        picture.pixels = pixels.width * pixels.height;
-        canvas.style.cssText = `display:block;width:${css.width}px;height:${css.height}px`;
-        picture.task = page.render({ canvas, viewport: page.getViewport({ scale }) });
-        await picture.task.promise;
-        if (this.pictures.get(i) !== picture) return;
-        this.pictures.set(i, { kind: 'drawn', canvas, pixels: picture.pixels });
-        this.place(i, canvas);
-      })
-      .catch((error: unknown) => {
-        if (this.pictures.get(i) !== picture) return;
-        releaseCanvas(canvas);
-        // Cancelled: drawn again when wanted. Any other fault: the cell keeps its number only.
-        if ((error as { name?: unknown } | null)?.name === 'RenderingCancelledException') this.pictures.delete(i);
-        else this.pictures.set(i, { kind: 'failed' });
-      })
-      .finally(() => this.pump());
+    void this.drawInto(i, picture);
   }
 
-  private place(i: number, canvas: HTMLCanvasElement): void {
+  /** Draws page i into the picture's canvas, makes its image and shows it; the canvas is handed back in any case. */
+  private async drawInto(i: number, picture: Picture & { kind: 'drawing' }): Promise<void> {
+    const current = () => this.pictures.get(i) === picture;
+    const { canvas } = picture;
+    try {
+      const page = await this.source.readPage(i);
+      if (!current()) return;
+      const viewport = page.getViewport({ scale: 1 });
+      const { css, pixels, scale } = pictureSize({ width: viewport.width, height: viewport.height }, this.box, this.ratio());
+      if (canvas.width !== pixels.width || canvas.height !== pixels.height) {
+        canvas.width = pixels.width;
+        canvas.height = pixels.height;
+      }
+      picture.pixels = 2 * pixels.width * pixels.height;
+      picture.task = page.render({ canvas, viewport: page.getViewport({ scale }) });
+      await picture.task.promise;
+      if (!current()) return;
+      const image = await this.toImage(canvas);
+      if (!current()) {
+        if (image) releaseImage(image);
+        return;
+      }
+      if (!image) throw new Error('No image could be made of the picture.');
+      image.alt = '';
+      image.style.cssText = `display:block;width:${css.width}px;height:${css.height}px`;
+      this.pictures.set(i, { kind: 'drawn', image, pixels: pixels.width * pixels.height });
+      this.place(i, image);
+    } catch (error) {
+      if (!current()) return;
+      // Stopped: drawn again when wanted. Any other fault: the cell keeps its number only.
+      if ((error as { name?: unknown } | null)?.name === 'RenderingCancelledException') this.pictures.delete(i);
+      else this.pictures.set(i, { kind: 'failed' });
+    } finally {
+      // pdf.js is done with the canvas here, whether the drawing ended, failed or was stopped.
+      this.recycle(canvas);
+      this.pump();
+    }
+  }
+
+  /** A working canvas no longer in use: kept for the next pictures (as many as are drawn at once) while the budget allows. */
+  private recycle(canvas: HTMLCanvasElement): void {
+    const keep = !this.destroyed && this.spare.length < DRAWING_AT_ONCE && this.pixels + canvas.width * canvas.height <= THUMBNAIL_PIXELS;
+    if (keep) this.spare.push(canvas);
+    else releaseCanvas(canvas);
+  }
+
+  private place(i: number, image: HTMLImageElement): void {
     const host = this.hosts.get(i);
     if (!host) return;
-    if (canvas.parentElement !== host) host.replaceChildren(canvas);
+    if (image.parentElement !== host) host.replaceChildren(image);
     host.dataset.drawn = 'true';
   }
 
@@ -212,8 +278,9 @@ export class Thumbnails {
     const picture = this.pictures.get(i);
     this.pictures.delete(i);
     if (!picture || picture.kind === 'failed') return;
+    // A drawing's canvas comes back once pdf.js has stopped with it (see drawInto).
     if (picture.kind === 'drawing') picture.task?.cancel();
-    releaseCanvas(picture.canvas);
+    else releaseImage(picture.image);
     const host = this.hosts.get(i);
     if (host) delete host.dataset.drawn;
   }
