@@ -1,7 +1,7 @@
 // The page pictures of the contents sheet's grid: each page drawn by pdf.js at the picture's
-// own small size (never a page canvas scaled down), only for the cells in and near the grid's
-// view, only while the page view has drawn the pages in its own view (the document comes
-// first), and within a pixel budget of their own.
+// own small size (never a page canvas scaled down) and shown as an image of that drawing, only
+// for the cells in and near the grid's view, only while the page view has drawn the pages in
+// its own view (the document comes first), and within a pixel budget of their own.
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { newCanvas, releaseCanvas } from '../canvases';
 import { DRAW_AHEAD, KEEP_AHEAD, MAX_CANVAS_PIXELS, type PageSize, type ViewSize } from '../layout';
@@ -23,16 +23,16 @@ export interface ThumbnailSource {
  * MAX_CANVAS_PIXELS. Six canvases of 5 MP: 30 MP.
  */
 export const VIEW_CANVASES = 2 + 2 * (DRAW_AHEAD + KEEP_AHEAD);
-/** The pictures hold at most a quarter of that: 7.5 MP (about 60 pictures of a phone's grid). */
+/** The pictures hold at most a quarter of that: 7.5 MP (about 50 pictures of a phone's grid). */
 export const THUMBNAIL_PIXELS = (VIEW_CANVASES * MAX_CANVAS_PIXELS) / 4;
 /** Pictures drawn at once: pdf.js's workers read the next while one is drawn. */
 export const DRAWING_AT_ONCE = 3;
 
 /**
  * Where a picture is: being drawn (into a working canvas), drawn (an image made of that
- * canvas), or not to be drawn again. A drawn picture is an image, not a canvas: a grid of
- * canvases costs the browser a composited layer each, whose every frame while the grid
- * moves took twice the time of a grid of images (as pdf.js's own thumbnails are).
+ * canvas), or not to be drawn again. A drawn picture is an image, as pdf.js's own thumbnails
+ * are, not a canvas: a canvas is a composited layer of its own, and with a grid of them the
+ * browser's commits while the grid moved took twice as long as with images.
  */
 type Picture =
   | { kind: 'drawing'; canvas: HTMLCanvasElement; task: RenderTask | null; pixels: number }
