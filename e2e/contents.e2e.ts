@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { closePhonePages, launchBrowser, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import { OUTLINE_PLACES, brokenOutlinePdf, handOutlinePdf, notesPdf } from './contents_fixtures';
 import { pagesPdf, toBase64 } from './viewer_fixtures';
 
@@ -40,25 +40,11 @@ afterAll(async () => {
   await app?.stop();
 });
 
-interface Hooks {
-  openViewer(path: string): Promise<void>;
-  writeFile(rel: string, base64: string): Promise<string>;
-}
-
-/** The viewer on `base64`, opened with the viewer hook, once its page 1 is drawn. */
+/** The viewer on `base64`, opened with the viewer hook, once its page 1 is drawn and its tools are there. */
 async function openDocument(base64: string, name: string, { theme = 'dark', device = {} }: { theme?: string; device?: BrowserContextOptions } = {}) {
   const { context, page } = await watchedPhonePage(browser, device);
   await storeThemeBeforeStart(context, theme);
-  await page.goto(withHooks(app.url, 'viewer'));
-  await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
-  await page.evaluate(
-    async ([rel, data]) => {
-      const hooks = window.__edebiyat as unknown as Hooks;
-      await hooks.openViewer(await hooks.writeFile(rel, data));
-    },
-    [`pdf/test/${name}`, base64],
-  );
-  await page.locator('[data-page-number="1"][data-drawn]').waitFor();
+  await openInViewer(page, app.url, base64, name);
   await contentsButton(page).waitFor();
   return page;
 }

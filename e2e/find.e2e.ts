@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closePhonePages, launchBrowser, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import { linesPdf, scannedPdf } from './find_fixtures';
 import { pagesPdf, toBase64 } from './viewer_fixtures';
 
@@ -53,23 +53,9 @@ afterAll(async () => {
   await app?.stop();
 });
 
-interface Hooks {
-  openViewer(path: string): Promise<void>;
-  writeFile(rel: string, base64: string): Promise<string>;
-}
-
 async function openDocument(base64: string, name: string): Promise<Page> {
   const { page } = await watchedPhonePage(browser);
-  await page.goto(withHooks(app.url, 'viewer'));
-  await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
-  await page.evaluate(
-    async ([rel, data]) => {
-      const hooks = window.__edebiyat as unknown as Hooks;
-      await hooks.openViewer(await hooks.writeFile(rel, data));
-    },
-    [`pdf/test/${name}`, base64],
-  );
-  await page.locator('[data-page-number="1"][data-drawn]').waitFor();
+  await openInViewer(page, app.url, base64, name);
   return page;
 }
 
