@@ -168,6 +168,9 @@ describe('the contents sheet', () => {
     ] as const) {
       await openSheet(page);
       await sheet(page).getByRole('tab', { name: 'Sayfalar' }).click();
+      // A view chosen by its tab leaves the focus on the tab.
+      await thumbnail(page, n).waitFor();
+      expect(await isFocused(page, '[role="tab"][aria-selected="true"]')).toBe(true);
       await thumbnail(page, n).click();
       await expect.poll(() => sheet(page).count()).toBe(0);
       await expect.poll(async () => (await viewTop(page))?.page).toBe(n);

@@ -21,22 +21,26 @@ export function OutlineList({
   marked,
   onGo,
   subsections,
+  autoFocus,
 }: {
   entries: readonly OutlineEntry[];
   marked: string | null;
   onGo: (target: OutlineTarget) => void;
   subsections: (title: string) => string;
+  /** The focus goes to the marked entry (as the sheet opens, not when its tab is chosen). */
+  autoFocus: boolean;
 }) {
   const [expanded, setExpanded] = useState(() => initiallyExpanded(entries, marked));
   const list = useRef<HTMLDivElement>(null);
   const palette = useTheme().palette;
 
-  // The marked entry in the middle of the list, and the focus on it, as the sheet opens.
+  // The marked entry in the middle of the list as it is shown, and the focus on it if asked.
+  const focus = useRef(autoFocus);
   useLayoutEffect(() => {
     const el = list.current?.querySelector<HTMLElement>('[aria-current]');
     if (!el) return;
     el.scrollIntoView({ block: 'center' });
-    el.focus({ preventScroll: true });
+    if (focus.current) el.focus({ preventScroll: true });
   }, []);
 
   const toggle = (key: string) =>

@@ -116,6 +116,8 @@ function ContentsSheet({
   const [current] = useState(() => source.pageAt());
   const palette = useTheme().palette;
   const ids = useId();
+  // The view shown as the sheet opens takes the focus; one chosen by its tab leaves it on the tab.
+  const [tabChosen, setTabChosen] = useState(false);
 
   useLayoutEffect(() => {
     const el = root.current;
@@ -179,7 +181,10 @@ function ContentsSheet({
               {outline ? (
                 <Tabs
                   value={view}
-                  onChange={(_event, value: View) => onView(value)}
+                  onChange={(_event, value: View) => {
+                    setTabChosen(true);
+                    onView(value);
+                  }}
                   variant="fullWidth"
                   textColor="inherit"
                   sx={{ flex: 1, '& .MuiTabs-indicator': { bgcolor: palette.secondary.main } }}
@@ -203,9 +208,9 @@ function ContentsSheet({
               sx={{ position: 'relative', flex: 1, minHeight: 0 }}
             >
               {outline && view === 'outline' ? (
-                <OutlineList entries={outline} marked={sectionAt(outline, current)} onGo={go} subsections={texts.subsections} />
+                <OutlineList entries={outline} marked={sectionAt(outline, current)} onGo={go} subsections={texts.subsections} autoFocus={!tabChosen} />
               ) : outline !== undefined ? (
-                <ThumbnailGrid source={source} current={current} label={texts.pages} pageLabel={texts.page} onPick={pick} />
+                <ThumbnailGrid source={source} current={current} label={texts.pages} pageLabel={texts.page} onPick={pick} autoFocus={!tabChosen} />
               ) : null}
             </Box>
           </Box>

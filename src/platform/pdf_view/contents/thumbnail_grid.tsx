@@ -25,7 +25,7 @@ export function gridLayout(width: number, aspect: number): { columns: number; ce
  * A grid of small pictures of every page with their numbers, the current page marked; a
  * tap on one goes to its page. Only the rows in view and a few beyond are built, and their
  * pictures are drawn as they come into view (Thumbnails); the grid opens with the current
- * page in its middle and the focus on it.
+ * page in its middle (and the focus on it, when asked).
  */
 export function ThumbnailGrid({
   source,
@@ -33,12 +33,15 @@ export function ThumbnailGrid({
   label,
   pageLabel,
   onPick,
+  autoFocus,
 }: {
   source: ThumbnailSource;
   current: number;
   label: string;
   pageLabel: (n: number) => string;
   onPick: (index: number) => void;
+  /** The focus goes to the current page once it is built (as the sheet opens, not when its tab is chosen). */
+  autoFocus: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [pictures] = useState(() => new Thumbnails(source));
@@ -50,6 +53,7 @@ export function ThumbnailGrid({
   const layout = gridLayout(width, first.width > 0 ? first.height / first.width : Math.SQRT2);
   const rowCount = Math.ceil(count / layout.columns);
   const placed = useRef(false);
+  const focusCurrent = useRef(autoFocus);
 
   useEffect(() => () => pictures.destroy(), [pictures]);
 
@@ -87,6 +91,14 @@ export function ThumbnailGrid({
     el.addEventListener('scroll', update, { passive: true });
     return () => el.removeEventListener('scroll', update);
   }, [width, layout.columns, layout.row, layout.cell, layout.picture, rowCount, count, current, pictures]);
+
+  // Once the current page's cell is built.
+  useLayoutEffect(() => {
+    const el = focusCurrent.current ? scroller.current?.querySelector<HTMLElement>('[aria-current="page"]') : null;
+    if (!el) return;
+    focusCurrent.current = false;
+    el.focus({ preventScroll: true });
+  }, [rows]);
 
   const cells = [];
   const from = Math.max(0, rows[0] - ROWS_AHEAD) * layout.columns;
@@ -147,19 +159,9 @@ const Cell = memo(function Cell({
 }) {
   const palette = useTheme().palette;
   const mark = palette.secondary.main;
-  const focused = useRef(false);
-  const button = useRef<HTMLButtonElement>(null);
-  useLayoutEffect(() => {
-    // The focus on the current page as the grid opens.
-    if (current && !focused.current) {
-      focused.current = true;
-      button.current?.focus({ preventScroll: true });
-    }
-  }, [current]);
   return (
     <div role="listitem" style={{ position: 'absolute', top, left, width, height: picture + LABEL }}>
       <button
-        ref={button}
         type="button"
         aria-label={name}
         aria-current={current ? 'page' : undefined}
