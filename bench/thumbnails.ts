@@ -11,7 +11,8 @@
  *   - the grid scrolled by a finger from its top to its end (one touch gesture of Chromium's
  *     own, 4000 px/s): frames per second and the longest frame while it moves;
  *   - the scroll stopping (its last scroll event) -> every picture of the rows in view painted,
- *     at the end and after each of five flings back up (the median of those six);
+ *     at the end and after each of five swipes back up (the median of those six), and after each
+ *     of five jumps to rows whose pictures are no longer held (drawn from nothing);
  *   - the most pixels the pictures held (their canvases, shown or kept), sampled at each stop,
  *     against their budget (7.5 MP);
  * and the medians over the runs.
@@ -33,6 +34,8 @@ const SWIPE_PX = 400;
 const FRAME_MS = 16;
 /** Single swipes back up after the end, each measured from its stop. */
 const FLINGS = 5;
+/** Then jumps to these fractions of the grid, far from what the pictures still hold. */
+const JUMPS = [0.1, 0.5, 0.25, 0.65, 0.4];
 /** The pictures' own budget (contents/thumbnails.ts): a quarter of six 5 MP page canvases. */
 const BUDGET_PX = 7_500_000;
 
@@ -110,25 +113,33 @@ interface Run {
   longestFrame: number;
   /** Scroll stopped -> the rows in view painted, at the end and after each fling (ms). */
   stops: number[];
+  /** The same after a jump to rows whose pictures are no longer held (ms). */
+  cold: number[];
   peakPixels: number;
 }
 
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
 
-/** ms from the last scroll event to the first frame at which every cell in view shows its picture. */
-async function paintedAfterStop(page: Page): Promise<number> {
+/**
+ * ms from the last scroll event to the first frame at which every cell in view shows its picture,
+ * once the grid has scrolled past `seen` scroll events (those before the move) and rested 300 ms.
+ */
+async function paintedAfterStop(page: Page, seen: number): Promise<number> {
   await page.waitForFunction(
-    () => {
+    (seen) => {
       const p = (window as unknown as { __probe: Probe }).__probe;
       const last = p.scrolls[p.scrolls.length - 1] ?? 0;
-      return performance.now() - last > 300 && (p.drawnAt[p.drawnAt.length - 1] ?? 0) > last;
+      return p.scrolls.length > seen && performance.now() - last > 300 && (p.drawnAt[p.drawnAt.length - 1] ?? 0) > last;
     },
-    undefined,
+    seen,
     { timeout: 30_000, polling: 100 },
   );
   const p = await probe(page);
   return p.drawnAt[p.drawnAt.length - 1] - p.scrolls[p.scrolls.length - 1];
 }
+
+/** Scroll events seen so far. */
+const scrollsSeen = async (page: Page) => (await probe(page)).scrolls.length;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -193,10 +204,11 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchBrow
     const grid = page.locator('[data-thumbnails]');
     const box = (await grid.boundingBox())!;
     const from = (await probe(page)).frames.length;
+    const before = await scrollsSeen(page);
     const atBottom = () => grid.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
     for (let k = 0; k < 500 && !(await atBottom()); k++) await swipe(cdp, box, true);
     if (!(await atBottom())) throw new Error('The swipes did not reach the end of the grid.');
-    const atEnd = await paintedAfterStop(page);
+    const atEnd = await paintedAfterStop(page, before);
     const p = await probe(page);
     const first = p.scrolls[0];
     const last = p.scrolls[p.scrolls.length - 1];
@@ -206,11 +218,19 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchBrow
 
     const stops = [atEnd];
     for (let k = 0; k < FLINGS; k++) {
+      const seen = await scrollsSeen(page);
       await swipe(cdp, box, false);
-      stops.push(await paintedAfterStop(page));
+      stops.push(await paintedAfterStop(page, seen));
+    }
+    // Jumps to rows whose pictures are no longer held (those the swipes passed long ago).
+    const cold: number[] = [];
+    for (const at of JUMPS) {
+      const seen = await scrollsSeen(page);
+      await grid.evaluate((el, f) => (el.scrollTop = Math.round(f * (el.scrollHeight - el.clientHeight))), at);
+      cold.push(await paintedAfterStop(page, seen));
     }
     const peakPixels = (await probe(page)).peak;
-    return { open, fps, longestFrame: Math.max(...gaps), stops, peakPixels };
+    return { open, fps, longestFrame: Math.max(...gaps), stops, cold, peakPixels };
   } finally {
     await context.close();
   }
@@ -237,7 +257,8 @@ async function main(): Promise<void> {
       process.stdout.write(
         `  run ${i + 1}: open -> pictures painted ${r.open.toFixed(0)} ms; end to end ${r.fps.toFixed(1)} fps, longest frame ` +
           `${r.longestFrame.toFixed(0)} ms; stop -> pictures painted ${r.stops.map((s) => s.toFixed(0)).join(' / ')} ms ` +
-          `(median ${median(r.stops).toFixed(0)}); pictures at most ${(r.peakPixels / 1e6).toFixed(2)} MP\n`,
+          `(median ${median(r.stops).toFixed(0)}); jumped to rows not held -> painted ${r.cold.map((s) => s.toFixed(0)).join(' / ')} ms ` +
+          `(median ${median(r.cold).toFixed(0)}); pictures at most ${(r.peakPixels / 1e6).toFixed(2)} MP\n`,
       );
     }
     const m = (f: (r: Run) => number) => median(runs.map(f));
@@ -248,6 +269,8 @@ async function main(): Promise<void> {
       ['grid swiped end to end: longest frame (ms)', m((r) => r.longestFrame).toFixed(0), ''],
       ['scroll stopped -> pictures in view painted (ms)', m((r) => median(r.stops)).toFixed(0), '<= 300'],
       ['the same, worst stop of a run (ms)', m((r) => Math.max(...r.stops)).toFixed(0), ''],
+      ['jumped to rows not held -> pictures in view painted (ms)', m((r) => median(r.cold)).toFixed(0), '<= 300'],
+      ['the same, worst jump of a run (ms)', m((r) => Math.max(...r.cold)).toFixed(0), ''],
       ['pictures held at most (MP)', (m((r) => r.peakPixels) / 1e6).toFixed(2), `<= ${(BUDGET_PX / 1e6).toFixed(1)}`],
     ];
     for (const [label, value, goal] of rows) process.stdout.write(`| ${label.padEnd(60)} | ${value.padStart(7)} | ${goal.padStart(7)} |\n`);

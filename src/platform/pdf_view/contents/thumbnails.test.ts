@@ -96,10 +96,10 @@ function fakeSource(count: number) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const box = { width: 100, height: 141.7 };
 /** The image of a drawn picture, as the browser would make it: here it names the canvas's size. */
-const toImage = async (canvas: HTMLCanvasElement) => {
+const toImage = (canvas: HTMLCanvasElement) => {
   const image = document.createElement('img');
   image.dataset.from = `${canvas.width}x${canvas.height}`;
-  return image;
+  return { taken: Promise.resolve(), image: Promise.resolve(image) };
 };
 
 describe('Thumbnails', () => {

@@ -29,13 +29,13 @@ export const THUMBNAIL_PIXELS = (VIEW_CANVASES * MAX_CANVAS_PIXELS) / 4;
 export const DRAWING_AT_ONCE = 3;
 
 /**
- * Where a picture is: being drawn (into a working canvas), drawn (an image made of that
- * canvas), or not to be drawn again. A drawn picture is an image, as pdf.js's own thumbnails
+ * Where a picture is: being drawn (into a working canvas, then its image made of it), drawn
+ * (that image), or not to be drawn again. A drawn picture is an image, as pdf.js's own thumbnails
  * are, not a canvas: a canvas is a composited layer of its own, and with a grid of them the
  * browser's commits while the grid moved took twice as long as with images.
  */
 type Picture =
-  | { kind: 'drawing'; canvas: HTMLCanvasElement; task: RenderTask | null; pixels: number }
+  | { kind: 'drawing'; canvas: HTMLCanvasElement; task: RenderTask | null; pixels: number; imaging: boolean }
   | { kind: 'drawn'; image: HTMLImageElement; pixels: number }
   | { kind: 'failed' };
 
@@ -91,19 +91,73 @@ export function pictureSize(size: PageSize, box: ViewSize, ratio: number): { css
   return { css, pixels, scale: fit * r };
 }
 
-/** An image of what `canvas` shows (a PNG of it), decoded; null when the browser cannot make one. */
-async function imageOf(canvas: HTMLCanvasElement): Promise<HTMLImageElement | null> {
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve));
-  if (!blob) return null;
-  const image = new Image();
-  image.src = URL.createObjectURL(blob);
+// The PNGs of the pictures are made in a worker of their own: made on the main thread
+// (canvas.toBlob, in its idle time), each took 40 to 200 ms there at 4x CPU, longer than its
+// drawing. A worker that cannot start (or fails) leaves it to the main thread.
+let encoder: Worker | null | undefined;
+let encoded = 0;
+const waiting = new Map<number, (blob: Blob | null) => void>();
+
+function encoderWorker(): Worker | null {
+  if (encoder !== undefined) return encoder;
   try {
-    await image.decode();
+    const worker = new Worker(new URL('./image_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = ({ data }: MessageEvent<{ id: number; blob: Blob | null }>) => {
+      waiting.get(data.id)?.(data.blob);
+      waiting.delete(data.id);
+    };
+    worker.onerror = () => {
+      encoder = null;
+      for (const done of waiting.values()) done(null);
+      waiting.clear();
+      worker.terminate();
+    };
+    encoder = worker;
   } catch {
-    URL.revokeObjectURL(image.src);
-    return null;
+    encoder = null;
   }
-  return image;
+  return encoder;
+}
+
+/** A PNG of `bitmap` (which it takes over), in the worker, else on this thread. */
+async function pngOf(bitmap: ImageBitmap): Promise<Blob | null> {
+  const worker = encoderWorker();
+  if (worker) {
+    const id = ++encoded;
+    return new Promise<Blob | null>((resolve) => {
+      waiting.set(id, resolve);
+      worker.postMessage({ id, bitmap }, [bitmap]);
+    });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve));
+  releaseCanvas(canvas);
+  return blob;
+}
+
+/**
+ * An image of what `canvas` shows now, decoded; null when the browser cannot make one. The
+ * canvas may be drawn into again once `taken` resolves.
+ */
+function imageOf(canvas: HTMLCanvasElement): { taken: Promise<void>; image: Promise<HTMLImageElement | null> } {
+  const bitmap = createImageBitmap(canvas);
+  const image = bitmap.then(pngOf).then(async (blob) => {
+    if (!blob) return null;
+    const made = new Image();
+    made.src = URL.createObjectURL(blob);
+    try {
+      await made.decode();
+      return made;
+    } catch {
+      URL.revokeObjectURL(made.src);
+      return null;
+    }
+  });
+  return { taken: bitmap.then(() => undefined, () => undefined), image: image.catch(() => null) };
 }
 
 /** Gives an image made by imageOf back. */
@@ -132,7 +186,7 @@ export class Thumbnails {
     private readonly source: ThumbnailSource,
     private readonly ratio = () => window.devicePixelRatio || 1,
     /** Makes the image of a drawn picture (imageOf; a stand-in in tests). */
-    private readonly toImage: (canvas: HTMLCanvasElement) => Promise<HTMLImageElement | null> = imageOf,
+    private readonly toImage: (canvas: HTMLCanvasElement) => { taken: Promise<void>; image: Promise<HTMLImageElement | null> } = imageOf,
   ) {}
 
   /** The cells in the grid's view and those built around them, and the box a picture fills (CSS px). */
@@ -180,7 +234,8 @@ export class Thumbnails {
   private pump(): void {
     if (this.destroyed || this.box.width <= 0) return;
     let running = 0;
-    for (const p of this.pictures.values()) if (p.kind === 'drawing') running++;
+    // Those whose image is being made have given their canvas back already.
+    for (const p of this.pictures.values()) if (p.kind === 'drawing' && !p.imaging) running++;
     const needed = (i: number) => !this.pictures.has(i);
     const viewDrawn = this.source.pagesInViewDrawn();
     for (const i of picturesToDraw(this.inView, this.ahead, needed, DRAWING_AT_ONCE - running, viewDrawn)) this.draw(i);
@@ -215,7 +270,7 @@ export class Thumbnails {
     }
     for (const k of drop) this.drop(k);
     const canvas = reused ?? newCanvas(estimate.pixels);
-    const picture: Picture = { kind: 'drawing', canvas, task: null, pixels: room };
+    const picture: Picture = { kind: 'drawing', canvas, task: null, pixels: room, imaging: false };
     this.pictures.set(i, picture);
     void this.drawInto(i, picture);
   }
@@ -224,6 +279,12 @@ export class Thumbnails {
   private async drawInto(i: number, picture: Picture & { kind: 'drawing' }): Promise<void> {
     const current = () => this.pictures.get(i) === picture;
     const { canvas } = picture;
+    let canvasBack = false;
+    const giveCanvasBack = () => {
+      if (canvasBack) return;
+      canvasBack = true;
+      this.recycle(canvas);
+    };
     try {
       const page = await this.source.readPage(i);
       if (!current()) return;
@@ -237,7 +298,15 @@ export class Thumbnails {
       picture.task = page.render({ canvas, viewport: page.getViewport({ scale }) });
       await picture.task.promise;
       if (!current()) return;
-      const image = await this.toImage(canvas);
+      // The image is made of what the canvas shows now: once that is taken, the canvas draws
+      // the next picture while the image is made.
+      const making = this.toImage(canvas);
+      await making.taken;
+      picture.imaging = true;
+      picture.pixels = pixels.width * pixels.height;
+      giveCanvasBack();
+      this.pump();
+      const image = await making.image;
       if (!current()) {
         if (image) releaseImage(image);
         return;
@@ -254,7 +323,7 @@ export class Thumbnails {
       else this.pictures.set(i, { kind: 'failed' });
     } finally {
       // pdf.js is done with the canvas here, whether the drawing ended, failed or was stopped.
-      this.recycle(canvas);
+      giveCanvasBack();
       this.pump();
     }
   }
