@@ -94,6 +94,8 @@ function fakeSource(count: number) {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** `n` pages from `first` on. */
+const pages = (first: number, n = DRAWING_AT_ONCE) => Array.from({ length: n }, (_, k) => first + k);
 const box = { width: 100, height: 141.7 };
 /** The image of a drawn picture, as the browser would make it: here it names the canvas's size. */
 const toImage = (canvas: HTMLCanvasElement) => {
@@ -119,7 +121,7 @@ describe('Thumbnails', () => {
     hosts.forEach((h, i) => thumbs.attach(i, h));
     thumbs.show([3, 8], [0, 11], box);
     await settle();
-    expect(drawings.map((d) => d.page)).toEqual([3, 4, 5]);
+    expect(drawings.map((d) => d.page)).toEqual(pages(3));
     expect(drawings[0].scale).toBeCloseTo((100 / 420) * 2, 6);
     drawings[0].finish();
     await settle();
@@ -128,7 +130,7 @@ describe('Thumbnails', () => {
     expect(image.dataset.from).toBe('200x283');
     expect(hosts[3].querySelector('canvas')).toBeNull();
     expect(hosts[3].dataset.drawn).toBe('true');
-    expect(drawings.map((d) => d.page)).toEqual([3, 4, 5, 6]);
+    expect(drawings.map((d) => d.page)).toEqual(pages(3, DRAWING_AT_ONCE + 1));
     // A cell built again later gets the picture kept.
     thumbs.attach(3, null);
     const again = document.createElement('div');
@@ -148,7 +150,7 @@ describe('Thumbnails', () => {
     setViewDrawn(true);
     nextFrame();
     await settle();
-    expect(drawings.map((d) => d.page)).toEqual([0, 1, 2]);
+    expect(drawings.map((d) => d.page)).toEqual(pages(0));
     thumbs.destroy();
   });
 
@@ -159,8 +161,8 @@ describe('Thumbnails', () => {
     await settle();
     thumbs.show([200, 205], [197, 208], box);
     await settle();
-    expect(drawings.filter((d) => d.cancelled).map((d) => d.page)).toEqual([0, 1, 2]);
-    expect(drawings.filter((d) => !d.cancelled).map((d) => d.page)).toEqual([200, 201, 202]);
+    expect(drawings.filter((d) => d.cancelled).map((d) => d.page)).toEqual(pages(0));
+    expect(drawings.filter((d) => !d.cancelled).map((d) => d.page)).toEqual(pages(200));
     thumbs.destroy();
     expect(drawings.every((d) => d.cancelled)).toBe(true);
   });

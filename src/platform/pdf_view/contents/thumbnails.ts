@@ -25,8 +25,8 @@ export interface ThumbnailSource {
 export const VIEW_CANVASES = 2 + 2 * (DRAW_AHEAD + KEEP_AHEAD);
 /** The pictures hold at most a quarter of that: 7.5 MP (about 50 pictures of a phone's grid). */
 export const THUMBNAIL_PIXELS = (VIEW_CANVASES * MAX_CANVAS_PIXELS) / 4;
-/** Pictures drawn at once: pdf.js's workers read the next while one is drawn. */
-export const DRAWING_AT_ONCE = 3;
+/** Pictures drawn at once: pdf.js's workers read the next while one is drawn (three: 279 ms to the rows in view after a jump, four: 220, six: 212). */
+export const DRAWING_AT_ONCE = 4;
 
 /**
  * Where a picture is: being drawn (into a working canvas, then its image made of it), drawn
