@@ -14,8 +14,6 @@ const say = (words: string, times: number) => `<p>${Array.from({ length: times }
  * "Tevfik Fikret" 6, "Sis" 7 (a third of the way down), "Halit Ziya Uşaklıgil" 8,
  * "3. Ünite: Millî Edebiyat" and "Ömer Seyfettin" 9, "Ziya Gökalp" 10.
  */
-export const NOTES_PAGES = 10;
-
 export async function notesPdf(browser: Browser): Promise<Uint8Array> {
   const page = await browser.newPage();
   try {

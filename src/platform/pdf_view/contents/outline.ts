@@ -87,7 +87,7 @@ export function titleOf(title: unknown): string {
 }
 
 /** Where `dest` (a name or an explicit destination) leads, or null for nowhere in the document. */
-export async function targetOf(doc: OutlineDocument, pageCount: number, dest: unknown): Promise<OutlineTarget | null> {
+async function targetOf(doc: OutlineDocument, pageCount: number, dest: unknown): Promise<OutlineTarget | null> {
   try {
     const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
     if (!Array.isArray(explicit) || explicit.length === 0) return null;
@@ -113,7 +113,7 @@ export interface OutlineRow {
 }
 
 /** Every entry in reading order (each before its subsections). */
-export function allEntries(entries: readonly OutlineEntry[]): OutlineEntry[] {
+function allEntries(entries: readonly OutlineEntry[]): OutlineEntry[] {
   const out: OutlineEntry[] = [];
   const walk = (list: readonly OutlineEntry[]) => {
     for (const entry of list) {

@@ -26,7 +26,7 @@ export interface ContentsSource extends ThumbnailSource {
 }
 
 /** From this width of the view on, the sheet is a panel at the side, not a sheet from the bottom. */
-export const SIDE_PANEL_WIDTH = 600;
+const SIDE_PANEL_WIDTH = 600;
 
 type View = 'outline' | 'pages';
 

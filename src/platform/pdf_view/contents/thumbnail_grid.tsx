@@ -14,7 +14,7 @@ const LABEL = 28;
 const ROWS_AHEAD = 2;
 
 /** Where the grid's cells lie for a grid `width` wide: its columns, the cells' width, and the picture boxes' height. */
-export function gridLayout(width: number, aspect: number): { columns: number; cell: number; picture: number; row: number } {
+function gridLayout(width: number, aspect: number): { columns: number; cell: number; picture: number; row: number } {
   const columns = Math.max(2, Math.floor((width - 2 * PAD + GAP) / (MIN_CELL + GAP)));
   const cell = Math.max(1, (width - 2 * PAD - (columns - 1) * GAP) / columns);
   const picture = cell * Math.min(2, Math.max(0.5, aspect));

@@ -22,7 +22,7 @@ export interface ThumbnailSource {
  * on each side, those drawn ahead and those kept beyond them; each at most
  * MAX_CANVAS_PIXELS. Six canvases of 5 MP: 30 MP.
  */
-export const VIEW_CANVASES = 2 + 2 * (DRAW_AHEAD + KEEP_AHEAD);
+const VIEW_CANVASES = 2 + 2 * (DRAW_AHEAD + KEEP_AHEAD);
 /** The pictures hold at most a quarter of that: 7.5 MP (about 50 pictures of a phone's grid). */
 export const THUMBNAIL_PIXELS = (VIEW_CANVASES * MAX_CANVAS_PIXELS) / 4;
 /** Pictures drawn at once: pdf.js's workers read the next while one is drawn (three: 279 ms to the rows in view after a jump, four: 220, six: 212). */
