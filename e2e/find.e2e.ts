@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterNextFrame, closePhonePages, launchBrowser, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type RunningApp } from './harness';
+import { afterNextFrame, closePhonePages, launchBrowser, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import { linesPdf, scannedPdf } from './find_fixtures';
 import { contrast, pixelsIn, type Rgb } from './paint';
 import { pagesPdf, toBase64 } from './viewer_fixtures';
@@ -65,11 +65,6 @@ afterAll(async () => {
   await app?.stop();
 });
 
-interface Hooks {
-  openViewer(path: string): Promise<void>;
-  writeFile(rel: string, base64: string): Promise<string>;
-}
-
 /**
  * A viewer on the document, in the stored `theme` and on the screen `device` when given; with `clock`,
  * in a page clock the test can stop and move on.
@@ -82,16 +77,7 @@ async function openDocument(
   const { context, page } = await watchedPhonePage(browser, device);
   if (theme) await storeThemeBeforeStart(context, theme);
   if (clock) await page.clock.install();
-  await page.goto(withHooks(app.url, 'viewer'));
-  await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
-  await page.evaluate(
-    async ([rel, data]) => {
-      const hooks = window.__edebiyat as unknown as Hooks;
-      await hooks.openViewer(await hooks.writeFile(rel, data));
-    },
-    [`pdf/test/${name}`, base64],
-  );
-  await page.locator('[data-page-number="1"][data-drawn]').waitFor();
+  await openInViewer(page, app.url, base64, name);
   return page;
 }
 

@@ -48,6 +48,29 @@ export function withHooks(appUrl: string, ...hooks: DevHook[]): string {
   return `${appUrl}/?hooks=${hooks.join(',')}`;
 }
 
+/** The viewer's development hook, as the page has it once it has loaded. */
+interface ViewerHook {
+  openViewer(path: string): Promise<void>;
+  writeFile(rel: string, base64: string): Promise<string>;
+}
+
+/**
+ * Opens the app with the viewer's development hook, writes `base64` below its files as
+ * pdf/test/`name` and pushes a viewer for it onto the root stack; resolves once page 1 is drawn.
+ */
+export async function openInViewer(page: Page, appUrl: string, base64: string, name: string): Promise<void> {
+  await page.goto(withHooks(appUrl, 'viewer'));
+  await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
+  await page.evaluate(
+    async ([rel, data]) => {
+      const hook = window.__edebiyat as unknown as ViewerHook;
+      await hook.openViewer(await hook.writeFile(rel, data));
+    },
+    [`pdf/test/${name}`, base64],
+  );
+  await page.locator('[data-page-number="1"][data-drawn]').waitFor();
+}
+
 let ownBuild: Promise<string> | null = null;
 
 async function builtApp(): Promise<string> {

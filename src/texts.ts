@@ -68,6 +68,13 @@ const findList = 'Sonuç listesi';
 const findSearching = 'Aranıyor…';
 /** The page the document came to rest on, as a screen reader says it. */
 const pageSpoken = (n: number, total: number): string => `${total} sayfadan ${n}.`;
+// The document's contents and its page pictures
+/** The contents button's name, the sheet's name and the title of the document's outline in it. */
+const contentsLabel = 'İçindekiler';
+const contentsPages = 'Sayfalar';
+const contentsClose = 'İçindekileri kapat';
+/** The button that folds and unfolds an entry's subsections. */
+const contentsSubsections = (title: string): string => `${title}: alt başlıklar`;
 
 /** The page view's own texts, handed to it by the viewer screen. */
 export const pdfViewTexts: PdfViewTexts = {
@@ -92,6 +99,7 @@ export const pdfViewTexts: PdfViewTexts = {
     list: findList,
     searching: findSearching,
   },
+  contents: { label: contentsLabel, pages: contentsPages, close: contentsClose, subsections: contentsSubsections },
 };
 
 // A screen whose code could not be loaded

@@ -23,6 +23,7 @@ const texts: PdfViewTexts = {
   countOf: (n, t) => `${n} / ${t}`,
   spokenPage: () => '',
   find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '', list: '', searching: '' },
+  contents: { label: '', pages: '', close: '', subsections: () => '' },
 };
 
 /** A promise and its two ends. */
@@ -54,6 +55,8 @@ function fakeLoader(pages = 3) {
       height: A5.height * scale,
       scale,
       rotation: 0,
+      viewBox: [0, 0, A5.width, A5.height],
+      convertToViewportPoint: (x: number, y: number) => [x * scale, (A5.height - y) * scale],
       rawDims: { pageWidth: A5.width, pageHeight: A5.height, pageX: 0, pageY: 0 },
     }),
     render: ({ viewport }: { viewport: { scale: number } }) => {
@@ -296,5 +299,55 @@ describe('the page view opening and closing a document', () => {
     expect(calls).toEqual(['error okunamadı']);
     engine.destroy();
     expect(openings[0].destroyed).toBe(true);
+  });
+});
+
+describe('what the contents sheet asks of the page view', () => {
+  const phone = { width: 412, height: 780 };
+
+  it('says its pages in view are drawn only once they are, and not from the moment it jumps until it has drawn the page it jumped to', async () => {
+    const { loader, openings, drawings } = fakeLoader(12);
+    const { engine } = viewOf(loader, phone);
+    void engine.open();
+    await settle();
+    expect(engine.pagesInViewDrawn()).toBe(false);
+    openings[0].open();
+    await settle();
+    expect(engine.pagesInViewDrawn()).toBe(false);
+    drawings[0].finish();
+    await settle();
+    // A5 pages 412 wide and 584 high: pages 1 and 2 are in view.
+    expect(engine.pagesInViewDrawn()).toBe(false);
+    drawings.find((d) => d.page === 2)!.finish();
+    await settle();
+    expect(engine.pagesInViewDrawn()).toBe(true);
+    // To the last page: the view shows the end of page 11 and page 12, neither drawn.
+    void engine.setPage(11);
+    expect(engine.pagesInViewDrawn()).toBe(false);
+    await settle();
+    expect(engine.pagesInViewDrawn()).toBe(false);
+    for (const n of [12, 11]) {
+      drawings.filter((d) => d.page === n && !d.cancelled).forEach((d) => d.finish());
+      await settle();
+    }
+    expect(engine.pagesInViewDrawn()).toBe(true);
+    engine.destroy();
+  });
+
+  it('goes to the place on its page that a destination names, not only to the page', async () => {
+    const { loader, openings } = fakeLoader(12);
+    const { engine } = viewOf(loader, phone);
+    void engine.open();
+    await settle();
+    openings[0].open();
+    await settle();
+    const scroller = document.querySelector<HTMLElement>('.pdf-view')!;
+    const pageHeight = (412 / A5.width) * A5.height;
+    const gap = parseFloat(document.querySelector<HTMLElement>('[data-page-number="2"]')!.style.top) - pageHeight;
+    // Page 5 (index 4), a quarter of the way down: /FitH with its top 3/4 of the page's height up from the bottom.
+    await engine.goToDestination({ page: 4, dest: [4, { name: 'FitH' }, A5.height * 0.75] });
+    const top = 4 * (pageHeight + gap) + pageHeight * 0.25;
+    expect(scroller.scrollTop).toBeCloseTo(top, 0);
+    engine.destroy();
   });
 });

@@ -1,5 +1,6 @@
 import type { PageViewport, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import { placeOnPage, readOutline, type OutlineEntry, type OutlineTarget } from './contents/outline';
 import { documentError, NoPagesError, pdfjsLoader, sizeOf, type DocumentLoader, type DocumentOpening } from './document';
 import { measureFit, fitSize, NO_FIT, type Fit } from './fit';
 import { ZoomGestures, type GestureStep, type Point } from './gestures';
@@ -96,6 +97,8 @@ export class PdfViewEngine implements PdfViewController {
   private layout: Layout = { boxes: [], width: 0, height: 0, zoom: 1 };
   /** Some page's real size differs from the one it is laid out with. */
   private layoutDirty = false;
+  /** Every page in view was drawn as of the last update; false from a scroll or a new layout until the next. */
+  private pagesDrawn = false;
   private fit: Fit = NO_FIT;
   /** Height of the view, kept from the last resize so that updates need not ask the layout. */
   private viewHeight = 0;
@@ -111,6 +114,7 @@ export class PdfViewEngine implements PdfViewController {
   private frame = 0;
   private reported = -1;
   private allSizes: Promise<void> | null = null;
+  private outlineRead: Promise<OutlineEntry[] | null> | null = null;
   /** Pages are not drawn while held (a drag of the scroll handle). */
   private held = false;
   /** The page colour has been taken from a drawn page. */
@@ -330,6 +334,51 @@ export class PdfViewEngine implements PdfViewController {
     this.texts.listen(listener);
   }
 
+  // ---- for the contents sheet: the outline and the page pictures ----
+
+  /** The document's outline with its entries' pages, read once; null when it has none or it cannot be read. */
+  outline(): Promise<OutlineEntry[] | null> {
+    const doc = this.doc;
+    if (!doc) return Promise.resolve(null);
+    return (this.outlineRead ??= readOutline(doc, this.slots.length));
+  }
+
+  /** Scrolls so that the place on its page that an entry leads to (a heading, say) lies at the top of the view. */
+  async goToDestination({ page, dest }: OutlineTarget): Promise<void> {
+    if (!this.doc || !this.slots[page]) return;
+    let place = { fx: 0, fy: 0 };
+    try {
+      place = placeOnPage(dest, (await this.slots[page].pageOf(this.doc)).getViewport({ scale: 1 }));
+    } catch {
+      // A page that cannot be read: its top.
+    }
+    if (this.closed) return;
+    this.expected = null;
+    const { x, y } = pointOf(this.layout, { page, ...place });
+    this.scrollTo(y);
+    this.scroller.scrollLeft = x;
+    this.update();
+  }
+
+  /** Page i's size at scale 1: an estimate until its page has been read. */
+  pageSize(i: number): PageSize {
+    return this.slots[i]?.size ?? A4;
+  }
+
+  /** Page i's pdf.js page, read once for the view and whoever else draws it. */
+  readPage(i: number): Promise<PDFPageProxy> {
+    const slot = this.slots[i];
+    return slot ? slot.pageOf(this.doc) : Promise.reject(new Error(`No page ${i + 1}.`));
+  }
+
+  /**
+   * Every page in view is drawn at the size wanted, or cannot be: what else is drawn may go
+   * ahead. As of the last update, so that asking costs no layout.
+   */
+  pagesInViewDrawn(): boolean {
+    return this.pagesDrawn;
+  }
+
   // ---- its life ----
 
   /** The open document; null while it is being opened and once the view has closed. */
@@ -390,6 +439,7 @@ export class PdfViewEngine implements PdfViewController {
    * space's window where needed; returns the view's top, y kept within the document.
    */
   private scrollToDocument(x: number | null, y: number): number {
+    this.pagesDrawn = false;
     const top = Math.min(Math.max(0, y), Math.max(0, this.layout.height - this.viewHeight));
     this.moveWindow(top);
     if (x !== null) this.scroller.scrollLeft = x;
@@ -409,6 +459,7 @@ export class PdfViewEngine implements PdfViewController {
   private relayout(at?: { anchor: Anchor; vx: number; vy: number }): void {
     const keep = at ?? { anchor: this.anchorAtWindow(this.scroller.scrollLeft, this.scroller.scrollTop), vx: 0, vy: 0 };
     this.layoutDirty = false;
+    this.pagesDrawn = false;
     this.layout = layoutPages(
       this.slots.map((s) => s.size),
       fitSize(this.fit),
@@ -484,6 +535,7 @@ export class PdfViewEngine implements PdfViewController {
   // ---- what to draw ----
 
   private readonly onScroll = () => {
+    this.pagesDrawn = false;
     for (const listener of this.scrollListeners) listener();
     this.schedule();
   };
@@ -517,10 +569,9 @@ export class PdfViewEngine implements PdfViewController {
     this.keepBand = keepRange(range, count);
     this.mountElements(range);
     this.dropStrayElement();
-    let inViewDrawn = true;
-    for (let i = range[0]; i <= range[1]; i++) if (this.slots[i].state.kind === 'drawing' || this.needsDrawing(i)) inViewDrawn = false;
+    this.pagesDrawn = this.inViewDrawn(range);
     // Canvases are given back once a held drag rests, not while it moves.
-    this.buffer.update((i) => this.kept(i), inViewDrawn, !this.held);
+    this.buffer.update((i) => this.kept(i), this.pagesDrawn, !this.held);
     if (this.held) return;
     const next = nextToDraw({
       range,
@@ -537,6 +588,11 @@ export class PdfViewEngine implements PdfViewController {
   /** Page i drawn into its box as laid out now. */
   private drawingOf(i: number): { scale: number; pixels: { width: number; height: number } } {
     return drawingOf(this.layout.boxes[i], this.slots[i].size, window.devicePixelRatio || 1);
+  }
+
+  private inViewDrawn(range: [number, number]): boolean {
+    for (let i = range[0]; i <= range[1]; i++) if (this.slots[i].state.kind === 'drawing' || this.needsDrawing(i)) return false;
+    return true;
   }
 
   private needsDrawing(i: number): boolean {

@@ -8,6 +8,7 @@ import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import SearchIcon from '@mui/icons-material/Search';
+import { ContentsTool, type ContentsSource } from './contents/sheet';
 import { FindController, type FindSource, type FindState } from './find/controller';
 import { FindList } from './find_list';
 import { ScrollHandle, type ScrollSource } from './scroll_handle';
@@ -18,7 +19,8 @@ import { useBackHandler } from '../navigation';
 
 /** What the tools need of the page view. */
 export type ToolsSource = FindSource &
-  ScrollSource & {
+  ScrollSource &
+  ContentsSource & {
   /** Resolves once the document is laid out. */
   readonly created: Promise<void>;
   /** Told of the text layers of the drawn pages as they come and go. */
@@ -35,6 +37,8 @@ export type ToolsSource = FindSource &
 const OWNER_BUTTON = { bottom: 16, height: 48 };
 const GAP = 16;
 const SEARCH_BUTTON = { right: 16, bottom: OWNER_BUTTON.bottom + OWNER_BUTTON.height + GAP, size: 48 };
+/** The contents button: beside the search button, the same size. */
+const CONTENTS_BUTTON = { right: SEARCH_BUTTON.right + SEARCH_BUTTON.size + GAP, bottom: SEARCH_BUTTON.bottom, width: SEARCH_BUTTON.size, height: SEARCH_BUTTON.size };
 const CONTROLS_HEIGHT = SEARCH_BUTTON.bottom + SEARCH_BUTTON.size;
 const BAR_HEIGHT = 56;
 /**
@@ -256,6 +260,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
       {open && listOpen && finder && (
         <FindList id={listId} find={finder} query={countFor} top={BAR_HEIGHT} texts={texts} onChosen={closeList} onClose={closeList} />
       )}
+      <ContentsTool source={source} texts={{ ...texts.contents, page: texts.page }} place={CONTENTS_BUTTON} />
       {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's. */}
       <IconButton
         ref={button}

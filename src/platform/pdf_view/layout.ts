@@ -43,7 +43,7 @@ export const MID_ZOOM = 1.75;
 export const MAX_ZOOM = 3;
 
 /** Pages drawn: those in view and this many on each side. */
-const DRAW_AHEAD = 1;
+export const DRAW_AHEAD = 1;
 
 /** The scale that fits a page whole into the view, by width and by height. */
 function fitScale(page: PageSize, view: ViewSize): number {

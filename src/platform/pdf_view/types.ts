@@ -48,6 +48,15 @@ export interface PdfViewTexts {
     /** At the end of the results list while pages are still searched. */
     readonly searching: string;
   };
+  readonly contents: {
+    /** The contents button's name, the sheet's name and the title of the document's outline in it. */
+    readonly label: string;
+    /** The title of the page pictures. */
+    readonly pages: string;
+    readonly close: string;
+    /** The button that folds and unfolds the subsections of the entry titled so. */
+    subsections(title: string): string;
+  };
 }
 
 /** What the owner of a view can ask of it once it exists. */
