@@ -9,7 +9,11 @@ import local from './tools/lint_rules.js';
 // Imports flow one way: screens (pages, customdesigns) -> services and theme -> platform -> libraries.
 // Only src/platform talks to Firebase and Capacitor plugins.
 const layers = [
-  { target: './src/platform', from: ['./src/pages', './src/customdesigns', './src/services', './src/theme', './src/MyApp.tsx', './src/main.tsx', './src/main_src.ts'] },
+  {
+    target: './src/platform',
+    from: ['./src/pages', './src/customdesigns', './src/services', './src/theme', './src/MyApp.tsx', './src/main.tsx', './src/main_src.ts', './src/texts.ts'],
+    message: 'The platform takes what it says from the app (handed in), never from its modules.',
+  },
   { target: './src/services', from: ['./src/pages', './src/customdesigns', './src/MyApp.tsx', './src/main.tsx'] },
   { target: './src/theme', from: ['./src/pages', './src/customdesigns', './src/services', './src/MyApp.tsx', './src/main.tsx'] },
   { target: './src/customdesigns', from: ['./src/pages', './src/MyApp.tsx', './src/main.tsx'] },

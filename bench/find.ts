@@ -16,13 +16,18 @@
  *   - the JS heap kept by find once it is complete (after garbage collection, against
  *     before the first key), and the hits each counted;
  * then, for the app, the frame rate while its scroll handle is dragged from the top of
- * the 300 pages to the end.
+ * the 300 pages to the end. Then the app's results list, open before the first key, on
+ * the same document and query and on a 300-page document of about 50,000 hits ("siir",
+ * eight times a line): the last key -> the first row shown, -> the list complete, the
+ * longest main-thread task meanwhile, and the list scrolled from its first row to its last
+ * (frame rate, longest frame, longest task).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { linesPdf } from '../e2e/find_fixtures';
 import { launchBrowser, makePdf, newPhonePage, startApp, tempContent } from '../e2e/harness';
 import { DOCUMENTS, THROTTLE, buildBoth, median, objectUrl, openLecture, tapToPainted } from './opening';
 
@@ -36,6 +41,8 @@ const PAGES = DOCUMENTS.long.pages;
 /** Picture bytes per page: 300 pages come to about 10 MiB with the text. */
 const IMAGE_BYTES = 33_000;
 const KEY_DELAY_MS = 100;
+/** The many-hits case: unit 2 (the bench's second document slot), 300 pages of 21 lines, each "şiir" eight times. */
+const DENSE = { doc: 'short' as const, query: 'siir', lines: 21, line: Array.from({ length: 8 }, () => 'şiir').join(' ') };
 
 /** `bytes` with an incompressible picture under the text of every page. */
 async function withPictures(bytes: Uint8Array): Promise<Uint8Array> {
@@ -85,7 +92,8 @@ function watch(page: Page, viewer: 'app' | 'stock', query: string) {
       const fold = (s: string) => s.toLocaleLowerCase('tr').replace(/-/g, '');
       const selector = viewer === 'app' ? '.pdf-hit-current' : '.textLayer .highlight.selected';
       const hitShown = () => {
-        const parts = [...document.querySelectorAll(selector)].map((el) => el.textContent ?? '');
+        // The app's boxes name the letters they cover; the stock's highlights hold them.
+        const parts = [...document.querySelectorAll<HTMLElement>(selector)].map((el) => (viewer === 'app' ? el.dataset.text : el.textContent) ?? '');
         return parts.length > 0 && fold(parts.join('')) === fold(query);
       };
       const counted = () => {
@@ -137,25 +145,34 @@ async function results(page: Page, done: Promise<void>): Promise<Pick<Run, 'firs
   return { firstHit: p.firstHit - p.lastKey, complete: p.complete - p.lastKey, longestTask: longest };
 }
 
-async function appRun(browser: Browser, url: string): Promise<Run> {
+/**
+ * The app at 4x, document `doc` opened through the real screens and its find bar open, the
+ * probes watching its field; the heap as it was before the bar opened.
+ */
+async function findOpen(browser: Browser, url: string, doc: 'long' | 'short') {
   const { context, page } = await newPhonePage(browser);
+  await page.addInitScript(PROBES);
+  const cdp = await context.newCDPSession(page);
+  await openLecture(page, url);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await tapToPainted(page, doc);
+  await page.waitForTimeout(1000);
+  const heap0 = await heapAfterGc(cdp);
+  await page.getByRole('button', { name: 'Belgede ara' }).click();
+  const field = page.getByRole('textbox', { name: 'Belgede ara' });
+  await field.evaluate((el) =>
+    el.addEventListener('input', () => {
+      const probe = (window as unknown as { __probe: Probe }).__probe;
+      probe.firstKey ||= performance.now();
+      probe.lastKey = performance.now();
+    }),
+  );
+  return { context, page, cdp, heap0, field };
+}
+
+async function appRun(browser: Browser, url: string): Promise<Run> {
+  const { context, page, cdp, heap0, field } = await findOpen(browser, url, 'long');
   try {
-    await page.addInitScript(PROBES);
-    const cdp = await context.newCDPSession(page);
-    await openLecture(page, url);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await tapToPainted(page, 'long');
-    await page.waitForTimeout(1000);
-    const heap0 = await heapAfterGc(cdp);
-    await page.getByRole('button', { name: 'Belgede ara' }).click();
-    const field = page.getByRole('textbox', { name: 'Belgede ara' });
-    await field.evaluate((el) =>
-      el.addEventListener('input', () => {
-        const probe = (window as unknown as { __probe: Probe }).__probe;
-        probe.firstKey ||= performance.now();
-        probe.lastKey = performance.now();
-      }),
-    );
     const done = watch(page, 'app', QUERY);
     await field.pressSequentially(QUERY, { delay: KEY_DELAY_MS });
     const r = await results(page, done);
@@ -199,6 +216,19 @@ async function stopFrames(page: Page): Promise<{ fps: number; longestFrame: numb
 
 const DRAG_STEPS = 90;
 
+/** Scrolls the element `selector` from its top to its end by script, in DRAG_STEPS steps. */
+async function scrollThrough(page: Page, selector: string): Promise<void> {
+  for (let k = 1; k <= DRAG_STEPS; k++) {
+    await page.evaluate(
+      ([selector, f]) => {
+        const el = document.querySelector(selector)!;
+        el.scrollTop = f * (el.scrollHeight - el.clientHeight);
+      },
+      [selector, k / DRAG_STEPS] as const,
+    );
+  }
+}
+
 /**
  * Drags the scroll handle from the top of the document to the end, then scrolls the same
  * way by script; frames per second and the longest frame in each.
@@ -225,14 +255,75 @@ async function dragHandle(page: Page): Promise<Pick<Run, 'fps' | 'longestFrame' 
   await page.evaluate(() => (document.querySelector('[data-viewer-box] .pdf-view')!.scrollTop = 0));
   await page.waitForTimeout(2000);
   await startFrames(page);
-  for (let k = 1; k <= DRAG_STEPS; k++) {
-    await page.evaluate((f) => {
-      const v = document.querySelector('[data-viewer-box] .pdf-view')!;
-      v.scrollTop = f * (v.scrollHeight - v.clientHeight);
-    }, k / DRAG_STEPS);
-  }
+  await scrollThrough(page, '[data-viewer-box] .pdf-view');
   const script = await stopFrames(page);
   return { ...drag, scriptFps: script.fps, scriptLongestFrame: script.longestFrame };
+}
+
+interface ListRun {
+  firstRow: number;
+  complete: number;
+  longestTask: number;
+  hits: number;
+  heap: number;
+  /** The list scrolled from its first row to its last. */
+  fps: number;
+  longestFrame: number;
+  scrollTask: number;
+}
+
+/** Watches, from now on, for the first row of `query` shown in the results list and the list complete. */
+function watchList(page: Page, query: string) {
+  return page.evaluate((query) => {
+    const probe = (window as unknown as { __probe: Probe }).__probe;
+    const list = `[data-find-list][data-find-for="${query}"]`;
+    return new Promise<void>((resolve) => {
+      const tick = () => {
+        const now = performance.now();
+        if (probe.lastKey > 0 && now > probe.lastKey) {
+          if (!probe.firstHit && document.querySelector(`${list} [data-find-row]`)) probe.firstHit = now;
+          if (!probe.complete && document.querySelector(`${list}[data-find-complete="true"]`)) probe.complete = now;
+        }
+        if (probe.firstHit && probe.complete) resolve();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  }, query);
+}
+
+/** The longest main-thread task that ran between `from` and `to` (page time). */
+const longestTaskBetween = (page: Page, from: number, to: number) =>
+  page.evaluate(
+    ([from, to]) =>
+      (window as unknown as { __probe: Probe }).__probe.tasks.filter(([start, d]) => start + d > from && start < to).reduce((m, [, d]) => Math.max(m, d), 0),
+    [from, to] as const,
+  );
+
+/** The app with its results list open before the first key of `query` on document `doc`. */
+async function listRun(browser: Browser, url: string, doc: 'long' | 'short', query: string): Promise<ListRun> {
+  const { context, page, cdp, heap0, field } = await findOpen(browser, url, doc);
+  try {
+    await page.getByRole('button', { name: 'Sonuç listesi' }).click();
+    const done = watchList(page, query);
+    await field.pressSequentially(query, { delay: KEY_DELAY_MS });
+    const r = await results(page, done);
+    const heap = (await heapAfterGc(cdp)) - heap0;
+    const hits = Number(await page.locator('[data-find-list] li').first().getAttribute('aria-setsize'));
+
+    // From the first row to the last, a step a frame at most.
+    const from = await page.evaluate(() => performance.now());
+    await startFrames(page);
+    await scrollThrough(page, '[data-find-list] > div');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const frames = await stopFrames(page);
+    const to = await page.evaluate(() => performance.now());
+    const last = await page.locator('[data-find-list] li').last().getAttribute('aria-posinset');
+    if (Number(last) !== hits) throw new Error(`the list scrolled to its end shows row ${last} of ${hits}`);
+    return { firstRow: r.firstHit, complete: r.complete, longestTask: r.longestTask, hits, heap, fps: frames.fps, longestFrame: frames.longestFrame, scrollTask: await longestTaskBetween(page, from, to) };
+  } finally {
+    await context.close();
+  }
 }
 
 async function stockRun(browser: Browser, url: string): Promise<Run> {
@@ -278,7 +369,11 @@ async function main(): Promise<void> {
   try {
     const text = await makePdf({ pages: PAGES, title: '1. Ünite', subtitle: 'Giriş', header: '10. Sınıf · Konular' });
     const long = await withPictures(text);
-    const dir = await tempContent({ catalogue: { '10': { names: ['Uzun belge'] } }, objects: { [DOCUMENTS.long.path]: long } });
+    const dense = await linesPdf(Array.from({ length: PAGES }, () => Array.from({ length: DENSE.lines }, () => DENSE.line)));
+    const dir = await tempContent({
+      catalogue: { '10': { names: ['Uzun belge', 'Çok sonuçlu belge'] } },
+      objects: { [DOCUMENTS.long.path]: long, [DOCUMENTS[DENSE.doc].path]: dense },
+    });
     process.stdout.write(
       `document: ${PAGES} pages, ${(long.length / 2 ** 20).toFixed(2)} MiB; query "${QUERY}" typed a key every ${KEY_DELAY_MS} ms; ` +
         `${RUNS} runs, main thread CPU x${THROTTLE}\n`,
@@ -290,6 +385,7 @@ async function main(): Promise<void> {
 
     const app: Run[] = [];
     const stock: Run[] = [];
+    const lists: Record<'query' | 'dense', ListRun[]> = { query: [], dense: [] };
     for (let i = 0; i < RUNS; i++) {
       for (const side of i % 2 ? (['stock', 'app'] as const) : (['app', 'stock'] as const)) {
         const r = side === 'app' ? await appRun(browser, running.url) : await stockRun(browser, running.url);
@@ -302,6 +398,18 @@ async function main(): Promise<void> {
                 `scrolled by script ${r.scriptFps!.toFixed(1)} fps (${r.scriptLongestFrame!.toFixed(0)} ms)`
               : '') +
             '\n',
+        );
+      }
+      for (const [kind, doc, query] of [
+        ['query', 'long', QUERY],
+        ['dense', DENSE.doc, DENSE.query],
+      ] as const) {
+        const r = await listRun(browser, running.url, doc, query);
+        lists[kind].push(r);
+        process.stdout.write(
+          `  run ${i + 1} list "${query}" (${r.hits} hits): first row ${r.firstRow.toFixed(0)} ms, complete ${r.complete.toFixed(0)} ms, ` +
+            `longest task ${r.longestTask.toFixed(0)} ms, heap kept ${(r.heap / 2 ** 20).toFixed(2)} MiB; scrolled end to end ` +
+            `${r.fps.toFixed(1)} fps, longest frame ${r.longestFrame.toFixed(0)} ms, longest task ${r.scrollTask.toFixed(0)} ms\n`,
         );
       }
     }
@@ -328,6 +436,22 @@ async function main(): Promise<void> {
         `longest frame ${median(app.map((r) => r.longestFrame!)).toFixed(0)} ms; the same path scrolled by script: ` +
         `${median(app.map((r) => r.scriptFps!)).toFixed(1)} fps, longest frame ${median(app.map((r) => r.scriptLongestFrame!)).toFixed(0)} ms (medians)\n`,
     );
+    const lm = (runs: ListRun[], key: keyof ListRun) => median(runs.map((r) => r[key]));
+    const listRows: Array<[string, keyof ListRun, (x: number) => string]> = [
+      ['hits listed', 'hits', (x) => x.toFixed(0)],
+      ['last key -> first row shown (ms)', 'firstRow', (x) => x.toFixed(0)],
+      ['last key -> list complete (ms)', 'complete', (x) => x.toFixed(0)],
+      ['longest main-thread task meanwhile (ms)', 'longestTask', (x) => x.toFixed(0)],
+      ['JS heap kept by find and its list (MiB)', 'heap', (x) => (x / 2 ** 20).toFixed(2)],
+      ['list scrolled end to end (fps)', 'fps', (x) => x.toFixed(1)],
+      ['  its longest frame (ms)', 'longestFrame', (x) => x.toFixed(0)],
+      ['  its longest main-thread task (ms)', 'scrollTask', (x) => x.toFixed(0)],
+    ];
+    const listLine = (cells: string[]) => `| ${cells[0].padEnd(40)} | ${cells[1].padStart(13)} | ${cells[2].padStart(13)} |`;
+    process.stdout.write(`\nthe results list open from the first key (app), medians of ${RUNS} runs\n`);
+    process.stdout.write(`${listLine(['', `"${QUERY}"`, `"${DENSE.query}", dense`])}\n`);
+    process.stdout.write(`|${'-'.repeat(42)}|${'-'.repeat(15)}|${'-'.repeat(15)}|\n`);
+    for (const [label, key, fmt] of listRows) process.stdout.write(`${listLine([label, fmt(lm(lists.query, key)), fmt(lm(lists.dense, key))])}\n`);
   } finally {
     await browser?.close();
     await stop?.();

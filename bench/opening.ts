@@ -74,15 +74,18 @@ const unitCard = (page: Page, unit: number) =>
   page.locator('[data-tab-panel="0"]').getByRole('button', { name: new RegExp(`^${unit}\\. Ünite`) });
 
 export interface Opening {
-  /** Tap -> page 1 of the pushed viewer painted (a frame after its canvas is in place), ms. */
+  /** Touch on the card -> page 1 of the pushed viewer painted (a frame after its canvas is in place), ms. */
   total: number;
-  /** Tap -> the card's progress bar on screen, ms. */
+  /** Touch -> the card's progress bar on screen, ms. */
   progress: number;
   /** ms from the tap to each step, where the build marks it. */
   steps: Partial<Record<'downloaded' | 'written' | 'viewer-pushed' | 'page-view-mounted', number>>;
 }
 
-/** Taps the card of `doc` and follows the road to its first page painted. */
+/**
+ * Taps the card of `doc` with a finger and follows the road to its first page painted, timed from
+ * the touch, as the student meets it (the browser's click of the tap comes after the finger lifts).
+ */
 export async function tapToPainted(page: Page, doc: DocumentName): Promise<Opening> {
   const card = unitCard(page, DOCUMENTS[doc].unit);
   await page.evaluate(() => performance.clearMarks());
@@ -90,7 +93,7 @@ export async function tapToPainted(page: Page, doc: DocumentName): Promise<Openi
     const result = new Promise<{ t0: number; progress: number; painted: number }>((resolve) => {
       let t0 = -1;
       let progress = -1;
-      el.addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true });
+      el.addEventListener('pointerdown', () => (t0 = performance.now()), { capture: true, once: true });
       const check = () => {
         if (t0 < 0) return;
         if (progress < 0 && el.querySelector('[role="progressbar"]')) progress = performance.now();
@@ -104,7 +107,7 @@ export async function tapToPainted(page: Page, doc: DocumentName): Promise<Openi
     });
     return { result };
   });
-  await card.click();
+  await card.tap();
   const r = await handle.evaluate((h) => h.result);
   const marks = await page.evaluate(() =>
     performance.getEntriesByType('mark').filter((m) => m.name.startsWith('edebiyat:')).map((m) => [m.name.slice(9), m.startTime] as const),
@@ -114,9 +117,9 @@ export async function tapToPainted(page: Page, doc: DocumentName): Promise<Openi
   return { total: r.painted - r.t0, progress: r.progress - r.t0, steps };
 }
 
-/** The stock viewer's page with pdf.js and its viewer loaded, ready to open. */
-export async function openStock(page: Page, appUrl: string): Promise<void> {
-  await page.goto(`${appUrl}/bench/viewer_stock.html`);
+/** The stock viewer's page with pdf.js and its viewer loaded, ready to open; `renderer`: drawing in pdf.js's renderer worker. */
+export async function openStock(page: Page, appUrl: string, { renderer = false } = {}): Promise<void> {
+  await page.goto(`${appUrl}/bench/viewer_stock.html${renderer ? '?renderer=1' : ''}`);
   await page.waitForFunction(() => typeof (window as unknown as { __stock?: unknown }).__stock === 'object');
   await page.evaluate(() => (window as unknown as { __stock: { prepare(): Promise<void> } }).__stock.prepare());
 }

@@ -4,7 +4,7 @@
 // opened from its address (streamed, in ranges as it needs them), fitted a page at a
 // time, with 5 MP canvases.
 
-export type ViewerLib = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
+type ViewerLib = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 export type PDFViewer = InstanceType<ViewerLib['PDFViewer']>;
 export type PDFFindController = InstanceType<ViewerLib['PDFFindController']>;
 
@@ -13,12 +13,16 @@ const asset = (dir: string) => new URL(`../pdfjs/${dir}/`, document.baseURI).hre
 
 let libs: Promise<{ pdfjs: typeof import('pdfjs-dist'); lib: ViewerLib }> | null = null;
 
-/** Loads pdf.js and its viewer component. */
-export function prepare(): Promise<void> {
+/**
+ * Loads pdf.js and its viewer component; with `renderer`, pages are drawn in pdf.js's
+ * renderer worker (one per document, as pdf.js starts it), its fastest way.
+ */
+export function prepare({ renderer = false } = {}): Promise<void> {
   libs ??= (async () => {
     const pdfjs = await import('pdfjs-dist');
     const { default: workerUrl } = await import('pdfjs-dist/build/pdf.worker.min.mjs?url');
     pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    if (renderer) pdfjs.GlobalWorkerOptions.rendererSrc = (await import('pdfjs-dist/build/pdf.renderer.min.mjs?url')).default;
     (globalThis as unknown as { pdfjsLib: unknown }).pdfjsLib = pdfjs;
     const lib: ViewerLib = await import('pdfjs-dist/web/pdf_viewer.mjs');
     await import('pdfjs-dist/web/pdf_viewer.css');

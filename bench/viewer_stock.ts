@@ -15,7 +15,7 @@ async function open(url: string): Promise<number> {
   return performance.now() - t0;
 }
 
-/** Goes to page n (1-based) as the viewer's own page entry does; ms to that page painted. */
+/** Goes to page n (1-based) as the viewer's own page entry does; ms to that page painted (a page drawn already: the next frame). */
 async function jump(n: number): Promise<number> {
   const v = viewer!;
   const t0 = performance.now();
@@ -26,8 +26,12 @@ async function jump(n: number): Promise<number> {
       resolve();
     };
     v.eventBus.on('pagerendered', on);
+    v.currentPageNumber = n;
+    if (isPainted(n)) {
+      v.eventBus.off('pagerendered', on);
+      resolve();
+    }
   });
-  v.currentPageNumber = n;
   await painted;
   await frame();
   return performance.now() - t0;
@@ -35,6 +39,9 @@ async function jump(n: number): Promise<number> {
 
 const isPainted = (n: number) => viewer?.getPageView(n - 1)?.renderingState === FINISHED;
 
-(window as unknown as { __stock: unknown }).__stock = { prepare, open, jump, isPainted };
+// The page's address says which way it draws: ?renderer=1 in pdf.js's renderer worker.
+const renderer = new URLSearchParams(location.search).get('renderer') === '1';
+
+(window as unknown as { __stock: unknown }).__stock = { prepare: () => prepare({ renderer }), open, jump, isPainted };
 
 export {};

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closePhonePages, launchBrowser, makePdf, newPhonePage, settled, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import type { ThemeName } from '../src/content/facts';
+import { notesPdf } from './contents_fixtures';
 
 // Every screen for every student: axe-core's checks on each screen in both themes,
 // a journey with the keyboard alone, and what a screen reader is given.
@@ -14,14 +15,19 @@ let browser: Browser;
 let app: RunningApp;
 
 beforeAll(async () => {
+  browser = await launchBrowser();
+  // Unit 3: notes with an outline, printed by Chromium from their headings.
+  const notes = await notesPdf(browser);
   const content = await tempContent({
     catalogue: { '10': { names: ['Giriş', 'Hikâye', 'Şiir'] } },
     objects: {
       'pdf/kn/10/dark/2.pdf': await makePdf({ pages: 20, dark: true, title: '2. Ünite', subtitle: 'Hikâye' }),
       'pdf/kn/10/light/2.pdf': await makePdf({ pages: 20, dark: false, title: '2. Ünite', subtitle: 'Hikâye' }),
+      'pdf/kn/10/dark/3.pdf': notes,
+      'pdf/kn/10/light/3.pdf': notes,
     },
   });
-  [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
+  app = await startApp({ content });
 });
 
 afterEach(closePhonePages);
@@ -107,6 +113,25 @@ describe('axe-core finds nothing', () => {
   });
 });
 
+describe('axe-core finds nothing on the contents sheet', () => {
+  it.each<ThemeName>(['dark', 'light'])('with its outline, and with its page pictures (%s theme)', async (theme) => {
+    const { page } = await openApp(theme);
+    await openGrade(page);
+    await unitCard(page, 3).click();
+    await expect.poll(() => viewer(page).locator('[data-page-number="1"][data-drawn="true"]').count(), { timeout: 15_000 }).toBe(1);
+    await viewer(page).getByRole('button', { name: 'İçindekiler' }).click();
+    const sheet = page.getByRole('dialog', { name: 'İçindekiler' });
+    await expect.poll(() => sheet.getByRole('tab', { name: 'İçindekiler' }).getAttribute('aria-selected')).toBe('true');
+    await settled(page);
+    const outline = await axeFindings(page);
+    await sheet.getByRole('tab', { name: 'Sayfalar' }).click();
+    await expect.poll(() => sheet.locator('[data-picture][data-drawn]').count()).toBeGreaterThan(5);
+    await settled(page);
+    const pictures = await axeFindings(page);
+    expect({ outline, pictures }).toEqual({ outline: [], pictures: [] });
+  });
+});
+
 /** The focused element as a reader would name it: its role or tag, and its name or text. */
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -182,10 +207,11 @@ describe('keyboard alone', () => {
     await press('Tab', 'button 2. Ünite Hikâye');
     // The document: the page view, which pages with the keys.
     await press('Enter', 'document Belge');
-    // Both of its tools are there ("Git" once the view exists, the search button once it is laid out).
+    // Its tools are there ("Git" once the view exists, the contents and search buttons once it is laid out).
     await expect.poll(() => viewer(page).getByRole('button', { name: 'Git' }).isVisible()).toBe(true);
     await expect.poll(() => viewer(page).getByRole('button', { name: 'Belgede ara' }).isVisible()).toBe(true);
-    // The search button above "Git" comes first, as it stands above it.
+    // The contents and search buttons above "Git" come first, as they stand above it, left to right.
+    await press('Tab', 'button İçindekiler');
     await press('Tab', 'button Belgede ara');
     await press('Tab', 'button Git');
     await page.keyboard.press('Enter');
@@ -200,6 +226,7 @@ describe('keyboard alone', () => {
     const page14 = viewer(page).locator('[data-page-number="14"]');
     await expect.poll(() => page14.getAttribute('data-drawn')).toBe('true');
     await press('Shift+Tab', 'button Belgede ara');
+    await press('Shift+Tab', 'button İçindekiler');
     await press('Shift+Tab', 'document Belge');
     await press('Shift+Tab', 'button Geri');
     // Back: the unit card that opened the document; back again: the grade card.

@@ -196,7 +196,7 @@ describe('the Android platform in the browser', () => {
     expect(phone.exits).toBe(0);
   });
 
-  it('the hardware back button: a dialog first, then the viewer, then from snacks to topics, then the page, and on the home screen it leaves the app', async () => {
+  it('the hardware back button: a dialog first, then the find bar, then the viewer, then from snacks to topics, then the page, and on the home screen it leaves the app', async () => {
     const run = await start({ sdk: 33 });
     const { page, phone } = run;
     // The app takes Android's back button (so the WebView does not go back in its history).
@@ -211,6 +211,15 @@ describe('the Android platform in the browser', () => {
     await phone.pressBack();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(await viewers(page, TOPICS).count()).toBe(1);
+
+    // The find bar open over the document: back closes it, and nothing else.
+    const findField = page.getByRole('textbox', { name: 'Belgede ara' });
+    await viewers(page, TOPICS).getByRole('button', { name: 'Belgede ara' }).click();
+    await expect.poll(() => findField.count()).toBe(1);
+    await phone.pressBack();
+    await expect.poll(() => findField.count()).toBe(0);
+    // Still the screen on top (a viewer on its way out is inert at once).
+    expect(await viewers(page, TOPICS).evaluate((el) => el.closest('[inert]') === null)).toBe(true);
 
     // A viewer on the selected tab: it closes.
     await phone.pressBack();

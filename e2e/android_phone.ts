@@ -49,7 +49,7 @@ import { REPO_ROOT } from '../server/repo.ts';
 
 const BRIDGE_JS = readFileSync(path.join(REPO_ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
 
-export const APP_ID = 'com.edebiyatnotlari.app';
+const APP_ID = 'com.edebiyatnotlari.app';
 /** `Context.getFilesDir()`: where Directory.Data points. */
 export const FILES_DIR = `/data/user/0/${APP_ID}/files`;
 const CACHE_DIR = `/data/user/0/${APP_ID}/cache`;
@@ -65,7 +65,7 @@ export interface Insets {
   left: number;
 }
 
-export const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export interface PhoneOptions {
   /** Build.VERSION.SDK_INT. */
@@ -113,7 +113,7 @@ const hasChildren = () => fsError(12, 'Cannot delete directory with children; re
 const failed = (method: string, message: string) => fsError(13, `'${method}' failed with: ${message}`);
 
 /** The phone's file system: absolute paths, as java.io.File sees them. */
-export class PhoneFiles {
+class PhoneFiles {
   readonly entries = new Map<string, Entry>();
   /**
    * When set, a write to a path for which it returns a byte count fails with

@@ -164,7 +164,7 @@ describe('the Content-Security-Policy', () => {
     // The pdf.js worker is under the policy too: eval there is refused and reported.
     await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
     await page.getByRole('button', { name: /^2\. Ünite/ }).click();
-    // The page view has two workers, pdf.js's and the one that judges pictures.
+    // The page view's workers: pdf.js's, its renderer, and the one that judges pictures.
     const pdfWorker = () => page.workers().find((w) => /pdf\.worker[^/]*\.mjs$/.test(w.url()));
     await expect.poll(() => pdfWorker() !== undefined, { timeout: 15_000 }).toBe(true);
     const workerUrl = pdfWorker()!.url();

@@ -5,8 +5,8 @@ import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, 
 import { loadFonts, sharedFontkit, TextPainter } from '../server/pdf/fonts.ts';
 import { A5 } from '../server/pdf/maker.ts';
 
-/** A5 pages, each with its lines from the top, 16 pt, one below the other. */
-export async function linesPdf(pages: readonly (readonly string[])[]): Promise<Uint8Array> {
+/** A5 pages, each with its lines from the top, 16 pt, one below the other; `dark`: light letters on a dark page, as the dark variants are. */
+export async function linesPdf(pages: readonly (readonly string[])[], { dark = false } = {}): Promise<Uint8Array> {
   const fonts = await loadFonts();
   const doc = await PDFDocument.create({ updateMetadata: false });
   doc.registerFontkit(sharedFontkit([fonts.regular.latin, fonts.regular.ext]));
@@ -15,9 +15,10 @@ export async function linesPdf(pages: readonly (readonly string[])[]): Promise<U
     ext: await doc.embedFont(fonts.regular.ext.bytes, { subset: true, customName: 'EDNFAB+RobotoExt' }),
     face: fonts.regular,
   };
-  const ink = rgb(0.13, 0.13, 0.13);
+  const ink = dark ? rgb(0xee / 255, 0xee / 255, 0xee / 255) : rgb(0.13, 0.13, 0.13);
   for (const lines of pages) {
     const page = doc.addPage(A5);
+    if (dark) page.drawRectangle({ x: 0, y: 0, width: A5[0], height: A5[1], color: rgb(0x21 / 255, 0x21 / 255, 0x21 / 255) });
     const text = new TextPainter(page);
     lines.forEach((line, k) => text.line(line, 32, A5[1] - 60 - k * 24, 16, pair, ink));
     text.finish();

@@ -4,7 +4,6 @@
  * content folders.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
@@ -15,9 +14,8 @@ import { makePdf } from '../server/pdf/maker.ts';
 import { buildLocalApp } from '../server/build_app.ts';
 
 export { launchBrowser } from './chromium.ts';
-export { makePdf, writeContent };
+export { makePdf };
 export type { ContentSpec } from '../server/content_folder.ts';
-export type { PdfOptions } from '../server/pdf/maker.ts';
 
 /** Temp folders made here outside a test run, removed at process exit. */
 const made = new Set<string>();
@@ -50,6 +48,29 @@ export function withHooks(appUrl: string, ...hooks: DevHook[]): string {
   return `${appUrl}/?hooks=${hooks.join(',')}`;
 }
 
+/** The viewer's development hook, as the page has it once it has loaded. */
+interface ViewerHook {
+  openViewer(path: string): Promise<void>;
+  writeFile(rel: string, base64: string): Promise<string>;
+}
+
+/**
+ * Opens the app with the viewer's development hook, writes `base64` below its files as
+ * pdf/test/`name` and pushes a viewer for it onto the root stack; resolves once page 1 is drawn.
+ */
+export async function openInViewer(page: Page, appUrl: string, base64: string, name: string): Promise<void> {
+  await page.goto(withHooks(appUrl, 'viewer'));
+  await page.waitForFunction(() => typeof (window.__edebiyat as { openViewer?: unknown } | undefined)?.openViewer === 'function');
+  await page.evaluate(
+    async ([rel, data]) => {
+      const hook = window.__edebiyat as unknown as ViewerHook;
+      await hook.openViewer(await hook.writeFile(rel, data));
+    },
+    [`pdf/test/${name}`, base64],
+  );
+  await page.locator('[data-page-number="1"][data-drawn]').waitFor();
+}
+
 let ownBuild: Promise<string> | null = null;
 
 async function builtApp(): Promise<string> {
@@ -75,7 +96,7 @@ function fromTestRun(key: 'appDir' | 'tempRoot'): string | undefined {
 }
 
 /** The phone every journey runs on. */
-export const PHONE: BrowserContextOptions = {
+const PHONE: BrowserContextOptions = {
   viewport: { width: 412, height: 915 },
   screen: { width: 412, height: 915 },
   deviceScaleFactor: 2.625,
@@ -148,7 +169,7 @@ function tempRoot(): string {
 
 /**
  * A temp content folder written from `spec`. It goes with the test run's temp folder
- * (or at process exit outside a test run), or earlier through `removeContent`.
+ * (or at process exit outside a test run).
  */
 export async function tempContent(spec: ContentSpec = {}): Promise<string> {
   const dir = mkdtempSync(path.join(tempRoot(), 'edebiyat-content-'));
@@ -156,7 +177,3 @@ export async function tempContent(spec: ContentSpec = {}): Promise<string> {
   return writeContent(dir, spec);
 }
 
-export async function removeContent(dir: string): Promise<void> {
-  made.delete(dir);
-  await rm(dir, { recursive: true, force: true });
-}

@@ -8,24 +8,28 @@ export type Rgb = [number, number, number];
 
 /** The colour painted at CSS pixel (x, y) of the page, read back from a screenshot. */
 export async function pixelAt(page: Page, x: number, y: number): Promise<Rgb> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'disabled' });
-  return decodeFirstPixel(page, png);
+  const [first] = await pixelsIn(page, { x, y, width: 1, height: 1 });
+  return first;
 }
 
-async function decodeFirstPixel(page: Page, png: Buffer): Promise<Rgb> {
+/** Every pixel painted in the CSS box `clip` of the page, at the device's pixels, read back from a screenshot. */
+export async function pixelsIn(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<Rgb[]> {
+  const png = await page.screenshot({ clip, animations: 'disabled' });
   return page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = canvas.getContext('2d')!;
     ctx.drawImage(bitmap, 0, 0);
-    const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
-    return [r, g, b] as [number, number, number];
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const out: Array<[number, number, number]> = [];
+    for (let i = 0; i < data.length; i += 4) out.push([data[i], data[i + 1], data[i + 2]]);
+    return out;
   }, png.toString('base64'));
 }
 
 /** Parses rgb()/rgba() as getComputedStyle reports it. */
-export function parseColor(css: string): { rgb: Rgb; alpha: number } {
+function parseColor(css: string): { rgb: Rgb; alpha: number } {
   const m = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(css.trim());
   if (!m) throw new Error(`not an rgb() colour: ${css}`);
   return { rgb: [Number(m[1]), Number(m[2]), Number(m[3])], alpha: m[4] === undefined ? 1 : Number(m[4]) };

@@ -54,6 +54,8 @@ async function openUnit(page: Page, grade: string, unit: number) {
   await page.getByRole('button', { name: `${grade}. Sınıf`, exact: true }).click();
   await page.getByRole('button', { name: new RegExp(`^${unit}\\. Ünite`) }).click();
   await page.locator('[data-viewer-box] [data-page-number="1"][data-drawn="true"]').waitFor({ timeout: 15_000 });
+  // Page 1 may be drawn while the viewer still slides in.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 describe('the first frame', () => {

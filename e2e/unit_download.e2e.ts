@@ -185,15 +185,14 @@ describe('a tapped unit card', () => {
 });
 
 describe('the road from the tap to page 1', () => {
-  // Page 1 is drawn while the file is saved, at the size the view is most likely to
-  // show it (the screen's width, held upright); a view that fits the page otherwise
-  // draws it anew. Either way page 1 ends up sharp on a canvas of its box's size.
-  // (A save quicker than opening the document leaves nothing to draw ahead: the
+  // Page 1 is drawn while the file is saved, at the size the tab's screens have, upright
+  // or on its side, and the view takes that drawing up: page 1 is sharp on a canvas of its
+  // box's size. (A save quicker than opening the document leaves nothing to draw ahead: the
   // test saves slowly, so that the drawing ahead has its time.)
   it.each([
-    { screen: 'a phone held upright', viewport: { width: 412, height: 915 }, drawnBeforePush: true },
-    { screen: 'a phone on its side (the page fitted by its height)', viewport: { width: 915, height: 412 }, drawnBeforePush: false },
-  ])('on $screen', async ({ viewport, drawnBeforePush }) => {
+    { screen: 'a phone held upright', viewport: { width: 412, height: 915 } },
+    { screen: 'a phone on its side (the page fitted by its height)', viewport: { width: 915, height: 412 } },
+  ])('on $screen', async ({ viewport }) => {
     const { page, context } = await watchedPhonePage(browser, { viewport });
     await context.addInitScript(() => {
       // Every canvas notes when it is first drawn into.
@@ -218,7 +217,7 @@ describe('the road from the tap to page 1', () => {
         wanted: [Math.floor(box.width * devicePixelRatio), Math.floor(box.height * devicePixelRatio)],
       };
     });
-    expect(seen.drawnBeforePush).toBe(drawnBeforePush);
+    expect(seen.drawnBeforePush).toBe(true);
     expect(seen.pixels[0]).toBeGreaterThanOrEqual(seen.wanted[0] - 1);
     expect(seen.pixels[0]).toBeLessThanOrEqual(seen.wanted[0] + 1);
     expect(seen.pixels[1]).toBeGreaterThanOrEqual(seen.wanted[1] - 1);
@@ -245,8 +244,7 @@ describe("the documents pdf.js opens", () => {
     return page;
   }
 
-  // A document opened ahead of a viewer that never comes would otherwise be closed only by its
-  // 10-second timer: every check here is over well before that.
+  // A document opened ahead of a viewer that never comes is closed by the tap's action.
   it.each([1, 2])('opened ahead for %i tap(s) are closed when the lecture page is left while they come down', async (taps) => {
     const page = await lectureWithCounts();
     const gate = await hold(page, DOC);

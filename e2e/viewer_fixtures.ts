@@ -171,3 +171,44 @@ export async function truncatedPdf(fraction = 0.4): Promise<Uint8Array> {
 }
 
 export const toBase64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
+
+/**
+ * A document of `count` A5 pages built by hand, small however many pages it has: every
+ * page shares one content stream (a grey band), and the pages hang from a two-level tree.
+ * 100,000 pages come to about 9.8 MB.
+ */
+export function manyPagesPdf(count: number): Uint8Array {
+  const parts: string[] = [];
+  const offsets: number[] = [];
+  let length = 0;
+  const put = (text: string) => {
+    parts.push(text);
+    length += text.length;
+  };
+  const object = (n: number, body: string) => {
+    offsets[n] = length;
+    put(`${n} 0 obj\n${body}\nendobj\n`);
+  };
+  const FAN = 1000;
+  const nodes = Math.ceil(count / FAN);
+  // 1 the catalogue, 2 the tree's root, 3 the shared content, then the tree's nodes, then the pages.
+  const nodeObj = (k: number) => 4 + k;
+  const pageObj = (i: number) => 4 + nodes + i;
+  const content = '0.6 g 40 260 340 80 re f';
+  put('%PDF-1.7\n');
+  object(1, '<< /Type /Catalog /Pages 2 0 R >>');
+  object(2, `<< /Type /Pages /Count ${count} /MediaBox [0 0 420 595] /Resources << >> /Kids [${Array.from({ length: nodes }, (_, k) => `${nodeObj(k)} 0 R`).join(' ')}] >>`);
+  object(3, `<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
+  for (let k = 0; k < nodes; k++) {
+    const kids: string[] = [];
+    for (let i = k * FAN; i < Math.min(count, (k + 1) * FAN); i++) kids.push(`${pageObj(i)} 0 R`);
+    object(nodeObj(k), `<< /Type /Pages /Parent 2 0 R /Count ${kids.length} /Kids [${kids.join(' ')}] >>`);
+  }
+  for (let i = 0; i < count; i++) object(pageObj(i), `<< /Type /Page /Parent ${nodeObj(Math.floor(i / FAN))} 0 R /Contents 3 0 R >>`);
+  const size = pageObj(count);
+  const xref = length;
+  put(`xref\n0 ${size}\n0000000000 65535 f \n`);
+  for (let n = 1; n < size; n++) put(`${String(offsets[n]).padStart(10, '0')} 00000 n \n`);
+  put(`trailer\n<< /Size ${size} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  return new TextEncoder().encode(parts.join(''));
+}

@@ -90,7 +90,7 @@ function refuseCrossOrigin(res: ServerResponse) {
  * may send without asking (a `text/plain` POST to `:runQuery`) would still make this
  * server do the work. A request without either header comes from no web page.
  */
-export function fromAnotherOrigin(headers: IncomingMessage['headers']): boolean {
+function fromAnotherOrigin(headers: IncomingMessage['headers']): boolean {
   const site = headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
   const origin = headers.origin;

@@ -19,9 +19,9 @@ import { Faults, fsReason, isAbsent, openedName, withFile } from './safe_files.t
 // ---------------------------------------------------------------------------
 // Layout, as paths relative to the folder with "/" separators
 
-export const FIRESTORE_DIR = 'firestore';
+const FIRESTORE_DIR = 'firestore';
 export const STORAGE_DIR = 'storage';
-export const ACCESS_FILE = 'access.json';
+const ACCESS_FILE = 'access.json';
 const DOCUMENT_SUFFIX = '.json';
 
 /** The folder of a collection's documents. */
@@ -59,7 +59,7 @@ export const MAX_FIRESTORE_DEPTH = 20;
  * 1 MiB takes far less JSON text, however it is written out in practice, and a file of
  * hundreds of megabytes would take as many again in memory once read.
  */
-export const MAX_DOCUMENT_FILE_BYTES = 16 * 1024 * 1024;
+const MAX_DOCUMENT_FILE_BYTES = 16 * 1024 * 1024;
 
 /** How deep maps and lists nest in `value` (0 for a plain value), counted without recursion. */
 function nestingDepth(value: unknown): number {
@@ -300,7 +300,7 @@ export async function catalogueWarning(contentDir: string): Promise<string | nul
 // Writing
 
 /** A document's fields as plain JSON, or a text written to the file as it is (e.g. broken JSON). */
-export type DocumentSpec = Record<string, unknown> | string;
+type DocumentSpec = Record<string, unknown> | string;
 
 export interface ContentSpec {
   /** Documents of collection "class": id -> fields, e.g. { "10": { names: ["Giriş"] } }. */

@@ -14,7 +14,7 @@ import { mimeOf, safeSegments, sendText } from './http_parts.ts';
 import { inside, locate, type Faults, type Found } from './safe_files.ts';
 
 /** A file Vite named by its content (assets/<name>-<8-character hash>.<ext>): it never changes under its name. */
-export function isHashedAsset(segs: string[]): boolean {
+function isHashedAsset(segs: string[]): boolean {
   return segs.length === 2 && segs[0] === 'assets' && /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(segs[1]);
 }
 
@@ -27,7 +27,7 @@ const compressible = (type: string) =>
 type Encoding = 'br' | 'gzip';
 
 /** The encoding to send for an Accept-Encoding header: brotli before gzip, and neither when refused (q=0). */
-export function pickEncoding(header: string | undefined): Encoding | null {
+function pickEncoding(header: string | undefined): Encoding | null {
   const accepted = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

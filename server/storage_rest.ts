@@ -15,7 +15,7 @@ const storageError = (code: number, message: string) => new Answer(code, { error
 type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 
 /** One `bytes=` range against an object of `size` bytes; null means "send it whole". */
-export function parseRange(header: string | undefined, size: number): ByteRange {
+function parseRange(header: string | undefined, size: number): ByteRange {
   if (!header) return null;
   const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
   // Several ranges or a malformed header: the whole object is a valid answer.

@@ -168,7 +168,7 @@ async function rootOf(c: Content): Promise<string> {
 // Firestore: commit
 
 /** A Firestore typed value as plain JSON, or why the content folder cannot hold it. */
-export function fromFirestoreValue(v: unknown, where: string): unknown {
+function fromFirestoreValue(v: unknown, where: string): unknown {
   const value = (v ?? {}) as Record<string, unknown>;
   const keys = Object.keys(value);
   const fail = (what: string): never => {
@@ -372,7 +372,7 @@ async function deleteObject(res: ServerResponse, bucket: string, name: string, c
 // Storage: resumable uploads
 
 /** Every part but the last is a whole number of these, as Cloud Storage asks. */
-export const UPLOAD_PART_UNIT = 256 * 1024;
+const UPLOAD_PART_UNIT = 256 * 1024;
 /** Sessions kept at once; the oldest gives way. Each holds its bytes in memory, at most the app's download limit. */
 const KEPT_SESSIONS = 32;
 

@@ -4,11 +4,12 @@ import { enUS } from '@mui/material/locale';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { AppNavigation } from './platform/navigation';
-import { State, useStateObject } from './platform/widgets';
+import { LoadFailureTextsProvider, State, useStateObject } from './platform/widgets';
 import { useThemeProvider } from './theme/theme_holder';
 import type { ThemeProvider } from './theme/theme_provider';
 import { THEME_ANIMATION_MS } from './theme/Theme';
 import { MyHomePage } from './pages/MyHomePage';
+import { loadFailureTexts } from './texts';
 
 // With reduced motion asked for, the new theme's colours come at once.
 const themeAnimation = (
@@ -32,7 +33,7 @@ const iconButtonTouchArea = {
   },
 };
 
-export class _MyAppState extends State {
+class _MyAppState extends State {
   /** The app frame in the theme in effect. */
   build(provider: ThemeProvider) {
     return <AppFrame theme={provider.themeData} />;
@@ -57,7 +58,9 @@ function AppFrame({ theme }: { theme: ThemeProvider['themeData'] }) {
     <FrameTheme theme={framed}>
       <CssBaseline enableColorScheme />
       {themeAnimation}
-      <AppNavigation home={<MyHomePage />} />
+      <LoadFailureTextsProvider texts={loadFailureTexts}>
+        <AppNavigation home={<MyHomePage />} />
+      </LoadFailureTextsProvider>
     </FrameTheme>
   );
 }

@@ -1,4 +1,6 @@
 // Every text the app shows, in one place.
+import type { PdfViewTexts } from './platform/pdf_view';
+import type { LoadFailureTexts } from './platform/widgets';
 
 export const homeTitle = 'Sınıf Seçimi';
 /** What the web page says of itself to search engines and link previews (its meta description). */
@@ -34,39 +36,87 @@ export const storagePermissionOk = 'Tamam';
 
 // Document viewer
 /** Accessible name of one page of a document (1-based). */
-export const pageLabel = (page: number): string => `Sayfa ${page}`;
+const pageLabel = (page: number): string => `Sayfa ${page}`;
 /** Accessible name of the page view. */
-export const documentLabel = 'Belge';
+const documentLabel = 'Belge';
 export const goToPageButton = 'Git';
 export const pageNumberLabel = 'Sayfa Numarası';
 export const pageNumberHint = 'Örnek: 14';
 // What the viewer shows when a document or one of its pages cannot be shown (a page's text follows its number).
-export const documentDamaged = 'Dosya bozuk, açılamıyor.';
-export const documentLocked = 'Dosya parolayla korunuyor, açılamıyor.';
-export const documentUnreadable = 'Dosya okunamadı.';
+const documentDamaged = 'Dosya bozuk, açılamıyor.';
+const documentLocked = 'Dosya parolayla korunuyor, açılamıyor.';
+const documentUnreadable = 'Dosya okunamadı.';
 /** pdf.js's worker could not be started: the file is not to blame, the next document tries again. */
-export const viewerStartFailed = 'Görüntüleyici başlatılamadı.';
+const viewerStartFailed = 'Görüntüleyici başlatılamadı.';
 /** pdf.js's worker stopped answering: the next opening starts a new one. */
-export const viewerSilent = 'Görüntüleyici yanıt vermiyor. Belgeyi yeniden açın.';
-export const pageFailed = 'Bu sayfa gösterilemiyor.';
+const viewerSilent = 'Görüntüleyici yanıt vermiyor. Belgeyi yeniden açın.';
+const pageFailed = 'Bu sayfa gösterilemiyor.';
 // Find in the document, and the fast-scroll handle
 /** The search button's name, the field's label and its hint. */
-export const findLabel = 'Belgede ara';
-export const findPrevious = 'Önceki sonuç';
-export const findNext = 'Sonraki sonuç';
-export const findClose = 'Aramayı kapat';
+const findLabel = 'Belgede ara';
+const findPrevious = 'Önceki sonuç';
+const findNext = 'Sonraki sonuç';
+const findClose = 'Aramayı kapat';
 /** "3 / 17": the current hit of all found; also the page under the scroll handle of the page total. */
-export const countOf = (n: number, total: number): string => `${n} / ${total}`;
+const countOf = (n: number, total: number): string => `${n} / ${total}`;
 /** The count as a screen reader says it. */
-export const findCountSpoken = (n: number, total: number): string => `${total} sonuçtan ${n}.`;
-export const findNoHits = 'Sonuç yok';
-export const findNoText = 'Bu belgede aranabilir metin yok.';
+const findCountSpoken = (n: number, total: number): string => `${total} sonuçtan ${n}.`;
+const findNoHits = 'Sonuç yok';
+const findNoText = 'Bu belgede aranabilir metin yok.';
+/** The list of every hit with its page and line. */
+const findList = 'Sonuç listesi';
+const findSearching = 'Aranıyor…';
+/** The page the document came to rest on, as a screen reader says it. */
+const pageSpoken = (n: number, total: number): string => `${total} sayfadan ${n}.`;
+// The document's contents and its page pictures
+/** The contents button's name, the sheet's name and the title of the document's outline in it. */
+const contentsLabel = 'İçindekiler';
+const contentsPages = 'Sayfalar';
+const contentsClose = 'İçindekileri kapat';
+/** The button that folds and unfolds an entry's subsections. */
+const contentsSubsections = (title: string): string => `${title}: alt başlıklar`;
+
+/** The page view's own texts, handed to it by the viewer screen. */
+export const pdfViewTexts: PdfViewTexts = {
+  document: documentLabel,
+  page: pageLabel,
+  pageFailed,
+  damaged: documentDamaged,
+  locked: documentLocked,
+  unreadable: documentUnreadable,
+  workerFailed: viewerStartFailed,
+  workerSilent: viewerSilent,
+  countOf,
+  spokenPage: pageSpoken,
+  find: {
+    label: findLabel,
+    previous: findPrevious,
+    next: findNext,
+    close: findClose,
+    spoken: findCountSpoken,
+    noHits: findNoHits,
+    noText: findNoText,
+    list: findList,
+    searching: findSearching,
+  },
+  contents: { label: contentsLabel, pages: contentsPages, close: contentsClose, subsections: contentsSubsections },
+};
 
 // A screen whose code could not be loaded
-export const screenLoadFailed = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';
+const screenLoadFailed = 'Bu ekran yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';
 // The app's own files answer but this screen's did not (a new deployment, a connection that broke off: which, the app cannot tell)
-export const screenPartMissing = 'Uygulamanın bir bölümü yüklenemedi. Uygulamayı yeniden yükleyin ya da yeniden deneyin.';
+const screenPartMissing = 'Uygulamanın bir bölümü yüklenemedi. Uygulamayı yeniden yükleyin ya da yeniden deneyin.';
 /** Accessible name of the spinner shown while the app finds out which of the two it is. */
-export const screenChecking = 'Yükleniyor';
-export const retryLoad = 'Yeniden dene';
-export const reloadApp = 'Uygulamayı yeniden yükle';
+const screenChecking = 'Yükleniyor';
+const retryLoad = 'Yeniden dene';
+const reloadApp = 'Uygulamayı yeniden yükle';
+
+/** What a screen whose code cannot be loaded says. */
+export const loadFailureTexts: LoadFailureTexts = {
+  checking: screenChecking,
+  unreachable: screenLoadFailed,
+  partMissing: screenPartMissing,
+  retry: retryLoad,
+  reload: reloadApp,
+  back: backLabel,
+};

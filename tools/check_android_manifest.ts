@@ -100,7 +100,7 @@ export function cleartextFaults(manifestXml: string, configXml: string | null): 
 }
 
 /** Faults of a plugin manifest: storage permissions without the API 32 limit. */
-export function pluginManifestFaults(xml: string, where: string): string[] {
+function pluginManifestFaults(xml: string, where: string): string[] {
   return elements(xml, 'uses-permission')
     .filter((p) => STORAGE.includes(p['android:name']) && p['android:maxSdkVersion'] !== '32')
     .map((p) => `${where} requests ${p['android:name']} without android:maxSdkVersion="32"`);
@@ -122,7 +122,7 @@ function pluginManifests(androidDir: string): string[] {
   return found;
 }
 
-export function checkAndroidProject(androidDir: string): string[] {
+function checkAndroidProject(androidDir: string): string[] {
   const faults: string[] = [];
   const manifest = path.join(androidDir, 'app/src/main/AndroidManifest.xml');
   if (!existsSync(manifest)) return [`${manifest} is missing: run npm run android:sync`];

@@ -30,7 +30,7 @@ import { webViewTooOldTitle } from '../src/texts.ts';
 export const FIRST_FRAME = stockDarkTheme().palette.background.default.toUpperCase();
 
 /** Longest the splash may stay when the page never lifts it. */
-export const SPLASH_CAP_MS = 5000;
+const SPLASH_CAP_MS = 5000;
 
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
@@ -107,7 +107,7 @@ export function errorPageFaults(html: string | null): string[] {
 }
 
 /** The items of every `<style>` in a resource file, by style name. */
-export function styles(xml: string): Map<string, Map<string, string>> {
+function styles(xml: string): Map<string, Map<string, string>> {
   const text = xml.replace(/<!--[\s\S]*?-->/g, '');
   const out = new Map<string, Map<string, string>>();
   for (const m of text.matchAll(/<style\s+name="([^"]+)"[^>]*>([\s\S]*?)<\/style>/g)) {
@@ -246,7 +246,7 @@ function installed(name: string): InstalledPlugin | undefined {
   return { version: pkg.version, corePeer: pkg.peerDependencies?.['@capacitor/core'] };
 }
 
-export function checkAndroidShell(androidDir: string): string[] {
+function checkAndroidShell(androidDir: string): string[] {
   const faults: string[] = [];
   const main = path.join(androidDir, 'app/src/main');
   const res = path.join(main, 'res');

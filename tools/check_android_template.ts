@@ -47,7 +47,7 @@ export interface Deliberate {
  * (see manifestFacts); build files are compared line by line, trimmed, without blank or
  * comment lines.
  */
-export const DELIBERATE: Deliberate[] = [
+const DELIBERATE: Deliberate[] = [
   {
     file: MAIN_ACTIVITY,
     template: /^package com\.getcapacitor\.myapp;$/,
@@ -140,7 +140,7 @@ interface Fact {
 }
 
 /** Lines of a Gradle or properties file: trimmed, without blank and comment lines. */
-export function lineFacts(text: string): Fact[] {
+function lineFacts(text: string): Fact[] {
   return text
     .split(/\r?\n/)
     .map((l) => l.trim())
@@ -153,7 +153,7 @@ export function lineFacts(text: string): Fact[] {
  * attributes (`activity[.MainActivity] android:configChanges="..."`), keyed by element and
  * attribute name. Elements are told apart by their android:name where they have one.
  */
-export function manifestFacts(xml: string): Fact[] {
+function manifestFacts(xml: string): Fact[] {
   const facts: Fact[] = [];
   const tags = new Set([...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<([A-Za-z][\w:.-]*)/g)].map((m) => m[1]));
   for (const tag of tags) {
@@ -179,7 +179,7 @@ function without(all: Fact[], other: Fact[]): Fact[] {
 }
 
 /** The differences of one text file that no deliberate change covers, as sentences. */
-export function textFaults(file: string, template: string, app: string, deliberate: Deliberate[] = DELIBERATE): string[] {
+function textFaults(file: string, template: string, app: string, deliberate: Deliberate[] = DELIBERATE): string[] {
   const facts = file.endsWith('.xml') ? manifestFacts : lineFacts;
   const t = facts(template);
   const a = facts(app);
@@ -234,7 +234,7 @@ export function compareWithTemplate(
  * (Capacitor's "Updating plugins to 9.0"): each fails the app's Gradle build, which cannot run
  * here. Java sources are read without comments.
  */
-export const REMOVED_IN_9: Array<{ where: 'gradle' | 'java'; pattern: RegExp; what: string }> = [
+const REMOVED_IN_9: Array<{ where: 'gradle' | 'java'; pattern: RegExp; what: string }> = [
   { where: 'gradle', pattern: /getDefaultProguardFile\(\s*['"]proguard-android\.txt['"]\s*\)/, what: "proguard-android.txt, which AGP 9 no longer ships (use 'proguard-android-optimize.txt')" },
   { where: 'gradle', pattern: /\bjcenter\(\)/, what: 'jcenter(), which Gradle 9 removed' },
   { where: 'gradle', pattern: /apply\s+plugin:\s*['"](kotlin-android|org\.jetbrains\.kotlin\.android)['"]|id\s*\(?\s*['"]org\.jetbrains\.kotlin\.android['"]/, what: 'the standalone Kotlin plugin, which AGP 9 brings built in (a duplicate-plugin failure)' },

@@ -18,9 +18,9 @@ import { build, type Rollup } from 'vite';
 import { isMain, REPO_ROOT } from '../server/repo.ts';
 
 /** Source files whose code only the local build may hold, relative to the project root. */
-export const DEV_ONLY = ['src/dev_hooks/', 'src/platform/navigation/dev_access.ts'];
+const DEV_ONLY = ['src/dev_hooks/', 'src/platform/navigation/dev_access.ts'];
 /** The global the development hooks publish themselves on. */
-export const HOOKS_GLOBAL = '__edebiyat';
+const HOOKS_GLOBAL = '__edebiyat';
 
 export interface BuiltChunk {
   fileName: string;

@@ -40,7 +40,7 @@ const key = (r: number, g: number, b: number, a: number) => ((r >> 3) << 14) | (
 const channelOf = (k: number, ch: number) => [(k >> 14) & 31, (k >> 9) & 31, (k >> 4) & 31, (k & 15) * 2][ch];
 
 /** Palette (RGBA, up to `max` entries) and one index per pixel. */
-export function quantize(rgba: Uint8Array, max = 256): { palette: Uint8Array; indices: Uint8Array } {
+function quantize(rgba: Uint8Array, max = 256): { palette: Uint8Array; indices: Uint8Array } {
   const pixels = rgba.length / 4;
   const exact = new Map<number, number>();
   for (let i = 0; i < pixels && exact.size <= max; i++) {

@@ -454,7 +454,7 @@ export function md5Of(data: Uint8Array): string {
 }
 
 /** A Firestore document's data as plain JSON, or the first value in it that JSON cannot hold. */
-export function plainFields(data: DocumentData): LiveDocument {
+function plainFields(data: DocumentData): LiveDocument {
   let unsupported: string | null = null;
   const plain = (v: unknown, where: string): unknown => {
     if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;

@@ -57,7 +57,7 @@ interface ObjectStep {
   md5?: string;
 }
 
-export interface Plan {
+interface Plan {
   documents: DocumentStep[];
   objects: ObjectStep[];
 }
@@ -93,7 +93,7 @@ const byId = (a: string, b: string) => a.localeCompare(b, 'en', { numeric: true 
 const documentSize = (id: string, fields: Record<string, unknown>) => firestoreDocumentSize(CATALOGUE_COLLECTION, id, fields);
 
 /** What publishing would do: the folder against what is live. */
-export function makePlan(local: LocalContent, liveDocuments: Map<string, LiveDocument>, liveObjects: LiveObject[], remove: boolean): Plan {
+function makePlan(local: LocalContent, liveDocuments: Map<string, LiveDocument>, liveObjects: LiveObject[], remove: boolean): Plan {
   const documents: DocumentStep[] = [];
   for (const id of [...new Set([...local.documents.keys(), ...liveDocuments.keys()])].sort(byId)) {
     const mine = local.documents.get(id);
@@ -117,7 +117,7 @@ export function makePlan(local: LocalContent, liveDocuments: Map<string, LiveDoc
 const LEFT_NOTE = 'left: not in the folder (removed only with --delete)';
 
 /** The plan as a table, then one line that counts it. */
-export function formatPlan(plan: Plan): string[] {
+function formatPlan(plan: Plan): string[] {
   const rows = [
     ...plan.documents.map((d) => ({ action: d.action, what: `${CATALOGUE_COLLECTION}/${d.id}`, size: formatBytes(d.size) })),
     ...plan.objects.map((o) => ({ action: o.action, what: o.name, size: formatBytes(o.size) })),
@@ -276,7 +276,7 @@ export async function publish(dir: string, shown: string, options: PublishOption
 export const PUBLISH_USAGE = 'Usage: npm run content -- publish DIR --project P [--bucket B] [--dry-run] [--delete] [--backend URL]';
 
 /** Options that npm takes for itself when they come before "--". */
-export const LIVE_OPTION_NAMES = ['project', 'bucket', 'backend', 'dry_run', 'delete'];
+const LIVE_OPTION_NAMES = ['project', 'bucket', 'backend', 'dry_run', 'delete'];
 
 /** The options of a live command's arguments, or the line that says what is wrong. */
 export function parseLiveArgs(

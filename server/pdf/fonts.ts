@@ -64,7 +64,7 @@ const pair = <E extends FontFace | undefined>(latin: FontFace, ext: E): FontPair
  * Unpacks a WOFF file into the plain TrueType font it wraps. fontkit can read WOFF,
  * but it inflates the glyph table again on every access, which makes subsetting slow.
  */
-export function woffToSfnt(woff: Uint8Array): Uint8Array {
+function woffToSfnt(woff: Uint8Array): Uint8Array {
   const src = Buffer.from(woff.buffer, woff.byteOffset, woff.byteLength);
   if (src.toString('latin1', 0, 4) !== 'wOFF') throw new Error('not a WOFF font');
   const numTables = src.readUInt16BE(12);

@@ -31,8 +31,8 @@ export const CATALOGUE_COLLECTION = 'class';
  */
 export const MAX_IMAGE_PIXELS = 25_000_000;
 
-/** The pictures one page draws may have as many pixels together as one picture may alone. */
-export const MAX_PAGE_IMAGE_PIXELS = MAX_IMAGE_PIXELS;
+/** The pictures one page draws may have as many pixels together as one picture may alone (a limit of its own). */
+export const MAX_PAGE_IMAGE_PIXELS = 25_000_000;
 
 /** The strip between two pages in the page view, in CSS px, the same at every zoom. */
 export const PAGE_GAP = 4;

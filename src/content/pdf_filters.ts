@@ -296,7 +296,7 @@ function pieces(): TransformStream<Uint8Array, Uint8Array> {
 }
 
 /** `data` decoded through `chain`, first filter first, as a stream of chunks; every filter must be `decodable`. */
-export function decoded(data: Uint8Array, chain: Filter[]): ReadableStream<Uint8Array> {
+function decoded(data: Uint8Array, chain: Filter[]): ReadableStream<Uint8Array> {
   let stream = source(data);
   for (const filter of chain) {
     const name = filterName(filter.name);

@@ -10,7 +10,7 @@
  */
 import { decodable, decodeWhole, filterName, hexDigit, type Filter } from './pdf_filters';
 
-export class PdfName {
+class PdfName {
   constructor(readonly name: string) {}
 }
 
@@ -22,7 +22,7 @@ export class PdfRef {
 }
 
 /** A string: its content is never needed here. */
-export class PdfString {
+class PdfString {
   readonly string = true;
 }
 const PDF_STRING = new PdfString();

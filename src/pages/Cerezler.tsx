@@ -3,7 +3,7 @@ import { useStateObject } from '../platform/widgets';
 import { UnitListState, useUnitList, type UnitListProps, type UnitListScope } from './unit_list';
 
 /** The snacks tab: one card per unit of the grade, each opening the unit's snacks document. */
-export class _CerezlerState extends UnitListState {
+class _CerezlerState extends UnitListState {
   protected readonly kind = 'crz';
 
   protected buildCard(number: string, title: string, name: string, scope: UnitListScope): ReactNode {

@@ -3,7 +3,7 @@ import { useStateObject } from '../platform/widgets';
 import { UnitListState, useUnitList, type UnitListProps, type UnitListScope } from './unit_list';
 
 /** The topics tab: one card per unit of the grade, each opening the unit's topics document. */
-export class _KonularState extends UnitListState {
+class _KonularState extends UnitListState {
   protected readonly kind = 'kn';
 
   protected buildCard(number: string, title: string, name: string, scope: UnitListScope): ReactNode {

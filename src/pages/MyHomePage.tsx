@@ -30,7 +30,7 @@ export const THEME_KEY = 'theme';
 const isThemeName = (value: string): value is ThemeName => (THEMES as readonly string[]).includes(value);
 
 /** How a grade's card and lecture page look: CSS colours and the card picture. */
-export interface GradeLook {
+interface GradeLook {
   imagePath: string;
   color: string;
   topicsColor: string;
@@ -40,7 +40,7 @@ export interface GradeLook {
 const tint = (value: number) => argb(withOpacity(value, 0.6));
 
 /** The look of every grade the home screen offers. */
-export const GRADE_LOOK: Record<Grade, GradeLook> = {
+const GRADE_LOOK: Record<Grade, GradeLook> = {
   '9': { imagePath: telvani, color: argb(0xffff5454), topicsColor: tint(0xfff44336), snacksColor: tint(0xffff5252) },
   '10': { imagePath: morsadi, color: argb(0xffc6d135), topicsColor: tint(0xff448aff), snacksColor: tint(0xff2196f3) },
   '11': { imagePath: quenlor, color: argb(0xff83dd7a), topicsColor: tint(0xff4caf50), snacksColor: tint(0xff69f0ae) },

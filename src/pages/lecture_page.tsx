@@ -15,7 +15,7 @@ import { backLabel, gradeLabel, snacksTabTitle, topicsTabTitle } from '../texts'
 import { Konular } from './Konular';
 import { Cerezler } from './Cerezler';
 
-export interface LecturePageProps {
+interface LecturePageProps {
   grade: string;
   /** CSS colour, the tint of the topics tab's cards. */
   topicsColor: string;
@@ -26,7 +26,7 @@ export interface LecturePageProps {
 /** System blue, the bar items' colour in both themes. */
 const ACTIVE_COLOR = '#007AFF';
 
-export class _LecturePageState extends State {
+class _LecturePageState extends State {
   /** Opens on the topics tab; the same controller for the page's whole life. */
   readonly tabController = new TabController(0);
 
@@ -87,7 +87,7 @@ export class _LecturePageState extends State {
 }
 
 /** The page of one grade: an app bar over the two unit list tabs. */
-export function LecturePage(props: LecturePageProps) {
+function LecturePage(props: LecturePageProps) {
   const state = useStateObject(() => new _LecturePageState());
   const theme = useTheme();
   // The status bar shows the app bar beneath it: its icons follow the bar's colour.

@@ -59,7 +59,7 @@ function mounted() {
   return { state, rebuild };
 }
 
-const fakeController = () => ({ setPage: vi.fn(async (i: number) => i >= 0) }) satisfies PdfViewController;
+const fakeController = () => ({ setPage: vi.fn(async (i: number) => i >= 0), expectPage: vi.fn((_i: number | null) => {}) }) satisfies PdfViewController;
 
 describe('_PDFScreenState', () => {
   it('shows the spinner until the view has drawn, and a page asked for before the view exists goes once it does', async () => {
@@ -109,15 +109,18 @@ describe('_PDFScreenState', () => {
   });
 
   it.each([
-    ['a value', 13, [13]],
-    ['index -1 unchanged', -1, [-1]],
-    ['no value (tap outside)', undefined, []],
-  ])('hands the dialog result to the view: %s', async (_name, result, calls) => {
+    ['a value', 13, [13], [6]],
+    ['index -1 unchanged', -1, [-1], [6]],
+    ['no value (tap outside): the page expected meanwhile is given up', undefined, [], [6, null]],
+  ])('hands the dialog result to the view: %s', async (_name, result, calls, expected) => {
     const { state } = mounted();
     const controller = fakeController();
     state.onViewCreated(controller);
+    // The number kept from the last time names the page the view draws while the dialog is open.
+    state.pageInput.text = '7';
     const showDialog = vi.fn(async () => result) as never;
     await state.goToPage({ showDialog });
     expect(controller.setPage.mock.calls.map((c) => c[0])).toEqual(calls);
+    expect(controller.expectPage.mock.calls.map((c) => c[0])).toEqual(expected);
   });
 });

@@ -6,13 +6,16 @@ import Fab from '@mui/material/Fab';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { PdfView, type PdfViewController, type PdfViewSettings } from '../platform/pdf_view';
+import { PdfView, type PdfViewController, type PreparedDocument } from '../platform/pdf_view';
 import { useBuildContext, type BuildContext, type CloseDialog } from '../platform/navigation';
 import { State, actOnLift, useStateObject } from '../platform/widgets';
-import { goToPageButton, pageNumberHint, pageNumberLabel } from '../texts';
+import { goToPageButton, pageNumberHint, pageNumberLabel, pdfViewTexts } from '../texts';
 
-/** The view's settings: fixed for every document. */
-export const pdfViewSettings: PdfViewSettings = {
+/**
+ * The view's settings: fixed for every document. The page view supports this one
+ * combination and reads the two that can vary (links, password).
+ */
+const pdfViewSettings = {
   swipeHorizontal: false,
   enableSwipe: true,
   fitPolicy: 'both',
@@ -22,10 +25,10 @@ export const pdfViewSettings: PdfViewSettings = {
   nightMode: false,
   preventLinkNavigation: false,
   password: null,
-};
+} as const;
 
 /** A value that arrives once; later completions are ignored. */
-export class Completer<T> {
+class Completer<T> {
   private resolve!: (value: T) => void;
   private _value: { value: T } | null = null;
   readonly future: Promise<T> = new Promise<T>((resolve) => {
@@ -49,7 +52,7 @@ export class Completer<T> {
 }
 
 /** The text of an entry field, kept outside the field so it outlives the dialog that shows it. */
-export class TextEntry {
+class TextEntry {
   text = '';
 }
 
@@ -95,7 +98,7 @@ export function pageIndexOf(text: string): number | null {
   return Number(significant) - 1;
 }
 
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
@@ -115,21 +118,31 @@ export class _PDFScreenState extends State {
   /** The page view, made once: see view(). */
   private _view: ReactNode = null;
 
-  /** `bytes`, when given, is what the file holds; like the settings, it counts only when the view is created. */
+  /**
+   * `bytes`, when given, is what the file holds, and `prepared` the document opened ahead
+   * from them (the view's to take up); like the settings, they count only when the view is created.
+   */
   constructor(
     readonly path: string,
     readonly bytes?: Uint8Array,
+    readonly prepared?: PreparedDocument | null,
   ) {
     super();
   }
 
-  /** The page view, created once with the start page it has then; page reports rebuild the screen, never the view. */
-  view(): ReactNode {
+  /**
+   * The page view, created once with the start page it has then; page reports rebuild the screen, never the view.
+   * Until a page is drawn, pages show `pageColour`.
+   */
+  view(pageColour: string): ReactNode {
     return (this._view ??= (
       <PdfView
         path={this.path}
         data={this.bytes}
+        prepared={this.prepared}
         settings={pdfViewSettings}
+        texts={pdfViewTexts}
+        pageColour={pageColour}
         defaultPage={this.currentPage}
         onViewCreated={(c) => this.onViewCreated(c)}
         onRender={(n) => this.onRender(n)}
@@ -189,7 +202,7 @@ export class _PDFScreenState extends State {
     return (
       // The page view's gaps and margins show this background: the theme's, not the white box around the screen.
       <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: scheme.background }}>
-        {this.view()}
+        {this.view(theme.palette.mode === 'dark' ? scheme.background : scheme.surface)}
         {overlay.kind !== 'none' && (
           <Box
             sx={{
@@ -221,11 +234,17 @@ export class _PDFScreenState extends State {
 
   /** The floating button's action: ask for a page number, then go there. */
   async goToPage(context: Pick<BuildContext, 'showDialog'>): Promise<void> {
-    const index = await context.showDialog<number>((close) => <PageNumberDialog entry={this.pageInput} close={close} />, {
+    // The page being typed is drawn meanwhile, so that "Git" shows it at once.
+    const expect = (text: string) => this.controllerReady.value?.expectPage(pageIndexOf(text));
+    expect(this.pageInput.text);
+    const index = await context.showDialog<number>((close) => <PageNumberDialog entry={this.pageInput} close={close} onTyped={expect} />, {
       barrierDismissible: true,
       label: pageNumberLabel,
     });
-    if (index === undefined) return;
+    if (index === undefined) {
+      this.controllerReady.value?.expectPage(null);
+      return;
+    }
     // The button exists only once the controller does: taken as it is, the jump starts in this very task.
     const controller = this.controllerReady.value ?? (await this.controllerReady.future);
     await controller.setPage(index);
@@ -236,8 +255,8 @@ export class _PDFScreenState extends State {
  * The viewer of the document file at `path`. `bytes`, when given, is what the
  * file holds, already in memory: the view opens it without reading the file back.
  */
-export function PDFScreen({ path, bytes }: { path: string; bytes?: Uint8Array }) {
-  const state = useStateObject(() => new _PDFScreenState(path, bytes));
+export function PDFScreen({ path, bytes, prepared }: { path: string; bytes?: Uint8Array; prepared?: PreparedDocument | null }) {
+  const state = useStateObject(() => new _PDFScreenState(path, bytes, prepared));
   return state.build(useBuildContext(), useTheme());
 }
 
@@ -280,7 +299,7 @@ const GoToPageButton = memo(function GoToPageButton({ state, context }: { state:
   );
 });
 
-function PageNumberDialog({ entry, close }: { entry: TextEntry; close: CloseDialog<number> }) {
+function PageNumberDialog({ entry, close, onTyped }: { entry: TextEntry; close: CloseDialog<number>; onTyped: (text: string) => void }) {
   const scheme = useTheme().colorScheme;
   const [text, setText] = useState(entry.text);
   const underline = `1px solid ${scheme.secondary}`;
@@ -310,6 +329,7 @@ function PageNumberDialog({ entry, close }: { entry: TextEntry; close: CloseDial
           // eslint-disable-next-line react-hooks/immutability
           entry.text = digits;
           setText(digits);
+          onTyped(digits);
         }}
         slotProps={{
           htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' },
@@ -336,4 +356,3 @@ function PageNumberDialog({ entry, close }: { entry: TextEntry; close: CloseDial
   );
 }
 
-export default PDFScreen;

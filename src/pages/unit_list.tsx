@@ -7,9 +7,9 @@ import { useBuildContext, type BuildContext } from '../platform/navigation';
 import { LazyList, State, useSnackBar, useSnapshot, type ShowSnackBar } from '../platform/widgets';
 import { SubjectButton } from '../customdesigns/subject_button';
 import { getDocData, type CatalogueEntry } from '../services/firestore_api';
-import { warmUpFetch, type LocalFile } from '../services/firebase_file_operations';
+import { warmUpFetch } from '../services/firebase_file_operations';
 import { warmUpPdfView } from '../platform/pdf_view';
-import { openUnit } from '../services/open_unit';
+import { openUnit, type FetchedDocument } from '../services/open_unit';
 import { lookupFailed, unitTitle } from '../texts';
 import { PDFScreen } from './pdf_screen';
 import { RunningDownloads } from './running_downloads';
@@ -90,7 +90,7 @@ export function useUnitList(state: UnitListState, props: UnitListProps): ReactNo
 }
 
 /** A white box over the whole content area with the viewer centred in it. */
-function ViewerBox({ file }: { file: LocalFile }) {
+function ViewerBox({ file }: { file: FetchedDocument }) {
   return (
     <div
       data-viewer-box=""
@@ -103,7 +103,7 @@ function ViewerBox({ file }: { file: LocalFile }) {
         justifyContent: 'center',
       }}
     >
-      <PDFScreen path={file.path} bytes={file.bytes} />
+      <PDFScreen path={file.path} bytes={file.bytes} prepared={file.prepared} />
     </div>
   );
 }
@@ -141,7 +141,7 @@ const centred: CSSProperties = {
  * The body of a unit list: spinner while the lookup runs, "Hata" when it failed,
  * found nothing or found no list of names, else one card per name.
  */
-export function UnitListBody(props: {
+function UnitListBody(props: {
   lookup: Promise<CatalogueEntry | null>;
   buildCard: (index: number, name: string) => ReactNode;
 }) {

@@ -16,7 +16,6 @@ export interface LocalFile {
   bytes: Uint8Array;
 }
 
-export type { DownloadProgress };
 
 export interface FetchOptions {
   /** Follows the download's bytes. */
@@ -29,7 +28,7 @@ export interface FetchOptions {
 }
 
 /** A storage or folder path with a segment that could leave its folder or name nothing. */
-export class InvalidPathError extends Error {
+class InvalidPathError extends Error {
   readonly code = 'invalid-path';
   constructor(
     readonly path: string,

@@ -8,10 +8,10 @@ import { writeContent } from '../../server/content_folder';
 import { initLocalBackend } from '../platform/backend/testing/local';
 import { MemoryDisc } from '../platform/files/testing/memory_disc';
 import type { BuildContext, NavigatorHandle } from '../platform/navigation';
+import type { PreparedDocument } from '../platform/pdf_view';
 import { downloadFailed } from '../texts';
 import { setThemeName } from '../theme/theme_provider';
-import type { LocalFile } from './firebase_file_operations';
-import { openUnit, type DownloadWatch } from './open_unit';
+import { openUnit, type DownloadWatch, type FetchedDocument } from './open_unit';
 
 // The open-unit action against the local back end, with the real download and
 // the files in a stand-in of the device's disc. What the action hands to the
@@ -25,6 +25,16 @@ vi.mock('@capacitor/filesystem', async (original) => {
   disc.current = new MemoryDisc();
   return { ...(await original<object>()), Filesystem: disc.current.plugin };
 });
+
+// The page view's code as loaded: every download prepares a document, recorded with the view size it is for.
+const prepared = vi.hoisted(() => [] as Array<{ doc: { close(): void }; bytes: number; view: { width: number; height: number }; closed: number }>);
+vi.mock('../platform/pdf_view', () => ({
+  prepareDocument: (bytes: Uint8Array, view: { width: number; height: number }) => {
+    const entry = { doc: { close: () => void entry.closed++ } as unknown as PreparedDocument, bytes: bytes.length, view, closed: 0 };
+    prepared.push(entry);
+    return entry.doc;
+  },
+}));
 
 const DOC = new Uint8Array(20_000).map((_, i) => (i * 31) & 255);
 const PRESENT = 'pdf/kn/10/dark/2.pdf';
@@ -65,6 +75,7 @@ afterAll(async () => {
 beforeEach(async () => {
   disc.current.reset();
   downloads.length = 0;
+  prepared.length = 0;
   await rm(path.join(dir, 'storage', LATE), { force: true });
 });
 
@@ -72,14 +83,17 @@ beforeEach(async () => {
 function tab({ alive = true } = {}) {
   const pushed: ReactNode[] = [];
   const snacks: Array<[string, number]> = [];
+  /** Pops the pushed screens (their pushes settle). */
+  const pops: Array<() => void> = [];
   const navigator: NavigatorHandle = {
-    push: async (screen) => {
+    push: (screen) => {
       pushed.push(screen);
-      return undefined;
+      return new Promise((resolve) => pops.push(() => resolve(undefined)));
     },
     pop: () => false,
     popToRoot: () => undefined,
     depth: () => 1 + pushed.length,
+    screenSize: () => ({ width: 412, height: 800 }),
     alive,
   };
   const context: BuildContext = {
@@ -89,11 +103,11 @@ function tab({ alive = true } = {}) {
     showDialog: () => Promise.reject(new Error('no dialog expected')),
   };
   const opener = { context, showSnackBar: (text: string, ms: number) => void snacks.push([text, ms]), viewer: Viewer };
-  return { opener, pushed, snacks };
+  return { opener, pushed, snacks, pops };
 }
 
 /** The viewer the action pushes; the test reads the file it is given. */
-function Viewer(_: { file: LocalFile }) {
+function Viewer(_: { file: FetchedDocument }) {
   return null;
 }
 
@@ -108,9 +122,9 @@ function watching() {
 }
 
 /** The file the pushed viewer shows. */
-function shownFile(node: ReactNode): LocalFile {
+function shownFile(node: ReactNode): FetchedDocument {
   if (!isValidElement(node) || node.type !== Viewer) throw new Error('not the viewer');
-  return (node as ReactElement<{ file: LocalFile }>).props.file;
+  return (node as ReactElement<{ file: FetchedDocument }>).props.file;
 }
 
 describe('openUnit', () => {
@@ -150,5 +164,27 @@ describe('openUnit', () => {
     const t = tab({ alive: false });
     await openUnit(t.opener, 'kn', '10', unit);
     expect({ pushed: t.pushed, snacks: t.snacks }).toEqual({ pushed: [], snacks: [] });
+  });
+
+  describe('the document opened ahead from the downloaded bytes', () => {
+    it('travels with the file to the viewer, for the size a screen of the tab has; the opener closes it only once the viewer is gone', async () => {
+      const t = tab();
+      await openUnit(t.opener, 'kn', '10', '2');
+      expect(prepared.map((p) => ({ bytes: p.bytes, view: p.view, closed: p.closed }))).toEqual([{ bytes: DOC.length, view: { width: 412, height: 800 }, closed: 0 }]);
+      expect(shownFile(t.pushed[0]).prepared).toBe(prepared[0].doc);
+      t.pops[0]();
+      await vi.waitFor(() => expect(prepared[0].closed).toBe(1));
+    });
+
+    it.each([
+      { what: 'the write fails twice: each download prepares one, each closed, nothing pushed', alive: true, failWrite: true, prepares: 2 },
+      { what: 'the lecture page closed during the download: closed, nothing pushed', alive: false, failWrite: false, prepares: 1 },
+    ])('$what', async ({ alive, failWrite, prepares }) => {
+      const t = tab({ alive });
+      if (failWrite) disc.current.failWrite = () => 0;
+      await openUnit(t.opener, 'kn', '10', '2');
+      expect(t.pushed).toEqual([]);
+      expect(prepared.map((p) => p.closed)).toEqual(Array(prepares).fill(1));
+    });
   });
 });

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { createPdfPath } from '../main_src';
 import type { DocumentKind } from '../content/facts';
 import type { BuildContext } from '../platform/navigation';
-import { dropAhead, openAhead } from '../platform/pdf_view';
+import { prepareDocument, type PreparedDocument } from '../platform/pdf_view';
 import { markStep } from '../platform/timing';
 import type { ShowSnackBar } from '../platform/widgets';
 import { downloadFailed } from '../texts';
@@ -19,13 +19,18 @@ export interface DownloadWatch {
   end(): void;
 }
 
+/** A fetched document on its way to the viewer, with the document opened ahead from its bytes (the viewer's to take up). */
+export interface FetchedDocument extends LocalFile {
+  prepared: PreparedDocument | null;
+}
+
 /** Where an open-unit action shows its outcome. */
 export interface UnitOpener {
   /** The tapped card's place in the tree: the viewer goes onto its stack. */
   context: BuildContext;
   showSnackBar: ShowSnackBar;
   /** The screen that shows a fetched document. */
-  viewer: ComponentType<{ file: LocalFile }>;
+  viewer: ComponentType<{ file: FetchedDocument }>;
 }
 
 /**
@@ -41,14 +46,12 @@ export async function openUnit(
   number: string,
   watch?: DownloadWatch,
 ): Promise<void> {
-  // The viewer starts opening the document while it is being written.
-  let ahead: Uint8Array | null = null;
+  // The document is opened, and its page 1 drawn for the view it will have, while it is being written.
+  const ahead: { doc: PreparedDocument | null } = { doc: null };
   const onDownloaded = (bytes: Uint8Array) => {
-    if (ahead) dropAhead(ahead);
-    ahead = bytes;
-    openAhead(bytes);
+    ahead.doc?.close();
+    ahead.doc = prepareDocument(bytes, context.navigator.screenSize());
   };
-  let shown: Uint8Array | null = null;
   try {
     const fetchOnce = () => getFileFromFirebase(context, createPdfPath(kind, grade, number), { onProgress: watch?.update, onDownloaded });
     let file: LocalFile | null;
@@ -63,11 +66,13 @@ export async function openUnit(
       }
     }
     if (file == null || !stillThere(context)) return;
-    shown = file.bytes;
-    void context.navigator.push(<Viewer file={file} />);
+    const handed = ahead.doc;
+    ahead.doc = null;
+    // The viewer takes the document up; one popped before it was ever shown leaves it to be closed here.
+    void context.navigator.push(<Viewer file={{ ...file, prepared: handed }} />).then(() => handed?.close());
     markStep('viewer-pushed');
   } finally {
-    if (ahead && ahead !== shown) dropAhead(ahead);
+    ahead.doc?.close();
     watch?.end();
   }
 }

@@ -5,7 +5,7 @@ import { openAppSettings } from '../platform/device';
 import type { BuildContext } from '../platform/navigation';
 import { storagePermissionMessage, storagePermissionOk, storagePermissionSettings } from '../texts';
 
-export interface StoragePermissionDialogProps {
+interface StoragePermissionDialogProps {
   /** Opens the app's page in the system settings; not waited for. */
   openSettings: () => void;
   close: () => void;
@@ -34,7 +34,7 @@ const buttonSx = {
  * and two raised buttons. The dialog layer around it supplies the barrier
  * (a tap outside closes it).
  */
-export function StoragePermissionDialog({ openSettings, close }: StoragePermissionDialogProps) {
+function StoragePermissionDialog({ openSettings, close }: StoragePermissionDialogProps) {
   return (
     <Box sx={{ bgcolor: GREY, px: 3, pt: 2.5, pb: 2 }}>
       {/* Black, as the labels: white on this grey would read at only 2.7:1. */}

@@ -2,7 +2,7 @@ import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles
 import { argb } from '../platform/widgets';
 
 /** The scheme slots the screens read, as CSS colours. */
-export interface ColorScheme {
+interface ColorScheme {
   brightness: 'light' | 'dark';
   primary: string;
   onPrimary: string;

@@ -33,7 +33,7 @@ function database(): Firestore {
 export const READ_TIME_LIMIT_MS = 10 * 1000;
 
 /** A read that had no whole answer within READ_TIME_LIMIT_MS. */
-export class ReadTimeoutError extends Error {
+class ReadTimeoutError extends Error {
   readonly code = 'deadline-exceeded';
   constructor(collectionName: string) {
     super(`The server gave no answer to the read of "${collectionName}" within ${READ_TIME_LIMIT_MS / 1000} s.`);

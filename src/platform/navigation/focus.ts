@@ -19,7 +19,7 @@ const usable = (el: Element): el is HTMLElement =>
   el instanceof HTMLElement && el.closest('[inert]') === null && el.getClientRects().length > 0;
 
 /** The element a newly shown screen hands the focus to: its heading, else its first control, else null. */
-export function screenFocusTarget(screen: HTMLElement): HTMLElement | null {
+function screenFocusTarget(screen: HTMLElement): HTMLElement | null {
   const heading = [...screen.querySelectorAll('h1')].find(usable);
   if (heading) {
     // Headings take focus only when asked, never by Tab.

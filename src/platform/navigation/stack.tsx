@@ -13,6 +13,8 @@ let nextRouteId = 1;
 export interface StackHandle extends NavigatorHandle {
   /** The screen on top (the root when nothing is pushed). */
   topRoute(): RouteEntry;
+  /** Runs the back handlers of the screen on top, newest first; true when one took the back action. */
+  runBack(): boolean;
 }
 
 export interface NavigatorProps {
@@ -53,6 +55,8 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
   // Popped routes that still play their exit animation.
   const [exitingEntries, setExitingEntries] = useState<readonly RouteEntry[]>([]);
 
+  // The stack's own element: pushed screens fill it.
+  const box = useRef<HTMLDivElement>(null);
   // Each screen's element, and where the focus goes after the next change of the stack.
   const layerElements = useRef(new Map<number, HTMLElement>());
   const focusPlan = useRef<FocusPlan | null>(null);
@@ -104,7 +108,12 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
         publish();
       },
       depth: () => stack.current.length + 1,
+      screenSize: () => {
+        const el = box.current;
+        return el && el.clientWidth > 0 ? { width: el.clientWidth, height: el.clientHeight } : { width: window.innerWidth, height: window.innerHeight };
+      },
       topRoute: () => stack.current[stack.current.length - 1] ?? rootEntry,
+      runBack: () => runBackHandlers(stack.current[stack.current.length - 1] ?? rootEntry),
       get alive() {
         return live();
       },
@@ -160,7 +169,7 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
 
   return (
     <NavigatorContext.Provider value={handle}>
-      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div ref={box} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {layers.map((entry, i) => {
           const above = layers.slice(i + 1).filter((r) => !r.exiting);
           const coveredBy = above.length > 0 ? above[0] : null;
@@ -190,7 +199,8 @@ export function Navigator({ root, defaultTransition = 'material', swipeBack = fa
 
 /**
  * Registers a back handler on the screen that holds the calling component.
- * Handlers run newest first when that screen is on top of the root stack.
+ * Handlers run newest first when that screen is on top of the root stack, or on top
+ * of a stack whose owner runs them first (a tab view, for its selected tab).
  */
 export function useBackHandler(handler: BackHandler): void {
   const route = useContext(RouteContext);

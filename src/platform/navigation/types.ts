@@ -17,6 +17,8 @@ export interface NavigatorHandle {
   popToRoot(): void;
   /** Number of screens on the stack, the root included. */
   depth(): number;
+  /** The size a screen pushed onto the stack fills now (CSS px); the window's before the stack is laid out. */
+  screenSize(): { width: number; height: number };
   /** False once its page has been closed (popped, even while its exit still plays), or the stack has left the tree. */
   readonly alive: boolean;
 }

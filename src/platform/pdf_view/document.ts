@@ -1,7 +1,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist';
-import { documentDamaged, documentLocked, documentUnreadable, viewerSilent, viewerStartFailed } from '../../texts';
 import { MAX_CANVAS_PIXELS, type PageSize } from './layout';
 import type { DocumentSource } from './source';
+import type { PdfViewTexts } from './types';
 import { loadPdfjs, type PdfjsBuild } from './pdfjs_build';
 // Larger pictures are left out of their page: pdf.js draws the rest of it.
 import { MAX_IMAGE_PIXELS } from '../../content/facts';
@@ -19,14 +19,14 @@ function assetDir(name: string): string {
 }
 
 /** pdf.js could not be started: its library or its worker's script did not load, or the worker did not answer in time. */
-export class WorkerStartError extends Error {
+class WorkerStartError extends Error {
   constructor(cause?: unknown) {
     super('The pdf.js worker could not be started.', { cause });
   }
 }
 
 /** pdf.js's worker said it was ready, then answered an opening no more. */
-export class WorkerSilentError extends Error {
+class WorkerSilentError extends Error {
   constructor() {
     super('The pdf.js worker stopped answering.');
   }
@@ -58,7 +58,7 @@ function sharedWorker(): Promise<StartedWorker> {
   return worker;
 }
 
-/** Starts pdf.js's worker (and the one that judges pictures) ahead of the first document; a failure is left for the opening to meet. */
+/** Starts pdf.js's workers (and the one that judges pictures) ahead of the first document; a failure is left for the opening to meet. */
 export function startWorker(): void {
   sharedWorker().catch(() => undefined);
   startPicturesWorker();
@@ -153,7 +153,7 @@ function answered(task: PDFDocumentLoadingTask, started: StartedWorker, shared: 
  * has started. `promise` rejects with a WorkerStartError when the worker cannot be started, and
  * with a WorkerSilentError when it stops answering.
  */
-export class DocumentLoading {
+class DocumentLoading implements DocumentOpening {
   readonly promise: Promise<PDFDocumentProxy>;
   private task: PDFDocumentLoadingTask | null = null;
   private started: StartedWorker | null = null;
@@ -201,9 +201,21 @@ export class DocumentLoading {
   }
 }
 
-export function load(source: DocumentSource, password?: string): DocumentLoading {
-  return new DocumentLoading(source, password);
+/** Opens documents: pdf.js in the app, a stand-in in the view's tests. */
+export interface DocumentLoader {
+  /** Starts opening the document from `source`; the loading is the caller's to destroy. */
+  load(source: DocumentSource, password?: string): DocumentOpening;
 }
+
+/** A document being opened, open until `destroy()`. */
+export interface DocumentOpening {
+  readonly promise: Promise<PDFDocumentProxy>;
+  destroy(): Promise<void>;
+}
+
+export const pdfjsLoader: DocumentLoader = {
+  load: (source, password) => new DocumentLoading(source, password),
+};
 
 export class NoPagesError extends Error {
   constructor() {
@@ -212,13 +224,13 @@ export class NoPagesError extends Error {
 }
 
 /** A document that cannot be opened: damaged, locked by a password, not there to read, or no worker (or a silent one) to read it. */
-export function documentError(cause: unknown): Error {
+export function documentError(cause: unknown, texts: PdfViewTexts): Error {
   const name = (cause as { name?: unknown } | null)?.name;
-  if (cause instanceof WorkerStartError) return new Error(viewerStartFailed, { cause });
-  if (cause instanceof WorkerSilentError) return new Error(viewerSilent, { cause });
-  if (name === 'PasswordException') return new Error(documentLocked, { cause });
-  if (name === 'InvalidPDFException' || cause instanceof NoPagesError) return new Error(documentDamaged, { cause });
-  return new Error(documentUnreadable, { cause });
+  if (cause instanceof WorkerStartError) return new Error(texts.workerFailed, { cause });
+  if (cause instanceof WorkerSilentError) return new Error(texts.workerSilent, { cause });
+  if (name === 'PasswordException') return new Error(texts.locked, { cause });
+  if (name === 'InvalidPDFException' || cause instanceof NoPagesError) return new Error(texts.damaged, { cause });
+  return new Error(texts.unreadable, { cause });
 }
 
 /** A page's size at scale 1, rotation applied. */

@@ -1,69 +1,81 @@
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
-import { pdfjs } from './pdfjs_build';
-import { pageFailed } from '../../texts';
-import { adoptAhead, rememberView, type EarlyDrawing } from './ahead';
-import { documentError, load, NoPagesError, sizeOf, type DocumentLoading } from './document';
-import { ZoomGestures, type GestureStep, type Point, type ViewAt, type ZoomIntent } from './gestures';
-import {
-  anchorAt,
-  clampZoom,
-  currentPage,
-  drawingOf,
-  keepRange,
-  layoutPages,
-  pointOf,
-  visibleRange,
-  type Anchor,
-  type Layout,
-  type PageSize,
-  type ViewSize,
-} from './layout';
-import { CanvasKeeping } from './canvas_keeping';
-import { linkTarget, type InnerLink, type LinkHandlers } from './links';
-import { PageSlot, type Drawing, type PageLayers } from './page_slot';
-import { nextToDraw } from './rendering_queue';
-import { documentSource } from './source';
-import { PageTexts, type TextLayerListener } from './text_layer';
-import type { PageViewport } from 'pdfjs-dist';
+import type { PageViewport, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
-import type { PdfViewController, PdfViewProps, PdfViewSettings } from './types';
+import { placeOnPage, readOutline, type OutlineEntry, type OutlineTarget } from './contents/outline';
+import { documentError, NoPagesError, pdfjsLoader, sizeOf, type DocumentLoader, type DocumentOpening } from './document';
+import { measureFit, fitSize, NO_FIT, type Fit } from './fit';
+import { ZoomGestures, type GestureStep, type Point } from './gestures';
+import { anchorAt, currentPage, drawingOf, keepRange, layoutPages, pointOf, visibleRange, type Anchor, type Layout, type PageSize } from './layout';
+import { linkTarget, type InnerLink, type LinkHandlers } from './links';
+import { PageBuffer } from './page_buffer';
+import { needsDrawing, PageSlot, type PageShared } from './page_slot';
+import type { EarlyDrawing, PreparedDocument } from './prepared';
+import { nextToDraw } from './rendering_queue';
+import { windowHeight, windowStart } from './scroll_space';
+import { documentSource, type DocumentSource } from './source';
+import { PageTexts, type TextLayerListener } from './text_layer';
+import type { PdfViewController, PdfViewProps, PdfViewSettings, PdfViewTexts } from './types';
+import { Zoomer, type ZoomLayout } from './zoom';
 
 export type PdfViewCallbacks = Pick<
   PdfViewProps,
   'onViewCreated' | 'onRender' | 'onPageChanged' | 'onError' | 'onPageError' | 'onLinkHandler'
 >;
 
+/** What a view is created with. */
+export interface EngineOptions {
+  /** The document's file, and its bytes when they are in memory already. */
+  path: string;
+  data?: Uint8Array;
+  /** The document opened ahead from the same bytes: the view takes it up or closes it. */
+  prepared?: PreparedDocument | null;
+  settings: PdfViewSettings;
+  texts: PdfViewTexts;
+  /** What a page shows until drawn, until a drawn page gives the document's own. */
+  pageColour: string;
+  /** 0-based page shown first. */
+  defaultPage: number;
+  callbacks: () => PdfViewCallbacks;
+  /** Opens documents (pdf.js unless a test says otherwise). */
+  loader?: DocumentLoader;
+  /** Where the document at `path` is read from (its bytes, the file). */
+  source?: (path: string, data?: Uint8Array) => Promise<DocumentSource>;
+}
+
 /** Size of pages not asked for yet; replaced by the real one before they are drawn. */
 const A4: PageSize = { width: 595, height: 842 };
-const ZOOM_ANIMATION_MS = 180;
 /** Page sizes asked for at once. */
 const SIZE_BATCH = 16;
+/**
+ * Up to this many pages every page's size is asked for once the start page is drawn (as pdf.js's
+ * own viewer does); in a longer document a page's size is learnt when it is read.
+ */
+const ALL_SIZES = 5000;
+/** Up to this many pages every page has its element; in a longer document only those near the view do. */
+const ALL_ELEMENTS = 1000;
+/** Pages on each side of the view that keep their elements in a longer document. */
+const ELEMENTS_AROUND = 50;
 
 /**
  * Where the view is in its life, each state holding what exists in it:
- * - `opening`: the document is being opened (its loading task, page 1 drawn ahead, once known);
+ * - `opening`: the document is being opened (the document prepared ahead, if any, until it
+ *   is taken up; then the loading and page 1 drawn ahead);
  * - `open`: the document is laid out, the start page (0-based `start`) not drawn yet;
  * - `drawn`: the start page has been drawn (or has failed); the other pages' sizes are asked for;
  * - `closed`: destroyed, from any state; nothing is left open.
  * Page 1 drawn ahead is held until page 1 is drawn or it is dropped.
  */
 type Life =
-  | { state: 'opening'; loading: DocumentLoading | null; early: EarlyDrawing | null }
-  | { state: 'open' | 'drawn'; loading: DocumentLoading; early: EarlyDrawing | null; doc: PDFDocumentProxy; start: number }
+  | { state: 'opening'; prepared: PreparedDocument | null; loading: DocumentOpening | null; early: EarlyDrawing | null }
+  | { state: 'open' | 'drawn'; loading: DocumentOpening; early: EarlyDrawing | null; doc: PDFDocumentProxy; start: number }
   | { state: 'closed' };
 
-/** Gives up page 1 drawn ahead, if there is one; null for the field that held it. */
-function dropEarly(early: EarlyDrawing | null): null {
-  early?.drop();
-  return null;
-}
-
 /**
- * The page view: every page as a placeholder of its size (a PageSlot), canvases
- * only for the pages in view and their neighbours, scrolling left to the browser
- * (momentum included), pinch and double-tap zoom, and links. It ties the slots,
- * the layout, the rendering queue, the gestures and the links together. It owns the children of `host`; nothing it does throws past it:
- * failures go to the callbacks.
+ * The page view: every page as a slot of its size, canvases only for the pages in view
+ * and their neighbours, scrolling left to the browser (momentum included) through a
+ * scroll space of its own for documents taller than the browser scrolls, pinch and
+ * double-tap zoom, and links. It ties the slots, the layout, the rendering queue, the
+ * buffer, the zoom and the links together, and owns the children of `host`. Nothing it
+ * does throws past it: failures go to the callbacks.
  */
 export class PdfViewEngine implements PdfViewController {
   private readonly scroller: HTMLDivElement;
@@ -71,43 +83,55 @@ export class PdfViewEngine implements PdfViewController {
   private readonly content: HTMLDivElement;
   private readonly observer: ResizeObserver;
   private readonly gestures = new ZoomGestures();
+  private readonly zoomer: Zoomer;
   /** The text of the pages holding canvases. */
   private readonly texts = new PageTexts();
-  private life: Life = { state: 'opening', loading: null, early: null };
+  private readonly buffer = new PageBuffer<PageSlot>(() => this.schedule());
+  private readonly loader: DocumentLoader;
+  private readonly source: (path: string, data?: Uint8Array) => Promise<DocumentSource>;
+  private life: Life;
+  private data: Uint8Array | undefined;
   private slots: PageSlot[] = [];
+  /** Pages with an element now, first and last (in a long document, those near the view). */
+  private elements: [number, number] = [0, -1];
   private layout: Layout = { boxes: [], width: 0, height: 0, zoom: 1 };
-  /** The size pages are fitted into; follows width changes only (a soft keyboard changes the height). */
-  private fitView: ViewSize = { width: 0, height: 0 };
-  /** `fitView` is the view's own size, not the window's stand-in for it. */
-  private fitMeasured = false;
+  /** Some page's real size differs from the one it is laid out with. */
+  private layoutDirty = false;
+  /** Every page in view was drawn as of the last update; false from a scroll or a new layout until the next. */
+  private pagesDrawn = false;
+  private fit: Fit = NO_FIT;
   /** Height of the view, kept from the last resize so that updates need not ask the layout. */
   private viewHeight = 0;
   private zoom = 1;
-  private zoomTimer = 0;
-  /** Pages holding a canvas or being drawn. */
-  private live = new Set<number>();
+  /** The document y where the scrolled element starts (0 unless the document is taller than the browser scrolls). */
+  private spaceTop = 0;
   /** Pages that may hold canvases, as of the last update. */
   private keepBand: [number, number] = [0, -1];
+  /** A page wanted next although out of view (the one typed into the page-number dialog). */
+  private expected: number | null = null;
+  /** A page given an element outside the pages near the view, for being expected. */
+  private strayElement: number | null = null;
   private frame = 0;
   private reported = -1;
   private allSizes: Promise<void> | null = null;
-  /** Some page's real size differs from the one it is laid out with. */
-  private sizesDirty = false;
-  private readonly canvases = new CanvasKeeping(() => this.schedule());
+  private outlineRead: Promise<OutlineEntry[] | null> | null = null;
   /** Pages are not drawn while held (a drag of the scroll handle). */
   private held = false;
+  /** The page colour has been taken from a drawn page. */
+  private colourKnown = false;
+  private readonly scrollListeners = new Set<() => void>();
   private markCreated!: () => void;
   /** Resolves once the document is laid out, as onViewCreated is called. */
   readonly created = new Promise<void>((resolve) => (this.markCreated = resolve));
 
   constructor(
     host: HTMLElement,
-    private readonly path: string,
-    private readonly settings: PdfViewSettings,
-    private readonly defaultPage: number,
-    private readonly callbacks: () => PdfViewCallbacks,
-    private data?: Uint8Array,
+    private readonly options: EngineOptions,
   ) {
+    this.loader = options.loader ?? pdfjsLoader;
+    this.source = options.source ?? documentSource;
+    this.data = options.data;
+    this.life = { state: 'opening', prepared: options.prepared ?? null, loading: null, early: null };
     this.scroller = document.createElement('div');
     this.scroller.className = 'pdf-view';
     // No colour of its own: the gaps between pages and the margins beside them show the screen's.
@@ -118,9 +142,16 @@ export class PdfViewEngine implements PdfViewController {
     this.sizer.style.cssText = 'position:relative;overflow:hidden';
     this.content = document.createElement('div');
     this.content.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;transform-origin:0 0';
+    this.content.style.setProperty('--pdf-page-colour', options.pageColour);
     this.sizer.append(this.content);
     this.scroller.append(this.sizer);
     host.replaceChildren(this.scroller);
+    this.zoomer = new Zoomer(
+      this.content,
+      () => ({ scroll: { x: this.scroller.scrollLeft, y: this.scroller.scrollTop }, anchorAt: (x, y) => this.anchorAtWindow(x, y) }),
+      () => this.zoom,
+      (layout) => this.layOutZoom(layout),
+    );
 
     this.scroller.addEventListener('scroll', this.onScroll, { passive: true });
     this.scroller.addEventListener('touchstart', this.onTouchStart, { passive: false });
@@ -138,12 +169,24 @@ export class PdfViewEngine implements PdfViewController {
     if (!this.doc || !Number.isInteger(index)) return false;
     // An index past the end is the last page, a negative one the first.
     index = Math.min(this.slots.length - 1, Math.max(0, index));
+    this.expected = null;
     // Sizes not known yet are estimates; when they come in, the new layout keeps
     // the page that is at the top of the view at the top.
-    const top = Math.min(this.layout.boxes[index].top, Math.max(0, this.layout.height - this.viewHeight));
-    this.scroller.scrollTop = top;
-    this.update(top);
+    // The view's position is not read back: that would lay the page out before its time.
+    this.update(this.scrollToDocument(null, this.layout.boxes[index].top));
     return true;
+  }
+
+  /**
+   * The page (0-based) likely to be asked for next, out of view (the one typed into the
+   * page-number dialog), or null for none: it is drawn meanwhile, once the pages in view
+   * are, on one canvas at most, and given back once it is no longer expected.
+   */
+  expectPage(index: number | null): void {
+    const next = this.doc && index !== null && Number.isInteger(index) ? Math.min(this.slots.length - 1, Math.max(0, index)) : null;
+    if (next === this.expected) return;
+    this.expected = next;
+    this.schedule();
   }
 
   // ---- opening and closing ----
@@ -151,17 +194,18 @@ export class PdfViewEngine implements PdfViewController {
   async open(): Promise<void> {
     const opening = this.life;
     if (opening.state !== 'opening') return;
-    let loading: DocumentLoading;
+    let loading: DocumentOpening;
     let doc: PDFDocumentProxy;
     try {
-      const ahead = this.data ? adoptAhead(this.data) : null;
-      if (ahead) {
-        opening.early = ahead.early;
-        opening.loading = loading = ahead.task;
+      const adopted = opening.prepared?.adopt() ?? null;
+      opening.prepared = null;
+      if (adopted) {
+        opening.early = adopted.early;
+        opening.loading = loading = adopted.loading;
       } else {
-        const source = await documentSource(this.path, this.data);
+        const source = await this.source(this.options.path, this.data);
         if (this.closed) return;
-        opening.loading = loading = load(source, this.settings.password ?? undefined);
+        opening.loading = loading = this.loader.load(source, this.options.settings.password ?? undefined);
       }
       // pdf.js has taken the buffer over, or a copy of it; the view keeps no hold on it.
       this.data = undefined;
@@ -169,11 +213,11 @@ export class PdfViewEngine implements PdfViewController {
       if (this.closed) return;
       if (doc.numPages < 1) throw new NoPagesError();
     } catch (error) {
-      if (!this.closed) this.emit('onError', documentError(error));
+      if (!this.closed) this.emit('onError', documentError(error, this.options.texts));
       return;
     }
     const count = doc.numPages;
-    const start = Math.min(count - 1, Math.max(0, Math.trunc(this.defaultPage) || 0));
+    const start = Math.min(count - 1, Math.max(0, Math.trunc(this.options.defaultPage) || 0));
     if (start !== 0) opening.early = dropEarly(opening.early);
 
     // The start page's size stands in for every page until the real sizes are in.
@@ -187,24 +231,40 @@ export class PdfViewEngine implements PdfViewController {
     }
     if (this.closed) return;
     this.life = { state: 'open', loading, early: opening.early, doc, start };
-    const fragment = document.createDocumentFragment();
-    const layers: PageLayers = {
+    const shared: PageShared = {
       texts: this.texts,
-      links: this.settings.preventLinkNavigation ? null : (from) => this.linkHandlers(from),
+      links: this.options.settings.preventLinkNavigation ? null : (from) => this.linkHandlers(from),
+      buffer: this.buffer,
+      label: (n) => this.options.texts.page(n),
       closed: () => this.closed,
     };
-    this.slots = Array.from({ length: count }, (_, i) => new PageSlot(i, estimate, layers));
-    for (const slot of this.slots) fragment.append(slot.el);
-    this.content.append(fragment);
+    this.slots = Array.from({ length: count }, (_, i) => new PageSlot(i, estimate, shared));
     if (startPage) this.slots[start].adopt(startPage);
     this.measure();
     this.relayout({ anchor: { page: start, fx: 0, fy: 0 }, vx: 0, vy: 0 });
-    this.emit('onViewCreated', { setPage: (index) => this.setPage(index) });
+    this.emit('onViewCreated', { setPage: (index) => this.setPage(index), expectPage: (index) => this.expectPage(index) });
     this.markCreated();
     this.update();
   }
 
-  // ---- for find in the document and the scroll handle (find/, scroll_handle.tsx) ----
+  destroy(): void {
+    const life = this.life;
+    if (life.state === 'closed') return;
+    this.life = { state: 'closed' };
+    cancelAnimationFrame(this.frame);
+    this.zoomer.destroy();
+    if (life.state === 'opening') life.prepared?.close();
+    dropEarly(life.early);
+    this.observer.disconnect();
+    this.scroller.removeEventListener('scroll', this.onScroll);
+    this.buffer.destroy();
+    this.texts.destroy();
+    this.scrollListeners.clear();
+    void life.loading?.destroy().catch(() => undefined);
+    this.scroller.remove();
+  }
+
+  // ---- for the tools over the document: find and the scroll handle ----
 
   get scrollElement(): HTMLElement {
     return this.scroller;
@@ -214,9 +274,25 @@ export class PdfViewEngine implements PdfViewController {
     return this.slots.length;
   }
 
-  /** The page that counts as current with the view scrolled to `top`. */
-  pageAt(top = this.scroller.scrollTop): number {
+  /** The page that counts as current with the view's top at the document's `top` px. */
+  pageAt(top = this.viewTop()): number {
     return currentPage(this.layout, top, this.viewHeight);
+  }
+
+  /** Where the view's top is in the document, the furthest it goes, and the view's height (CSS px). */
+  scrollPosition(): { top: number; max: number; height: number } {
+    return { top: this.viewTop(), max: Math.max(0, this.layout.height - this.viewHeight), height: this.viewHeight };
+  }
+
+  /** Scrolls the view's top to the document's `top` px. */
+  scrollTo(top: number): void {
+    this.scrollToDocument(null, top);
+  }
+
+  /** Tells `listener` after every scroll of the view; returns the undo. */
+  onScrolled(listener: () => void): () => void {
+    this.scrollListeners.add(listener);
+    return () => this.scrollListeners.delete(listener);
   }
 
   /** The text items of page i (0-based) as pdf.js reads them, and its viewport at scale 1. */
@@ -230,9 +306,21 @@ export class PdfViewEngine implements PdfViewController {
   showPoint(i: number, fx: number, fy: number): void {
     if (this.closed || !this.layout.boxes[i]) return;
     const { x, y } = pointOf(this.layout, { page: i, fx, fy });
-    this.scroller.scrollLeft = x - this.scroller.clientWidth / 2;
-    this.scroller.scrollTop = y - this.viewHeight / 2;
-    this.update();
+    this.update(this.scrollToDocument(x - this.scroller.clientWidth / 2, y - this.viewHeight / 2));
+  }
+
+  /**
+   * Keeps the top `px` of the view's box for a bar over the document (the find bar): the
+   * pages show below it, what was in view staying where it was on screen where it can.
+   */
+  setTopInset(px: number): void {
+    const by = px - this.scroller.offsetTop;
+    if (by === 0 || this.closed) return;
+    const top = this.viewTop();
+    this.scroller.style.top = `${px}px`;
+    this.viewHeight = this.scroller.clientHeight || this.viewHeight;
+    if (this.doc) this.scrollTo(top + by);
+    this.schedule();
   }
 
   /** While held, pages are laid out, reported and given back, but none is drawn. */
@@ -246,20 +334,49 @@ export class PdfViewEngine implements PdfViewController {
     this.texts.listen(listener);
   }
 
-  destroy(): void {
-    const life = this.life;
-    if (life.state === 'closed') return;
-    this.life = { state: 'closed' };
-    cancelAnimationFrame(this.frame);
-    window.clearTimeout(this.zoomTimer);
-    this.canvases.destroy();
-    dropEarly(life.early);
-    this.observer.disconnect();
-    this.scroller.removeEventListener('scroll', this.onScroll);
-    for (const i of [...this.live]) this.release(i);
-    this.texts.destroy();
-    void life.loading?.destroy().catch(() => undefined);
-    this.scroller.remove();
+  // ---- for the contents sheet: the outline and the page pictures ----
+
+  /** The document's outline with its entries' pages, read once; null when it has none or it cannot be read. */
+  outline(): Promise<OutlineEntry[] | null> {
+    const doc = this.doc;
+    if (!doc) return Promise.resolve(null);
+    return (this.outlineRead ??= readOutline(doc, this.slots.length));
+  }
+
+  /** Scrolls so that the place on its page that an entry leads to (a heading, say) lies at the top of the view. */
+  async goToDestination({ page, dest }: OutlineTarget): Promise<void> {
+    if (!this.doc || !this.slots[page]) return;
+    let place = { fx: 0, fy: 0 };
+    try {
+      place = placeOnPage(dest, (await this.slots[page].pageOf(this.doc)).getViewport({ scale: 1 }));
+    } catch {
+      // A page that cannot be read: its top.
+    }
+    if (this.closed) return;
+    this.expected = null;
+    const { x, y } = pointOf(this.layout, { page, ...place });
+    this.scrollTo(y);
+    this.scroller.scrollLeft = x;
+    this.update();
+  }
+
+  /** Page i's size at scale 1: an estimate until its page has been read. */
+  pageSize(i: number): PageSize {
+    return this.slots[i]?.size ?? A4;
+  }
+
+  /** Page i's pdf.js page, read once for the view and whoever else draws it. */
+  readPage(i: number): Promise<PDFPageProxy> {
+    const slot = this.slots[i];
+    return slot ? slot.pageOf(this.doc) : Promise.reject(new Error(`No page ${i + 1}.`));
+  }
+
+  /**
+   * Every page in view is drawn at the size wanted, or cannot be: what else is drawn may go
+   * ahead. As of the last update, so that asking costs no layout.
+   */
+  pagesInViewDrawn(): boolean {
+    return this.pagesDrawn;
   }
 
   // ---- its life ----
@@ -287,22 +404,18 @@ export class PdfViewEngine implements PdfViewController {
     if (this.life.state !== 'open') return;
     this.life = { ...this.life, state: 'drawn' };
     this.emit('onRender', this.slots.length);
-    void this.knowAllSizes();
+    if (this.slots.length <= ALL_SIZES) void this.knowAllSizes();
   }
 
-  // ---- layout ----
+  // ---- layout and the scroll space ----
 
+  /** Takes the view's size; true when the pages are to be fitted anew. */
   private measure(): boolean {
-    const laidOut = this.scroller.clientWidth > 0 && this.scroller.clientHeight > 0;
-    const width = this.scroller.clientWidth || window.innerWidth;
-    const height = this.scroller.clientHeight || window.innerHeight;
-    this.viewHeight = height;
-    // A size guessed from the window (the view not laid out yet) gives way to the first real one.
-    if (width === this.fitView.width && this.fitMeasured) return false;
-    this.fitView = { width, height };
-    this.fitMeasured = laidOut;
-    rememberView(this.fitView);
-    return true;
+    const own = { width: this.scroller.clientWidth, height: this.scroller.clientHeight };
+    const { fit, changed } = measureFit(this.fit, own, { width: window.innerWidth, height: window.innerHeight });
+    this.fit = fit;
+    this.viewHeight = own.height || fitSize(fit).height;
+    return changed;
   }
 
   private onResize(): void {
@@ -311,23 +424,82 @@ export class PdfViewEngine implements PdfViewController {
     else this.schedule();
   }
 
+  /** The document y of the view's top. */
+  private viewTop(): number {
+    return this.spaceTop + this.scroller.scrollTop;
+  }
+
+  /** The anchor of the point (x, y) of the scrolled element. */
+  private anchorAtWindow(x: number, y: number): Anchor {
+    return anchorAt(this.layout, x, y + this.spaceTop);
+  }
+
+  /**
+   * Scrolls the view's top left to the document's (x, y) (x left as it is when null), moving the scroll
+   * space's window where needed; returns the view's top, y kept within the document.
+   */
+  private scrollToDocument(x: number | null, y: number): number {
+    this.pagesDrawn = false;
+    const top = Math.min(Math.max(0, y), Math.max(0, this.layout.height - this.viewHeight));
+    this.moveWindow(top);
+    if (x !== null) this.scroller.scrollLeft = x;
+    this.scroller.scrollTop = top - this.spaceTop;
+    return top;
+  }
+
+  /** Moves the scroll space's window so that the view's top at document y `y` lies well inside it. */
+  private moveWindow(y: number): void {
+    const start = windowStart(this.spaceTop, y, this.viewHeight, this.layout.height);
+    if (start === this.spaceTop) return;
+    this.spaceTop = start;
+    this.placeElements();
+  }
+
   /** Lays the pages out anew, keeping the point `anchor` at (vx, vy) of the view (default: the top left). */
   private relayout(at?: { anchor: Anchor; vx: number; vy: number }): void {
-    const { scrollLeft, scrollTop } = this.scroller;
-    const keep = at ?? { anchor: anchorAt(this.layout, scrollLeft, scrollTop), vx: 0, vy: 0 };
-    this.sizesDirty = false;
+    const keep = at ?? { anchor: this.anchorAtWindow(this.scroller.scrollLeft, this.scroller.scrollTop), vx: 0, vy: 0 };
+    this.layoutDirty = false;
+    this.pagesDrawn = false;
     this.layout = layoutPages(
       this.slots.map((s) => s.size),
-      this.fitView,
+      fitSize(this.fit),
       this.zoom,
     );
     this.sizer.style.width = `${this.layout.width}px`;
-    this.sizer.style.height = `${this.layout.height}px`;
-    for (let i = 0; i < this.slots.length; i++) this.slots[i].place(this.layout.boxes[i]);
+    this.sizer.style.height = `${windowHeight(this.layout.height)}px`;
     const point = pointOf(this.layout, keep.anchor);
-    this.scroller.scrollLeft = point.x - keep.vx;
-    this.scroller.scrollTop = point.y - keep.vy;
+    this.scrollToDocument(point.x - keep.vx, point.y - keep.vy);
+    this.placeElements();
     this.schedule();
+  }
+
+  /** Places the pages that have elements as laid out now. */
+  private placeElements(): void {
+    const [from, to] = this.elements;
+    for (let i = from; i <= to; i++) this.slots[i].place(this.layout.boxes[i], this.spaceTop);
+    if (this.strayElement !== null) this.slots[this.strayElement].place(this.layout.boxes[this.strayElement], this.spaceTop);
+  }
+
+  /** Gives elements to the pages near `range` (every page in a document of up to ALL_ELEMENTS), and takes them from the others. */
+  private mountElements(range: [number, number]): void {
+    const count = this.slots.length;
+    const from = count <= ALL_ELEMENTS ? 0 : Math.max(0, range[0] - ELEMENTS_AROUND);
+    const to = count <= ALL_ELEMENTS ? count - 1 : Math.min(count - 1, range[1] + ELEMENTS_AROUND);
+    const [oldFrom, oldTo] = this.elements;
+    if (from === oldFrom && to === oldTo) return;
+    for (let i = oldFrom; i <= oldTo; i++) if ((i < from || i > to) && i !== this.expected) this.slots[i].unmount();
+    const fragment = document.createDocumentFragment();
+    for (let i = from; i <= to; i++) if (!this.slots[i].el) this.slots[i].mount(fragment, this.layout.boxes[i], this.spaceTop);
+    this.content.append(fragment);
+    this.elements = [from, to];
+  }
+
+  /** The expected page's element, made outside the pages near the view, goes once it is no longer expected. */
+  private dropStrayElement(): void {
+    const i = this.strayElement;
+    if (i === null || i === this.expected) return;
+    this.strayElement = null;
+    if (i < this.elements[0] || i > this.elements[1]) this.slots[i].unmount();
   }
 
   /**
@@ -348,19 +520,25 @@ export class PdfViewEngine implements PdfViewController {
           );
         }
         await Promise.all(waits);
-        if (this.sizesDirty && !this.closed) this.relayout();
       }
     })();
     return this.allSizes;
   }
 
   private learnSize(slot: PageSlot, page: PDFPageProxy): void {
-    if (slot.learnSize(page)) this.sizesDirty = true;
+    if (slot.known || !slot.learnSize(page)) return;
+    // Laid out anew with the next update, never from inside a drawing.
+    this.layoutDirty = true;
+    this.schedule();
   }
 
   // ---- what to draw ----
 
-  private readonly onScroll = () => this.schedule();
+  private readonly onScroll = () => {
+    this.pagesDrawn = false;
+    for (const listener of this.scrollListeners) listener();
+    this.schedule();
+  };
 
   private schedule(): void {
     if (this.frame || this.closed) return;
@@ -370,9 +548,15 @@ export class PdfViewEngine implements PdfViewController {
     });
   }
 
-  /** Draws and releases for the view at `top` (read from the view unless the caller just set it). */
-  private update(top = this.scroller.scrollTop): void {
+  /** Lays out where sizes came in, then draws and gives back for the view as it stands (its top at `at`, when the caller just set it). */
+  private update(at?: number): void {
     if (!this.doc) return;
+    // A new layout keeps the page at the view's top where it was, and moves the view to it.
+    const relaid = this.layoutDirty;
+    if (relaid) this.relayout();
+    const top = relaid ? this.viewTop() : (at ?? this.viewTop());
+    // Near an end of the scroll window, the window moves and the view with it, to the same place.
+    if (windowStart(this.spaceTop, top, this.viewHeight, this.layout.height) !== this.spaceTop) this.scrollToDocument(null, top);
     const count = this.slots.length;
     const range = visibleRange(this.layout, top, this.viewHeight);
     if (!range) return;
@@ -383,94 +567,101 @@ export class PdfViewEngine implements PdfViewController {
       this.emit('onPageChanged', current, count);
     }
     this.keepBand = keepRange(range, count);
-    for (const i of this.live) {
-      if (this.inKeep(i)) continue;
-      // Stop drawing it now; its canvas goes once the pages now wanted are under way.
-      this.slots[i].cancel();
-      this.canvases.releaseSoon(i);
-    }
-    let inViewDrawn = true;
-    for (let i = range[0]; i <= range[1]; i++) {
-      if (this.needsDrawing(i) || this.slots[i].rendering.state === 'running') inViewDrawn = false;
-    }
+    this.mountElements(range);
+    this.dropStrayElement();
+    this.pagesDrawn = this.inViewDrawn(range);
     // Canvases are given back once a held drag rests, not while it moves.
-    if (!this.held)
-      this.canvases.flush(
-        inViewDrawn,
-        (i) => this.inKeep(i),
-        (i) => this.release(i),
-      );
+    this.buffer.update((i) => this.kept(i), this.pagesDrawn, !this.held);
+    if (this.held) return;
     const next = nextToDraw({
       range,
       current,
       count,
       keep: this.keepBand,
-      running: (i) => this.slots[i].rendering.state === 'running',
+      expected: this.expected,
+      running: (i) => this.slots[i].state.kind === 'drawing',
       needsDrawing: (i) => this.needsDrawing(i),
     });
-    if (next !== null && !this.held) void this.draw(next);
+    if (next !== null) this.draw(next);
   }
 
   /** Page i drawn into its box as laid out now. */
-  private drawing(i: number): { scale: number; pixels: ViewSize } {
+  private drawingOf(i: number): { scale: number; pixels: { width: number; height: number } } {
     return drawingOf(this.layout.boxes[i], this.slots[i].size, window.devicePixelRatio || 1);
   }
 
-  /** The pdf.js viewport scale page i is to be drawn at. */
-  private wantedScale(i: number): number {
-    return this.drawing(i).scale;
+  private inViewDrawn(range: [number, number]): boolean {
+    for (let i = range[0]; i <= range[1]; i++) if (this.slots[i].state.kind === 'drawing' || this.needsDrawing(i)) return false;
+    return true;
   }
 
   private needsDrawing(i: number): boolean {
-    return this.slots[i].rendering.needsDrawing(this.wantedScale(i));
+    return needsDrawing(this.slots[i].state, this.drawingOf(i).scale);
   }
 
   /** Whether page i may hold a canvas, as of the last update. */
-  private inKeep(i: number): boolean {
-    return i >= this.keepBand[0] && i <= this.keepBand[1];
+  private kept(i: number): boolean {
+    return (i >= this.keepBand[0] && i <= this.keepBand[1]) || i === this.expected;
   }
 
-  private async draw(i: number): Promise<void> {
+  /** Starts drawing page i, in this very task when its page has been read; else reads it and looks again. */
+  private draw(i: number): void {
     const slot = this.slots[i];
-    this.live.add(i);
-    try {
-      await slot.draw(this.doc, {
-        drawingFor: (page) => this.drawingFor(slot, page),
-        stillWanted: () => !this.closed && this.inKeep(i),
-        discard: (canvas) => this.canvases.discard(canvas),
-      });
-    } catch (error) {
-      if (!(error instanceof pdfjs().RenderingCancelledException)) this.pageFailed(i, error);
-    } finally {
-      if (!slot.hasCanvas) this.live.delete(i);
-      if (this.life.state === 'open' && (i === this.life.start || slot.hasCanvas)) this.startDrawn();
-      this.schedule();
+    const page = slot.read;
+    if (!page) {
+      slot.pageOf(this.doc).then(
+        (read) => {
+          this.learnSize(slot, read);
+          this.update();
+        },
+        (error: unknown) => this.pageFailed(i, error),
+      );
+      return;
     }
-  }
-
-  /** The drawing `slot` is to get now that its page is read, or null when it is no longer wanted. */
-  private drawingFor(slot: PageSlot, page: PDFPageProxy): Drawing | null {
-    if (this.closed) return null;
-    if (!slot.known) this.learnSize(slot, page);
-    if (this.sizesDirty) this.relayout();
-    const i = slot.index;
-    if (!this.inKeep(i)) return null;
-    const { scale, pixels } = this.drawing(i);
+    if (!slot.el) {
+      slot.mount(this.content, this.layout.boxes[i], this.spaceTop);
+      this.strayElement = i;
+    }
+    const { scale, pixels } = this.drawingOf(i);
     // Page 1 may have been drawn while the document was being saved: taken when it has the size wanted.
     const early = i === 0 ? (this.takeEarly()?.take(scale, pixels) ?? null) : null;
-    return { scale, pixels, cssScale: this.layout.boxes[i].width / slot.size.width, early };
-  }
-
-  private release(i: number): void {
-    const slot = this.slots[i];
-    slot.reset();
-    // A drawing under way leaves the live pages when it ends.
-    if (slot.rendering.state !== 'running') this.live.delete(i);
+    const cssScale = this.layout.boxes[i].width / slot.size.width;
+    slot
+      .draw({ scale, pixels, cssScale, early }, () => !this.closed && this.kept(i))
+      .then(
+        (outcome) => {
+          if (outcome === 'shown') this.learnColour(slot);
+        },
+        (error: unknown) => this.pageFailed(i, error),
+      )
+      .finally(() => {
+        const life = this.life;
+        if (life.state === 'open' && (i === life.start || slot.state.kind === 'drawn')) this.startDrawn();
+        this.schedule();
+      });
   }
 
   private pageFailed(i: number, error: unknown): void {
     if (this.closed || !this.slots[i].fail()) return;
-    this.emit('onPageError', i, new Error(pageFailed, { cause: error }));
+    this.emit('onPageError', i, new Error(this.options.texts.pageFailed, { cause: error }));
+  }
+
+  /** The pages not drawn yet show the document's own page colour, taken from the first page drawn. */
+  private learnColour(slot: PageSlot): void {
+    if (this.colourKnown || slot.state.kind !== 'drawn' || typeof createImageBitmap !== 'function') return;
+    this.colourKnown = true;
+    const canvas = slot.state.shown.canvas;
+    createImageBitmap(canvas, 1, 1, 1, 1)
+      .then((bitmap) => {
+        const probe = document.createElement('canvas');
+        probe.width = probe.height = 1;
+        const context = probe.getContext('2d');
+        context?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+        const data = context?.getImageData(0, 0, 1, 1).data;
+        if (data && data[3] === 255 && !this.closed) this.content.style.setProperty('--pdf-page-colour', `rgb(${data[0]}, ${data[1]}, ${data[2]})`);
+      })
+      .catch(() => undefined);
   }
 
   // ---- links ----
@@ -493,8 +684,11 @@ export class PdfViewEngine implements PdfViewController {
 
   // ---- zoom ----
 
-  private viewAt(): ViewAt {
-    return { zoom: this.zoom, scrollLeft: this.scroller.scrollLeft, scrollTop: this.scroller.scrollTop };
+  /** Lays the pages out at the zoom asked for, with its anchor at its point of the view. */
+  private layOutZoom({ zoom, anchor, at }: ZoomLayout): void {
+    this.zoom = zoom;
+    this.scroller.dataset.zoom = String(zoom);
+    this.relayout({ anchor, vx: at.x, vy: at.y });
   }
 
   private viewPoint(clientX: number, clientY: number): Point {
@@ -506,48 +700,19 @@ export class PdfViewEngine implements PdfViewController {
     return Array.from(touches, (t) => this.viewPoint(t.clientX, t.clientY));
   }
 
+  private viewAt() {
+    return { zoom: this.zoom, scrollLeft: this.scroller.scrollLeft, scrollTop: this.scroller.scrollTop };
+  }
+
   private carryOut(event: TouchEvent, step: GestureStep): void {
     if (step.prevent && event.cancelable) event.preventDefault();
-    if (step.intent) this.zoomBy(step.intent);
-  }
-
-  private zoomBy(intent: ZoomIntent): void {
-    const style = this.content.style;
-    switch (intent.kind) {
-      case 'preview':
-        style.transition = '';
-        style.transformOrigin = `${intent.origin.x}px ${intent.origin.y}px`;
-        style.transform = `translate(${intent.dx}px, ${intent.dy}px) scale(${intent.scale})`;
-        return;
-      case 'commit':
-        this.commitZoom(intent.zoom, anchorAt(this.layout, intent.content.x, intent.content.y), intent.at.x, intent.at.y);
-        return;
-      case 'animate': {
-        const target = clampZoom(intent.zoom);
-        const ox = this.scroller.scrollLeft + intent.at.x;
-        const oy = this.scroller.scrollTop + intent.at.y;
-        const anchor = anchorAt(this.layout, ox, oy);
-        window.clearTimeout(this.zoomTimer);
-        style.transformOrigin = `${ox}px ${oy}px`;
-        style.transition = `transform ${ZOOM_ANIMATION_MS}ms ease-out`;
-        style.transform = `scale(${target / this.zoom})`;
-        this.zoomTimer = window.setTimeout(() => this.commitZoom(target, anchor, intent.at.x, intent.at.y), ZOOM_ANIMATION_MS);
-      }
-    }
-  }
-
-  /** Lays the pages out at `zoom` with the content point `anchor` at (vx, vy) of the view. */
-  private commitZoom(zoom: number, anchor: Anchor, vx: number, vy: number): void {
-    this.zoomTimer = 0;
-    this.content.style.transition = '';
-    this.content.style.transform = '';
-    this.zoom = clampZoom(zoom);
-    this.scroller.dataset.zoom = String(this.zoom);
-    this.relayout({ anchor, vx, vy });
+    if (step.intent) this.zoomer.apply(step.intent);
   }
 
   private readonly onTouchStart = (event: TouchEvent) => {
     if (!this.doc) return;
+    // A zoom still playing is laid out before a new gesture reads the view.
+    this.zoomer.settle();
     this.carryOut(event, this.gestures.touchStart(this.touchPoints(event.touches), event.timeStamp, this.viewAt()));
   };
 
@@ -562,13 +727,13 @@ export class PdfViewEngine implements PdfViewController {
   private readonly onDoubleClick = (event: MouseEvent) => {
     if (!this.doc) return;
     const intent = this.gestures.doubleClick(this.viewPoint(event.clientX, event.clientY), event.timeStamp, this.viewAt());
-    if (intent) this.zoomBy(intent);
+    if (intent) this.zoomer.apply(intent);
   };
 
   // ---- callbacks ----
 
   private emit<K extends keyof PdfViewCallbacks>(name: K, ...args: Parameters<NonNullable<PdfViewCallbacks[K]>>): void {
-    const callback = this.callbacks()[name] as ((...a: unknown[]) => void) | undefined;
+    const callback = this.options.callbacks()[name] as ((...a: unknown[]) => void) | undefined;
     try {
       callback?.(...args);
     } catch (error) {
@@ -576,4 +741,10 @@ export class PdfViewEngine implements PdfViewController {
       reportError(error);
     }
   }
+}
+
+/** Gives up page 1 drawn ahead, if there is one; null for the field that held it. */
+function dropEarly(early: EarlyDrawing | null): null {
+  early?.drop();
+  return null;
 }

@@ -1,16 +1,33 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ComponentType, type KeyboardEvent, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
+import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import SearchIcon from '@mui/icons-material/Search';
-import { countOf, findClose, findCountSpoken, findLabel, findNext, findNoHits, findNoText, findPrevious } from '../../texts';
-import type { PdfViewEngine } from './engine';
-import { FindController, type FindState } from './find/controller';
-import { ScrollHandle } from './scroll_handle';
+import { ContentsTool, type ContentsSource } from './contents/sheet';
+import { FindController, type FindSource, type FindState } from './find/controller';
+import { FindList } from './find_list';
+import { ScrollHandle, type ScrollSource } from './scroll_handle';
+import { visuallyHidden } from './style';
+import type { TextLayerListener } from './text_layer';
+import type { PdfViewTexts } from './types';
+import { useBackHandler } from '../navigation';
+
+/** What the tools need of the page view. */
+export type ToolsSource = FindSource &
+  ScrollSource &
+  ContentsSource & {
+  /** Resolves once the document is laid out. */
+  readonly created: Promise<void>;
+  /** Told of the text layers of the drawn pages as they come and go. */
+  setTextListener(listener: TextLayerListener | null): void;
+  /** Keeps the top `px` of the view for the find bar: the document shows below it. */
+  setTopInset(px: number): void;
+}
 
 /**
  * The view keeps the bottom right corner free for its owner's floating button (the
@@ -20,6 +37,8 @@ import { ScrollHandle } from './scroll_handle';
 const OWNER_BUTTON = { bottom: 16, height: 48 };
 const GAP = 16;
 const SEARCH_BUTTON = { right: 16, bottom: OWNER_BUTTON.bottom + OWNER_BUTTON.height + GAP, size: 48 };
+/** The contents button: beside the search button, the same size. */
+const CONTENTS_BUTTON = { right: SEARCH_BUTTON.right + SEARCH_BUTTON.size + GAP, bottom: SEARCH_BUTTON.bottom, width: SEARCH_BUTTON.size, height: SEARCH_BUTTON.size };
 const CONTROLS_HEIGHT = SEARCH_BUTTON.bottom + SEARCH_BUTTON.size;
 const BAR_HEIGHT = 56;
 /**
@@ -30,14 +49,13 @@ const BAR_HEIGHT = 56;
 const TYPING_PAUSE_MS = 120;
 const ONE_LETTER_PAUSE_MS = 600;
 
-const hidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
-
 /** What the count says: the current hit of all, none, or that the document has no text. */
-function countText(query: string, state: FindState | null): { shown: string; spoken: string } {
-  if (state?.noText) return { shown: findNoText, spoken: findNoText };
+function countText(query: string, state: FindState | null, texts: PdfViewTexts): { shown: string; spoken: string } {
+  const { noText, noHits, spoken } = texts.find;
+  if (state?.noText) return { shown: noText, spoken: noText };
   if (!state || query.trim() === '') return { shown: '', spoken: '' };
-  if (state.total === 0) return state.complete ? { shown: findNoHits, spoken: findNoHits } : { shown: '…', spoken: '' };
-  return { shown: countOf(state.current, state.total), spoken: state.complete ? findCountSpoken(state.current, state.total) : '' };
+  if (state.total === 0) return state.complete ? { shown: noHits, spoken: noHits } : { shown: '…', spoken: '' };
+  return { shown: texts.countOf(state.current, state.total), spoken: state.complete ? spoken(state.current, state.total) : '' };
 }
 
 /**
@@ -45,12 +63,17 @@ function countText(query: string, state: FindState | null): { shown: string; spo
  * opens (a one-line field at the top, the count, previous, next and close) and the
  * fast-scroll handle. They come once the document is laid out.
  */
-export function ViewTools({ engine }: { engine: PdfViewEngine }) {
+export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfViewTexts }) {
   const [ready, setReady] = useState(false);
   const [open, setOpen] = useState(false);
+  const [listOpen, setListOpen] = useState(false);
+  const listId = useId();
+  const listButton = useRef<HTMLButtonElement>(null);
   const [query, setQuery] = useState('');
   const [state, setState] = useState<FindState | null>(null);
   const find = useRef<FindController | null>(null);
+  // The same controller for rendering (the results list reads it), once it exists.
+  const [finder, setFinder] = useState<FindController | null>(null);
   const searched = useRef('');
   // The query the count is for (the one searched last, not the one being typed).
   const [countFor, setCountFor] = useState('');
@@ -62,7 +85,7 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
 
   useEffect(() => {
     let live = true;
-    void engine.created.then(() => {
+    void source.created.then(() => {
       if (live) setReady(true);
     });
     return () => {
@@ -70,15 +93,17 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
       window.clearTimeout(timer.current);
       find.current?.destroy();
       find.current = null;
-      engine.setTextListener(null);
+      setFinder(null);
+      source.setTextListener(null);
     };
-  }, [engine]);
+  }, [source]);
 
   const controller = () => {
     if (!find.current) {
-      const made = new FindController(engine, setState);
-      engine.setTextListener(made);
+      const made = new FindController(source, setState);
+      source.setTextListener(made);
       find.current = made;
+      setFinder(made);
     }
     return find.current;
   };
@@ -93,15 +118,36 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
     if (open) field.current?.focus();
   }, [open]);
 
-  const closeBar = () => {
+  // The bar takes the top of the view, as a phone's search bar does: no hit it goes to lies under it.
+  useLayoutEffect(() => source.setTopInset(open ? BAR_HEIGHT : 0), [open, source]);
+
+  const closeBar = useCallback(() => {
     window.clearTimeout(timer.current);
     find.current?.clear();
     searched.current = '';
     setCountFor('');
     setQuery('');
     setOpen(false);
+    setListOpen(false);
     button.current?.focus();
-  };
+  }, []);
+
+  /** The results list goes; the focus to its button. */
+  const closeList = useCallback(() => {
+    setListOpen(false);
+    listButton.current?.focus();
+  }, []);
+  const toggleList = useCallback(() => setListOpen((shown) => !shown), []);
+  const goPrevious = useCallback(() => find.current?.previous(), []);
+  const goNext = useCallback(() => find.current?.next(), []);
+
+  // The back action closes the results list first, then the find bar, as on a phone's search bar.
+  useBackHandler(() => {
+    if (listOpen) closeList();
+    else if (open) closeBar();
+    else return false;
+    return true;
+  });
 
   // Ctrl+F (Cmd+F) opens find where there is a keyboard, while this view is on show.
   useEffect(() => {
@@ -139,13 +185,13 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
   };
 
   if (!ready) return null;
-  const count = countText(query, state);
+  const count = countText(query, state, texts);
+  const { label, previous, next, close } = texts.find;
   const ink = palette.text.primary;
-  const iconButton = { width: 48, height: 48, color: ink } as const;
   const flat = { bgcolor: palette.secondary.main, boxShadow: 'none' };
   return (
     <Box ref={box} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
-      <ScrollHandle engine={engine} top={open ? BAR_HEIGHT : 0} bottom={CONTROLS_HEIGHT} />
+      <ScrollHandle source={source} top={open ? BAR_HEIGHT : 0} bottom={CONTROLS_HEIGHT} countOf={texts.countOf} spokenOf={texts.spokenPage} />
       {open && (
         <Box
           role="search"
@@ -170,7 +216,7 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
           <InputBase
             inputRef={field}
             value={query}
-            placeholder={findLabel}
+            placeholder={label}
             onChange={(event) => {
               const text = event.target.value;
               setQuery(text);
@@ -179,7 +225,7 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
             }}
             onKeyDown={onKeyDown}
             inputProps={{
-              'aria-label': findLabel,
+              'aria-label': label,
               type: 'text',
               inputMode: 'text',
               enterKeyHint: 'search',
@@ -194,23 +240,31 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
             <span aria-hidden="true" data-find-count="" data-find-for={countFor} data-find-complete={state?.complete ?? false}>
               {count.shown}
             </span>
-            <span style={hidden}>{count.spoken}</span>
+            <span style={visuallyHidden}>{count.spoken}</span>
           </Box>
-          <IconButton aria-label={findPrevious} onClick={() => find.current?.previous()} sx={iconButton}>
-            <KeyboardArrowUp />
-          </IconButton>
-          <IconButton aria-label={findNext} onClick={() => find.current?.next()} sx={iconButton}>
-            <KeyboardArrowDown />
-          </IconButton>
-          <IconButton aria-label={findClose} onClick={closeBar} sx={iconButton}>
-            <CloseIcon />
-          </IconButton>
+          <BarButton
+            buttonRef={listButton}
+            label={texts.find.list}
+            icon={FormatListBulleted}
+            ink={ink}
+            expanded={listOpen}
+            shade={palette.action.selected}
+            controls={listOpen ? listId : undefined}
+            onClick={toggleList}
+          />
+          <BarButton label={previous} icon={KeyboardArrowUp} ink={ink} onClick={goPrevious} />
+          <BarButton label={next} icon={KeyboardArrowDown} ink={ink} onClick={goNext} />
+          <BarButton label={close} icon={CloseIcon} ink={ink} onClick={closeBar} />
         </Box>
       )}
+      {open && listOpen && finder && (
+        <FindList id={listId} find={finder} query={countFor} top={BAR_HEIGHT} texts={texts} onChosen={closeList} onClose={closeList} />
+      )}
+      <ContentsTool source={source} texts={{ ...texts.contents, page: texts.page }} place={CONTENTS_BUTTON} />
       {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's. */}
       <IconButton
         ref={button}
-        aria-label={findLabel}
+        aria-label={label}
         onClick={openBar}
         sx={{
           position: 'absolute',
@@ -230,3 +284,41 @@ export function ViewTools({ engine }: { engine: PdfViewEngine }) {
     </Box>
   );
 }
+
+/**
+ * One of the find bar's 48 px buttons, made again only when its own values change (the bar is
+ * made again on every key and every count). With `expanded` it is a toggle (its
+ * `aria-expanded`), shaded `shade` while on.
+ */
+const BarButton = memo(function BarButton({
+  label,
+  icon: Icon,
+  ink,
+  onClick,
+  buttonRef,
+  expanded,
+  shade,
+  controls,
+}: {
+  label: string;
+  icon: ComponentType;
+  ink: string;
+  onClick: () => void;
+  buttonRef?: Ref<HTMLButtonElement>;
+  expanded?: boolean;
+  shade?: string;
+  controls?: string;
+}) {
+  return (
+    <IconButton
+      ref={buttonRef}
+      aria-label={label}
+      aria-expanded={expanded}
+      aria-controls={controls}
+      onClick={onClick}
+      sx={{ width: 48, height: 48, color: ink, ...(expanded && { bgcolor: shade }) }}
+    >
+      <Icon />
+    </IconButton>
+  );
+});

@@ -1,14 +1,17 @@
 import { Suspense, useState, type ComponentType } from 'react';
 import { lazyScreen } from '../widgets';
+import type { ViewSize } from './layout';
+import type { PreparedDocument } from './prepared';
 import type { PdfViewProps } from './types';
 
-export type { PdfViewController, PdfViewProps, PdfViewSettings } from './types';
+export type { PdfViewController, PdfViewProps, PdfViewTexts } from './types';
+export type { PreparedDocument } from './prepared';
 
 // pdf.js and the page view load when the first document opens, not with the app,
 // or earlier, while a list of documents is idle (warmUpPdfView). Code that cannot
 // be fetched shows its own message with a retry over the view.
 let loaded: ComponentType<PdfViewProps> | null = null;
-let engine: Pick<typeof import('./view'), 'openAhead' | 'dropAhead' | 'documentCounts'> | null = null;
+let engine: Pick<typeof import('./view'), 'prepareDocument' | 'documentCounts'> | null = null;
 const loadView = () =>
   import('./view').then((view) => {
     loaded = view.default;
@@ -51,17 +54,13 @@ export function PdfView(props: PdfViewProps) {
 }
 
 /**
- * Starts opening the document in `bytes` before its view exists, when the
- * view's code is loaded already (else it does nothing): a view later given the
- * same bytes as `data` takes it up. The bytes themselves are not touched.
+ * Starts opening the document in `bytes`, and drawing its first page for a view of
+ * `view`'s size, before its view exists, when the view's code is loaded already
+ * (else null). The bytes themselves are not touched. The document is the caller's:
+ * handed to a PdfView as `prepared` (which takes it up) or closed.
  */
-export function openAhead(bytes: Uint8Array): void {
-  engine?.openAhead(bytes);
-}
-
-/** Gives up a document opened ahead for `bytes` that will not be shown. */
-export function dropAhead(bytes: Uint8Array): void {
-  engine?.dropAhead(bytes);
+export function prepareDocument(bytes: Uint8Array, view: ViewSize): PreparedDocument | null {
+  return engine?.prepareDocument(bytes, view) ?? null;
 }
 
 /**

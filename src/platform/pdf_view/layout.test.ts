@@ -64,11 +64,11 @@ describe('visible pages and the current page', () => {
     expect(currentPage(layout, top, 700)).toBe(current);
   });
 
-  it('draws what is in view first, then one page on each side, and keeps one more', () => {
+  it('draws what is in view first, then one page on each side, and keeps only those', () => {
     expect(drawOrder([3, 5], 4, 10)).toEqual([4, 3, 5, 6, 2]);
     expect(drawOrder([0, 1], 0, 10)).toEqual([0, 1, 2]);
-    expect(keepRange([3, 5], 10)).toEqual([1, 7]);
-    expect(keepRange([8, 9], 10)).toEqual([6, 9]);
+    expect(keepRange([3, 5], 10)).toEqual([2, 6]);
+    expect(keepRange([8, 9], 10)).toEqual([7, 9]);
   });
 });
 

@@ -44,11 +44,9 @@ export const MAX_ZOOM = 3;
 
 /** Pages drawn: those in view and this many on each side. */
 export const DRAW_AHEAD = 1;
-/** Canvases kept: those drawn and this many more on each side; farther ones are released. */
-export const KEEP_AHEAD = 1;
 
 /** The scale that fits a page whole into the view, by width and by height. */
-export function fitScale(page: PageSize, view: ViewSize): number {
+function fitScale(page: PageSize, view: ViewSize): number {
   if (page.width <= 0 || page.height <= 0 || view.width <= 0 || view.height <= 0) return 1;
   return Math.min(view.width / page.width, view.height / page.height);
 }
@@ -72,7 +70,7 @@ export function layoutPages(sizes: readonly PageSize[], view: ViewSize, zoom: nu
 }
 
 /** Index of the first page whose bottom lies below `y` (the last page when none does). */
-export function pageAtOrBelow(layout: Layout, y: number): number {
+function pageAtOrBelow(layout: Layout, y: number): number {
   const { boxes } = layout;
   let lo = 0;
   let hi = boxes.length - 1;
@@ -131,8 +129,12 @@ export function drawOrder(range: [number, number], current: number, count: numbe
   return [...inView, ...around];
 }
 
-/** Pages whose canvases may stay: the drawn band widened by KEEP_AHEAD on each side. */
-export function keepRange(range: [number, number], count: number, ahead = DRAW_AHEAD + KEEP_AHEAD): [number, number] {
+/**
+ * Pages whose canvases may stay: those drawn, the pages in view and DRAW_AHEAD on each side. A page
+ * farther away gives its canvas back (a phone's web view runs out of canvas memory long before its
+ * CPU runs out of time to draw a page again).
+ */
+export function keepRange(range: [number, number], count: number, ahead = DRAW_AHEAD): [number, number] {
   return [Math.max(0, range[0] - ahead), Math.min(count - 1, range[1] + ahead)];
 }
 

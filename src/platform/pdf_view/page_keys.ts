@@ -1,4 +1,3 @@
-import { documentLabel } from '../../texts';
 import { addStyleOnce } from './style';
 
 /** Where the view stands: the 0-based current page and the page count (0 until known). */
@@ -16,13 +15,15 @@ const RING_CSS =
   ' .pdf-view:focus-visible { outline: none; }';
 
 /**
- * Makes the page view's scroll container reachable by Tab, with a visible focus
+ * Makes the page view's scroll container reachable by Tab (named `label`), with a visible focus
  * ring, and lets PageUp and PageDown move one page, Home and End to the first and
  * the last page, while it has the focus. Returns the clean-up.
  */
 export function attachPageKeys(
   host: HTMLElement,
   scroller: HTMLElement,
+  /** The view's accessible name. */
+  label: string,
   position: () => PagePosition,
   goTo: (index: number) => void,
 ): () => void {
@@ -30,7 +31,7 @@ export function attachPageKeys(
   host.dataset.pdfHost = '';
   scroller.tabIndex = 0;
   scroller.setAttribute('role', 'document');
-  scroller.setAttribute('aria-label', documentLabel);
+  scroller.setAttribute('aria-label', label);
   const onKey = (event: KeyboardEvent) => {
     if (event.altKey || event.ctrlKey || event.metaKey || event.target !== event.currentTarget) return;
     const { page, total } = position();

@@ -1,20 +1,55 @@
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import { pageLabel } from '../../texts';
-import { newCanvas, releaseCanvas } from './canvas_keeping';
+import { newCanvas, releaseCanvas } from './canvases';
 import { sizeOf } from './document';
 import type { PageBox, PageSize, ViewSize } from './layout';
 import { addLinks, type LinkHandlers } from './links';
-import { PageRendering } from './rendering';
+import type { PageBuffer } from './page_buffer';
 import type { PageTexts } from './text_layer';
 
-/** What a page shows until it is drawn. */
-const PLACEHOLDER = '#fff';
+/** A drawing on show: its canvas, made at pdf.js's viewport `scale`. */
+interface Shown {
+  canvas: HTMLCanvasElement;
+  scale: number;
+}
 
-/** What the pages of a view share: their text, their links' handlers, and whether the view has closed. */
-export interface PageLayers {
+/**
+ * What a page shows and what is under way for it: its one record (as pdf.js's
+ * PDFPageView.renderingState):
+ * - `blank`: nothing drawn, nothing under way;
+ * - `drawing`: a drawing at `scale` under way into `canvas`, over the one on show, if any;
+ * - `drawn`: a drawing on show;
+ * - `failed`: the page cannot be drawn and is not tried again; what it showed stays.
+ */
+export type PageState =
+  | { kind: 'blank' }
+  | { kind: 'drawing'; scale: number; canvas: HTMLCanvasElement; task: RenderTask; shown: Shown | null }
+  | { kind: 'drawn'; shown: Shown }
+  | { kind: 'failed'; shown: Shown | null };
+
+const BLANK: PageState = { kind: 'blank' };
+/** What a page shows until it is drawn: the view's page colour. */
+const PLACEHOLDER = 'var(--pdf-page-colour)';
+
+/** Whether a page in `state` is to be drawn for the viewport scale `wanted`: not drawn, or drawn at another scale. */
+export function needsDrawing(state: PageState, wanted: number): boolean {
+  if (state.kind === 'blank') return true;
+  if (state.kind !== 'drawn') return false;
+  return Math.abs(state.shown.scale - wanted) > 1e-3 * state.shown.scale;
+}
+
+/** The state once the drawing under way in `state` is given up: what was on show before. */
+function withoutDrawing(state: PageState & { kind: 'drawing' }): PageState {
+  return state.shown ? { kind: 'drawn', shown: state.shown } : BLANK;
+}
+
+/** What the pages of a view share. */
+export interface PageShared {
   texts: PageTexts;
   /** The handlers of the links on page `from`; null when links are not laid over the pages. */
   links: ((from: number) => LinkHandlers) | null;
+  buffer: PageBuffer<PageSlot>;
+  /** A page's accessible name, from its 1-based number. */
+  label(n: number): string;
   closed(): boolean;
 }
 
@@ -27,52 +62,48 @@ export interface Drawing {
   early: { canvas: HTMLCanvasElement; task: RenderTask } | null;
 }
 
-/** What the view answers a page being drawn. */
-export interface DrawPlan {
-  /** The page has been read: the drawing wanted of it now, or null when it is no longer wanted. */
-  drawingFor(page: PDFPageProxy): Drawing | null;
-  /** Whether the page is still wanted once its drawing is done. */
-  stillWanted(): boolean;
-  /** The canvas of a drawing given up, to be given back with the view's next releases. */
-  discard(canvas: HTMLCanvasElement): void;
-}
+/** How a drawing ended: on show, or given up (the page shows what it showed before). */
+export type DrawOutcome = 'shown' | 'given-up';
 
 /**
- * One page of the view, after pdf.js's PDFPageView: its placeholder element,
- * its pdf.js page (asked for once), its canvas and the drawing under way, and
- * its text and link layers. The rendering states say what it shows; the view
- * decides when it draws and at what size.
+ * One page of the view, after pdf.js's PDFPageView: its pdf.js page (read once), its
+ * size, its element while it has one (only the pages near the view have one in a very
+ * long document), and its state. The view decides when it draws and at what size; the
+ * buffer, when it gives its canvas back.
  */
 export class PageSlot {
-  readonly el: HTMLDivElement;
   /** The size it is laid out with: an estimate until `known`. */
   size: PageSize;
   known = false;
-  readonly rendering = new PageRendering();
+  private _state: PageState = BLANK;
+  private _el: HTMLDivElement | null = null;
   private page: Promise<PDFPageProxy> | null = null;
   /** The page once read: a drawing of it starts in the caller's task, not a microtask later. */
   private loaded: PDFPageProxy | null = null;
-  private canvas: HTMLCanvasElement | null = null;
-  private task: RenderTask | null = null;
-  /** Its links are laid over it (once, when first drawn). */
+  /** Its links are laid over its element. */
   private linked = false;
 
   constructor(
     /** 0-based. */
     readonly index: number,
     estimate: PageSize,
-    private readonly layers: PageLayers,
+    private readonly shared: PageShared,
   ) {
     this.size = estimate;
-    this.el = document.createElement('div');
-    this.el.dataset.pageNumber = String(index + 1);
-    this.el.setAttribute('role', 'group');
-    this.el.setAttribute('aria-label', pageLabel(index + 1));
-    this.el.style.cssText = `position:absolute;background:${PLACEHOLDER};overflow:hidden;contain:strict`;
   }
 
-  get hasCanvas(): boolean {
-    return this.canvas !== null;
+  get state(): PageState {
+    return this._state;
+  }
+
+  /** Its element, while it has one. */
+  get el(): HTMLDivElement | null {
+    return this._el;
+  }
+
+  /** Its pdf.js page once read, else null. */
+  get read(): PDFPageProxy | null {
+    return this.loaded;
   }
 
   /** Its pdf.js page, asked of `doc` the first time. */
@@ -88,11 +119,11 @@ export class PageSlot {
     return this.page;
   }
 
-  /** Takes the page read already (the start page). */
+  /** Takes the page read already (the start page), and its size. */
   adopt(page: PDFPageProxy): void {
     this.page = Promise.resolve(page);
     this.loaded = page;
-    this.known = true;
+    this.learnSize(page);
   }
 
   /** Takes the page's real size; true when it differs from the one it was laid out with. */
@@ -104,110 +135,133 @@ export class PageSlot {
     return changed;
   }
 
-  place(box: PageBox): void {
-    const style = this.el.style;
+  /** Gives it an element in `parent` (if it has none), placed at `box`. */
+  mount(parent: ParentNode, box: PageBox, top: number): void {
+    if (!this._el) {
+      const el = document.createElement('div');
+      el.dataset.pageNumber = String(this.index + 1);
+      el.setAttribute('role', 'group');
+      el.setAttribute('aria-label', this.shared.label(this.index + 1));
+      // Until drawn it shows the view's page colour.
+      el.style.cssText = `position:absolute;background:${PLACEHOLDER};overflow:hidden;contain:strict`;
+      if (this._state.kind === 'failed') el.dataset.failed = 'true';
+      this._el = el;
+      parent.append(el);
+    }
+    this.place(box, top);
+  }
+
+  /** Takes its element away (a page far from the view); whatever it showed is given back first. */
+  unmount(): void {
+    if (!this._el) return;
+    this.release();
+    this._el.remove();
+    this._el = null;
+    this.linked = false;
+  }
+
+  /** Places its element at `box`, `top` px lower (where the view's scroll space starts). */
+  place(box: PageBox, top = 0): void {
+    const style = this._el?.style;
+    if (!style) return;
     style.left = `${box.left}px`;
-    style.top = `${box.top}px`;
+    style.top = `${box.top - top}px`;
     style.width = `${box.width}px`;
     style.height = `${box.height}px`;
   }
 
   /**
-   * Reads the page from `doc`, draws it off screen at the size `plan` wants (or takes
-   * up page 1 drawn ahead), and puts the drawing on show in place of the last one,
-   * with its text and its links. A page no longer wanted once read or once drawn
-   * keeps what it showed. Rejects with pdf.js's RenderingCancelledException when
-   * cancelled, and with the page's fault when it cannot be read or drawn.
+   * Draws the page read already off screen as `drawing` says (or takes up page 1 drawn
+   * ahead), and puts it on show in place of the last drawing, with its text and its
+   * links, unless `stillWanted()` says no once it is done. The drawing starts in this
+   * very task. Resolves with how it ended (a drawing cancelled or given up leaves the
+   * page as it was); rejects with the page's fault when it cannot be drawn.
    */
-  async draw(doc: PDFDocumentProxy | null, plan: DrawPlan): Promise<void> {
-    this.rendering.start();
-    let canvas: HTMLCanvasElement | null = null;
-    try {
-      // A page read already is drawn at once: work queued meanwhile (the render of a closing dialog) goes after
-      // the request for its drawing, not before it.
-      const page = this.loaded ?? (await this.pageOf(doc));
-      const drawing = plan.drawingFor(page);
-      if (!drawing) return;
-      const { scale, pixels, early } = drawing;
-      canvas = early?.canvas ?? newCanvas(pixels);
-      await this.follow(early?.task ?? page.render({ canvas, viewport: page.getViewport({ scale }) }));
-      if (!plan.stillWanted()) return;
-      this.show(canvas, scale);
-      canvas = null;
-      this.layers.texts.shown(this.index, this.el, page, drawing.cssScale);
-      this.addLinks(page);
-    } finally {
-      // A drawing given up leaves the page as it was.
-      this.rendering.stop();
-      if (canvas) plan.discard(canvas);
-    }
-  }
-
-  /** Takes a drawing of this page as its own (cancel() stops it). */
-  private async follow(task: RenderTask): Promise<void> {
-    this.task = task;
+  async draw(drawing: Drawing, stillWanted: () => boolean): Promise<DrawOutcome> {
+    const page = this.loaded;
+    const before = this._state;
+    if (!page || !this._el || (before.kind !== 'blank' && before.kind !== 'drawn')) return 'given-up';
+    const { scale, pixels, early } = drawing;
+    const canvas = early?.canvas ?? newCanvas(pixels);
+    const task = early?.task ?? page.render({ canvas, viewport: page.getViewport({ scale }) });
+    const state: PageState = { kind: 'drawing', scale, canvas, task, shown: before.kind === 'drawn' ? before.shown : null };
+    this.setState(state);
     try {
       await task.promise;
-    } finally {
-      if (this.task === task) this.task = null;
+    } catch (error) {
+      if (this._state === state) this.setState(withoutDrawing(state));
+      this.shared.buffer.discard(canvas);
+      // Known by its name: it is the class of whichever of pdf.js's builds runs.
+      if ((error as { name?: unknown } | null)?.name === 'RenderingCancelledException') return 'given-up';
+      throw error;
     }
+    // Released meanwhile, or no longer wanted once drawn: the page keeps what it showed.
+    if (this._state !== state || !this._el || !stillWanted()) {
+      if (this._state === state) this.setState(withoutDrawing(state));
+      this.shared.buffer.discard(canvas);
+      return 'given-up';
+    }
+    this.show(state, page, drawing.cssScale);
+    return 'shown';
   }
 
-  private addLinks(page: PDFPageProxy): void {
-    const { links, closed } = this.layers;
-    if (this.linked || !links) return;
-    this.linked = true;
-    void addLinks(this.el, page, links(this.index), closed);
-  }
-
-  /** Puts the finished drawing in `canvas`, made at `scale`, on show in place of the last one. */
-  private show(canvas: HTMLCanvasElement, scale: number): void {
-    if (this.canvas) releaseCanvas(this.canvas);
-    this.el.prepend(canvas);
-    // The page's edges lie inside device pixels: the placeholder's white under them would blend
-    // into a grey seam beside a dark page.
-    this.el.style.background = 'none';
-    this.canvas = canvas;
-    this.rendering.finish(scale);
-    this.el.dataset.drawn = 'true';
-  }
-
-  /** Stops the drawing under way, if any. */
+  /** Stops the drawing under way, if any: the page goes back to what it showed. */
   cancel(): void {
-    this.task?.cancel();
+    if (this._state.kind === 'drawing') this._state.task.cancel();
   }
 
   /**
    * Gives the canvas and the text back, and the page's decoded images and drawing
-   * commands; they come back if it is drawn again.
+   * commands; they come back if it is drawn again. A failed page stays failed.
    */
-  reset(): void {
-    this.cancel();
-    if (this.canvas) {
-      releaseCanvas(this.canvas);
-      this.canvas = null;
-      this.el.style.background = PLACEHOLDER;
-      delete this.el.dataset.drawn;
+  release(): void {
+    const state = this._state;
+    if (state.kind === 'blank') return;
+    if (state.kind === 'drawing') state.task.cancel();
+    const shown = state.kind === 'failed' || state.kind === 'drawing' || state.kind === 'drawn' ? state.shown : null;
+    if (shown) releaseCanvas(shown.canvas);
+    if (this._el) {
+      delete this._el.dataset.drawn;
+      this._el.style.background = PLACEHOLDER;
     }
-    this.layers.texts.released(this.index);
-    this.rendering.reset();
-    void this.page?.then(
-      (page) => {
-        try {
-          page.cleanup();
-        } catch {
-          // A page of a closed document has nothing left to free.
-        }
-      },
-      () => undefined,
-    );
+    this.shared.texts.released(this.index);
+    this.setState(state.kind === 'failed' ? { kind: 'failed', shown: null } : BLANK);
+    try {
+      this.loaded?.cleanup();
+    } catch {
+      // A page of a closed document has nothing left to free.
+    }
   }
 
   /** The page cannot be drawn; false when it was known already. */
   fail(): boolean {
-    if (this.rendering.state === 'failed') return false;
-    this.rendering.fail();
-    this.el.dataset.failed = 'true';
+    const state = this._state;
+    if (state.kind === 'failed') return false;
+    if (state.kind === 'drawing') state.task.cancel();
+    this.setState({ kind: 'failed', shown: state.kind === 'drawn' || state.kind === 'drawing' ? state.shown : null });
+    if (this._el) this._el.dataset.failed = 'true';
     return true;
+  }
+
+  private setState(next: PageState): void {
+    this._state = next;
+    this.shared.buffer.holds(this, next.kind === 'drawing' || next.kind === 'drawn' || (next.kind === 'failed' && next.shown !== null));
+  }
+
+  /** Puts the finished drawing of `state` on show in place of the last one, with the page's text and links. */
+  private show(state: PageState & { kind: 'drawing' }, page: PDFPageProxy, cssScale: number): void {
+    const el = this._el!;
+    if (state.shown) releaseCanvas(state.shown.canvas);
+    el.prepend(state.canvas);
+    // The page's edges lie inside device pixels: the placeholder's colour under them would blend
+    // into a seam beside a page of another colour.
+    el.style.background = 'none';
+    this.setState({ kind: 'drawn', shown: { canvas: state.canvas, scale: state.scale } });
+    el.dataset.drawn = 'true';
+    this.shared.texts.shown(this.index, el, page, cssScale);
+    if (!this.linked && this.shared.links) {
+      this.linked = true;
+      void addLinks(el, page, this.shared.links(this.index), () => this.shared.closed() || !this._el);
+    }
   }
 }

@@ -12,6 +12,8 @@
  */
 import modernWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import legacyWorkerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import modernRendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
+import legacyRendererUrl from 'pdfjs-dist/legacy/build/pdf.renderer.min.mjs?url';
 
 export type Pdfjs = typeof import('pdfjs-dist');
 
@@ -84,6 +86,7 @@ export function loadPdfjs(): Promise<PdfjsBuild> {
     const lib: Pdfjs = legacy ? ((await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as Pdfjs) : await import('pdfjs-dist');
     const workerUrl = legacy ? legacyWorkerUrl : modernWorkerUrl;
     lib.GlobalWorkerOptions.workerSrc = workerUrl;
+    startRenderer(lib, legacy ? legacyRendererUrl : modernRendererUrl);
     loaded = { kind: legacy ? 'legacy' : 'modern', lib, workerUrl };
     return loaded;
   })().catch((error: unknown) => {
@@ -91,6 +94,21 @@ export function loadPdfjs(): Promise<PdfjsBuild> {
     throw error;
   });
   return loading;
+}
+
+/**
+ * pdf.js draws the pages in a renderer worker of its own, off the main thread, where the web
+ * view has what that needs (OffscreenCanvas, document.fonts); elsewhere, and for a page the
+ * renderer cannot draw, on the main thread as before. One renderer is started with the library
+ * and serves the documents one at a time; a second document open meanwhile gets one of its own.
+ */
+function startRenderer(lib: Pdfjs, rendererUrl: string): void {
+  lib.GlobalWorkerOptions.rendererSrc = rendererUrl;
+  try {
+    lib.GlobalWorkerOptions.rendererPorts = [new Worker(rendererUrl, { type: 'module' })];
+  } catch {
+    // pdf.js starts one itself when a document opens.
+  }
 }
 
 /** The library loaded by loadPdfjs, for code that runs on an open document (so after the load). */

@@ -8,3 +8,6 @@ export function addStyleOnce(css: string): void {
   style.textContent = css;
   document.head.append(style);
 }
+
+/** Out of sight, still read by a screen reader. */
+export const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;

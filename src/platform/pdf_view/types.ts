@@ -1,31 +1,62 @@
+import type { PreparedDocument } from './prepared';
+
 /**
- * How the view shows a document, read once when the view is created. The view
- * supports exactly one combination, so each field admits only its value: pages
- * one below the other, moved by dragging, each fitted whole by width and
- * height, with no extra spacing, no one-page flings, no snapping, normal
- * colours, links followed, no password. The view reads `preventLinkNavigation`
- * (whether links are laid over the pages) and `password` (handed to pdf.js);
- * the others describe the one layout it has.
+ * What the view reads of its owner's settings when it is created: whether links
+ * are laid over the pages, and the document's password (handed to pdf.js). It
+ * shows one layout only: pages one below the other, moved by dragging, each fitted
+ * whole by width and height, with no extra spacing, no one-page flings, no
+ * snapping, in the document's own colours.
  */
 export interface PdfViewSettings {
-  /** Pages are laid out vertically; horizontal paging is not offered. */
-  readonly swipeHorizontal: false;
-  /** Dragging moves through the document. */
-  readonly enableSwipe: true;
-  /** Each page is fitted whole into the view, by width and by height. */
-  readonly fitPolicy: 'both';
-  /** No extra space around a page to make it stand alone on the screen. */
-  readonly autoSpacing: false;
-  /** A fling scrolls freely rather than by exactly one page. */
-  readonly pageFling: false;
-  /** Pages do not snap to the screen edges. */
-  readonly pageSnap: false;
-  /** Colours as the document has them. */
-  readonly nightMode: false;
-  /** Links inside the document jump to their page; links to addresses open outside the app. */
-  readonly preventLinkNavigation: false;
-  /** The documents carry no password. */
-  readonly password: null;
+  /** Links are not laid over the pages (none is followed). */
+  readonly preventLinkNavigation: boolean;
+  readonly password: string | null;
+}
+
+/** Everything the view and its tools say, in the owner's words. */
+export interface PdfViewTexts {
+  /** The page view's accessible name. */
+  readonly document: string;
+  /** A page's accessible name, from its 1-based number. */
+  page(n: number): string;
+  /** A page that cannot be drawn. */
+  readonly pageFailed: string;
+  /** A document that cannot be opened: damaged, locked by a password, not there to read. */
+  readonly damaged: string;
+  readonly locked: string;
+  readonly unreadable: string;
+  /** pdf.js's worker could not be started: the file is not to blame. */
+  readonly workerFailed: string;
+  /** pdf.js's worker stopped answering while the document was opened. */
+  readonly workerSilent: string;
+  /** "3 / 17": the current hit of all found; also the page under the scroll handle of the page total. */
+  countOf(n: number, total: number): string;
+  /** The page the document has come to rest on, as a screen reader says it. */
+  spokenPage(n: number, total: number): string;
+  readonly find: {
+    /** The search button's name, the field's label and its hint. */
+    readonly label: string;
+    readonly previous: string;
+    readonly next: string;
+    readonly close: string;
+    /** The count as a screen reader says it. */
+    spoken(n: number, total: number): string;
+    readonly noHits: string;
+    readonly noText: string;
+    /** The results list: the button that shows it, and its name. */
+    readonly list: string;
+    /** At the end of the results list while pages are still searched. */
+    readonly searching: string;
+  };
+  readonly contents: {
+    /** The contents button's name, the sheet's name and the title of the document's outline in it. */
+    readonly label: string;
+    /** The title of the page pictures. */
+    readonly pages: string;
+    readonly close: string;
+    /** The button that folds and unfolds the subsections of the entry titled so. */
+    subsections(title: string): string;
+  };
 }
 
 /** What the owner of a view can ask of it once it exists. */
@@ -37,6 +68,12 @@ export interface PdfViewController {
    * not a whole number.
    */
   setPage(index: number): Promise<boolean>;
+  /**
+   * Names the page (0-based) the owner is likely to ask for next (the number being typed
+   * into a page-number dialog), or null for none: the view draws it meanwhile, so that
+   * going there shows it at once. Costs one canvas at most.
+   */
+  expectPage(index: number | null): void;
 }
 
 export interface PdfViewProps {
@@ -48,7 +85,15 @@ export interface PdfViewProps {
    * them over (they are moved to pdf.js's worker and read as empty afterwards).
    */
   data?: Uint8Array;
+  /**
+   * The document opened ahead from the same bytes while they were saved (see
+   * prepareDocument): the view takes it up, or closes it; from now on it is the view's.
+   */
+  prepared?: PreparedDocument | null;
   settings: PdfViewSettings;
+  texts: PdfViewTexts;
+  /** What a page shows until it is drawn (the theme's page colour); then the drawn pages' own. */
+  pageColour: string;
   /** 0-based page shown first. */
   defaultPage: number;
   /** The document is open and laid out; the controller works from now on. */

@@ -1,13 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { startWorker } from './document';
+import { documentCounts, startWorker } from './document';
 import { PdfViewEngine, type PdfViewCallbacks } from './engine';
 import { ViewTools } from './find_bar';
-
-export { dropAhead, openAhead } from './ahead';
-export { documentCounts } from './document';
 import { attachPageKeys, type PagePosition } from './page_keys';
+import { prepareDocument } from './prepared';
 import type { PdfViewProps } from './types';
 import { markStep } from '../timing';
+
+export { documentCounts, prepareDocument };
 
 /** Starts pdf.js's worker ahead of the first document. */
 export function warmUp(): void {
@@ -21,14 +21,18 @@ export default function PdfViewImpl(props: PdfViewProps) {
   useLayoutEffect(() => {
     latest.current = props;
   });
-  const created = useRef({ path: props.path, data: props.data, settings: props.settings, defaultPage: props.defaultPage });
+  // What the view is created with: later props change only the callbacks.
+  const [created] = useState(props);
   // For the tools over the document (find, the scroll handle).
   const [shown, setShown] = useState<PdfViewEngine | null>(null);
 
   useEffect(() => {
     const el = host.current;
-    if (!el) return;
-    const { path, data, settings, defaultPage } = created.current;
+    const { path, data, prepared, settings, texts, pageColour, defaultPage } = created;
+    if (!el) {
+      prepared?.close();
+      return;
+    }
     // The page reports pass through here on their way out, for the page keys.
     const position: PagePosition = { page: defaultPage, total: 0 };
     const callbacks = (): PdfViewCallbacks => ({
@@ -39,10 +43,9 @@ export default function PdfViewImpl(props: PdfViewProps) {
         latest.current.onPageChanged?.(page, total);
       },
     });
-    const engine = new PdfViewEngine(el, path, settings, defaultPage, callbacks, data);
+    const engine = new PdfViewEngine(el, { path, data, prepared, settings, texts, pageColour, defaultPage, callbacks });
     markStep('page-view-mounted');
-    const scroller = el.firstElementChild as HTMLElement;
-    const detachKeys = attachPageKeys(el, scroller, () => position, (index) => void engine.setPage(index));
+    const detachKeys = attachPageKeys(el, engine.scrollElement, texts.document, () => position, (index) => void engine.setPage(index));
     void engine.open();
     setShown(engine);
     return () => {
@@ -50,12 +53,14 @@ export default function PdfViewImpl(props: PdfViewProps) {
       detachKeys();
       engine.destroy();
     };
+    // Created once, with the props it had first.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <div ref={host} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }} />
-      {shown && <ViewTools engine={shown} />}
+      {shown && <ViewTools source={shown} texts={created.texts} />}
     </div>
   );
 }

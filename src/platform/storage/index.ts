@@ -2,7 +2,7 @@ import { connectStorageEmulator, getMetadata, getStorage, ref, type FirebaseStor
 import { defaultApp, localBackend, reportedOffline } from '../backend';
 
 /** A download refused because the object is larger than the caller's limit. */
-export class ObjectTooLargeError extends Error {
+class ObjectTooLargeError extends Error {
   readonly code = 'storage/object-too-large';
   constructor(
     readonly path: string,
@@ -15,7 +15,7 @@ export class ObjectTooLargeError extends Error {
 }
 
 /** The object changed between the download and the size check. */
-export class ObjectChangedError extends Error {
+class ObjectChangedError extends Error {
   readonly code = 'storage/object-changed';
   constructor(readonly path: string) {
     super(`The object "${path}" changed during the download.`);
@@ -29,7 +29,7 @@ export class ObjectChangedError extends Error {
  * would ("storage/object-not-found", "storage/unauthorized", ...), or
  * "storage/offline", "storage/stalled", "storage/network" for the network.
  */
-export class DownloadError extends Error {
+class DownloadError extends Error {
   constructor(
     readonly code: string,
     message: string,
@@ -56,10 +56,10 @@ const connected = new WeakSet<FirebaseStorage>();
  * download. Its default is two minutes; the download itself fails at once
  * without a network, and the open-unit action already tries twice.
  */
-export const DOWNLOAD_RETRY_MS = 10_000;
+const DOWNLOAD_RETRY_MS = 10_000;
 
 /** No byte for this long and a download gives up. */
-export const STALL_MS = 15_000;
+const STALL_MS = 15_000;
 
 const STORAGE_ORIGIN = 'https://firebasestorage.googleapis.com';
 

@@ -17,7 +17,7 @@ export interface TabBarItem {
 }
 
 /** Height of the item strip, above the bottom system inset. */
-export const BAR_HEIGHT = 56;
+const BAR_HEIGHT = 56;
 const CAPSULE_HEIGHT = BAR_HEIGHT / 1.6;
 const SELECTED_WIDTH = 120;
 const UNSELECTED_WIDTH = 50;

@@ -1,4 +1,4 @@
 // The tabs face: a bottom tab bar over one navigation stack per tab, and its controller.
-export { TabView, type TabViewProps } from './tab_view';
+export { TabView } from './tab_view';
 export { TabController } from './controller';
 export type { TabBarItem } from './capsule_bar';

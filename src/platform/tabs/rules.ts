@@ -22,7 +22,7 @@ export interface TabOutcome {
 }
 
 /** The tab that the back action returns to from another tab's root. */
-export const HOME_TAB = 0;
+const HOME_TAB = 0;
 
 export function reduceTabs(state: TabSnapshot, event: TabEvent): TabOutcome {
   const { selected } = state;

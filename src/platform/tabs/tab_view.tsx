@@ -59,8 +59,9 @@ export function TabView({ screens, items, controller, barColor }: TabViewProps) 
     return outcome.consumed;
   };
 
+  // The screen on top of the selected tab's stack (a viewer with its find bar open) takes the back action first.
   // eslint-disable-next-line react-hooks/immutability -- apply sets the controller's index, as above
-  useBackHandler(() => apply({ type: 'back' }));
+  useBackHandler(() => stacks.current[controller.index]?.runBack() || apply({ type: 'back' }));
 
   // Hidden tabs do not animate; the shown one takes the input focus. Both force a
   // style pass, so they wait until the new tab has been painted.

@@ -1,10 +1,35 @@
-import { Component, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, createContext, lazy, useContext, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useBackAction } from '../navigation';
-import { backLabel, reloadApp, retryLoad, screenChecking, screenLoadFailed, screenPartMissing } from '../../texts';
+
+/** What a screen whose code cannot be loaded says, in the app's words. */
+export interface LoadFailureTexts {
+  /** The spinner's name while the cause is asked. */
+  readonly checking: string;
+  /** Nothing answers: the connection is down. */
+  readonly unreachable: string;
+  /** The app's own files answer, this screen's did not. */
+  readonly partMissing: string;
+  readonly retry: string;
+  readonly reload: string;
+  readonly back: string;
+}
+
+const TextsContext = createContext<LoadFailureTexts | null>(null);
+
+/** Hands the texts of lazily loaded screens to every one below it (the app gives them once, at its root). */
+export function LoadFailureTextsProvider({ texts, children }: { texts: LoadFailureTexts; children: ReactNode }) {
+  return <TextsContext.Provider value={texts}>{children}</TextsContext.Provider>;
+}
+
+function useTexts(): LoadFailureTexts {
+  const texts = useContext(TextsContext);
+  if (!texts) throw new Error('A lazily loaded screen failed outside LoadFailureTextsProvider.');
+  return texts;
+}
 
 /**
  * A screen whose code loads on first use. When the code cannot be fetched (no
@@ -87,11 +112,7 @@ class ChunkBoundary extends Component<{ retry: () => void; children: () => React
     const { failure } = this.state;
     if (failure === null) return this.props.children();
     if (failure === 'checking') {
-      return (
-        <Cover>
-          <CircularProgress color="inherit" aria-label={screenChecking} />
-        </Cover>
-      );
+      return <Checking />;
     }
     return <LoadFailure appServed={failure.appServed} tryAgain={this.tryAgain} />;
   }
@@ -122,15 +143,24 @@ function Cover({ children, ...attributes }: { children: ReactNode; role?: string
   );
 }
 
+function Checking() {
+  return (
+    <Cover>
+      <CircularProgress color="inherit" aria-label={useTexts().checking} />
+    </Cover>
+  );
+}
+
 function LoadFailure({ appServed, tryAgain }: { appServed: boolean; tryAgain: () => void }) {
   const back = useBackAction();
+  const texts = useTexts();
   return (
     <Cover role="alert" data-load-failure={appServed ? 'part' : 'unreachable'}>
-      <Typography>{appServed ? screenPartMissing : screenLoadFailed}</Typography>
+      <Typography>{appServed ? texts.partMissing : texts.unreachable}</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
-        {appServed && <Choice label={reloadApp} outlined onClick={() => window.location.reload()} />}
-        <Choice label={retryLoad} outlined onClick={tryAgain} />
-        <Choice label={backLabel} onClick={back} />
+        {appServed && <Choice label={texts.reload} outlined onClick={() => window.location.reload()} />}
+        <Choice label={texts.retry} outlined onClick={tryAgain} />
+        <Choice label={texts.back} onClick={back} />
       </Box>
     </Cover>
   );

@@ -4,7 +4,7 @@
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 
 /** How the relay passes on the answers to media reads (`?alt=media`); other answers pass as they come. */
-export type Shape =
+type Shape =
   | { kind: 'pass' }
   /** `bytes` at a time, every `everyMs`. */
   | { kind: 'drip'; bytes: number; everyMs: number }

@@ -4,8 +4,10 @@
 // query in it and highlights the hits on the text layer of the drawn pages.
 import type { PageViewport } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
-import { addStyleOnce } from '../style';
+import { NO_CHOICE, readingStep, settleChoice, stepChoice, tellStep, type Choice, type Reading, type ReadingEvent, type TellEvent, type TellingKind } from './find_states';
+import { HitBoxes, measureRun, type HitToDraw } from './hit_boxes';
 import { findHits, itemRuns, pageTextOf, queryPattern, type PageText, type QueryPattern } from './matcher';
+import { HitOrder, hitLine, type HitLine, type HitPlace } from './results';
 
 /** What the controller needs of the page view. */
 export interface FindSource {
@@ -16,6 +18,9 @@ export interface FindSource {
   /** Scrolls the point (fx, fy) of a page, in fractions of its box, into the middle of the view. */
   showPoint(index: number, fx: number, fy: number): void;
 }
+
+/** A hit as the results list shows it: its place and its line of text. */
+export interface FoundHit extends HitPlace, HitLine {}
 
 export interface FindState {
   /** 1-based number of the current hit, 0 when there is none. */
@@ -28,20 +33,14 @@ export interface FindState {
   noText: boolean;
 }
 
-const EMPTY_PAGE: PageText = { text: '', shifts: new Int32Array(0), itemStarts: new Uint32Array(0) };
+const EMPTY_PAGE: PageText = { text: '', shifts: new Int32Array(0), itemStarts: new Uint32Array(0), source: '' };
 const NO_HITS = new Uint32Array(0);
 /** Pages whose text is asked of pdf.js's worker at once. */
 const READ_AHEAD = 3;
 /** While pages are still read, the count grows on screen this often at most. */
 const COUNT_EVERY_MS = 250;
-
-// Hits over the text layer's transparent text; the current one stronger and outlined,
-// so that it does not stand out by colour alone.
-const HIT_CSS = `
-.pdf-text span.pdf-hit { position: static !important; font-size: inherit !important; transform: none !important;
-  color: transparent; background-color: rgba(255, 193, 7, 0.45); border-radius: 2px; margin: -1px; padding: 1px; }
-.pdf-text span.pdf-hit.pdf-hit-current { background-color: rgba(255, 87, 34, 0.7); outline: 2px solid #bf360c; }
-`;
+/** A new query searches the pages read so far this long a task at most (a page at least). */
+const SEARCH_SLICE_MS = 8;
 
 /** Where `from` characters into `item` lies on its page, in fractions of the page (the middle of its line). */
 function placeOf(item: TextItem, from: number, viewport: PageViewport): [number, number] {
@@ -52,64 +51,71 @@ function placeOf(item: TextItem, from: number, viewport: PageViewport): [number,
   return [(x + along * viewport.scale) / viewport.width, y / viewport.height];
 }
 
+/** A drawn page's text layer: its spans (one per pdf.js text item), their strings, and the hits drawn under them. */
 interface Layer {
   spans: readonly HTMLElement[];
   strings: readonly string[];
-  /** Items whose span holds highlights. */
-  marked: Set<number>;
+  boxes: HitBoxes;
 }
 
 export class FindController {
   private readonly pages: Array<PageText | undefined>;
   private hits: Uint32Array[] = [];
   private pattern: QueryPattern | null = null;
-  private selected: { page: number; hit: number } | null = null;
-  /** A hit is still to be chosen, the first from this page on. */
-  private selectFrom = -1;
-  private readCount = 0;
+  private choice: Choice = NO_CHOICE;
+  private reading: Reading = { kind: 'idle' };
+  /** The owner's next news: nothing, after a wait (its timer), or at the next frame. */
+  private telling: { kind: 'quiet' } | { kind: 'soon'; timer: number } | { kind: 'frame'; frame: number } = { kind: 'quiet' };
   /** Pages whose text has been asked for. */
   private readonly asked = new Set<number>();
-  private countTimer = 0;
   private anyText = false;
-  private reading = false;
-  private destroyed = false;
   private readonly layers = new Map<number, Layer>();
-  private frame = 0;
+  /** The hits in page order, made when first asked for since they last changed. */
+  private order: HitOrder | null = null;
+  /** Pages on show whose hits wait to be drawn, one a task (the task's handle; 0: none is coming). */
+  private unpainted = new Set<number>();
+  private paintTask = 0;
+  /** Pages read before the query came and not searched for it yet, in the order they are searched (and the next slice's task). */
+  private toSearch: number[] = [];
+  private searchTask = 0;
 
   constructor(
     private readonly source: FindSource,
     private readonly onChange: (state: FindState) => void,
   ) {
     this.pages = new Array<PageText | undefined>(source.pageCount);
-    addStyleOnce(HIT_CSS);
   }
 
   /** Starts reading the pages' text, from the current page on; later calls do nothing. */
   start(): void {
-    if (this.reading || this.destroyed) return;
-    this.reading = true;
+    if (this.reading.kind !== 'idle') return;
+    this.read('start');
     for (let k = 0; k < READ_AHEAD; k++) void this.readAll();
   }
 
-  /** Finds `query` and moves to its first hit from the current page on; an empty query clears. */
+  /**
+   * Finds `query` and moves to its first hit from the current page on; an empty query clears.
+   * The pages read so far are searched a slice a task, from the current page on, and the hits
+   * of the pages on show drawn a page a task, so that a query of tens of thousands of hits holds
+   * up no task for long.
+   */
   search(query: string): void {
     this.start();
-    const before = this.selected;
     this.pattern = queryPattern(query);
     this.hits = [];
-    this.selected = null;
-    this.selectFrom = -1;
+    this.order = null;
+    window.clearTimeout(this.searchTask);
+    this.searchTask = 0;
+    const n = this.pages.length;
+    const from = this.source.pageAt();
+    this.toSearch = [];
     if (this.pattern) {
-      for (let i = 0; i < this.pages.length; i++) {
-        const page = this.pages[i];
-        if (page) this.hits[i] = findHits(page, this.pattern);
-      }
-      this.selectFrom = this.source.pageAt();
-      this.trySelect();
+      for (let k = 0; k < n; k++) if (this.pages[(from + k) % n]) this.toSearch.push((from + k) % n);
     }
-    if (before) this.paint(before.page);
-    for (const index of this.layers.keys()) this.paint(index);
-    this.notify();
+    for (const layer of this.layers.values()) layer.boxes.clear();
+    this.choice = this.pattern ? { kind: 'waiting', from } : NO_CHOICE;
+    this.searchSlice();
+    this.tell('now');
   }
 
   /** Moves to the next hit (after the last, the first). */
@@ -121,42 +127,71 @@ export class FindController {
     this.step(-1);
   }
 
+  /** Makes the hit `n` (0-based, in page order) the current one and goes to it. */
+  goTo(n: number): void {
+    const place = this.pattern ? this.hitOrder().placeOf(n) : null;
+    if (place) this.choose({ kind: 'chosen', ...place });
+  }
+
+  /** The hit `n` (0-based) of those found so far, in page order, as the results list shows it; null past the end. */
+  hitAt(n: number): FoundHit | null {
+    const place = this.hitOrder().placeOf(n);
+    const page = place && this.pages[place.page];
+    const hits = place && this.hits[place.page];
+    if (!place || !page || !hits) return null;
+    return { ...place, ...hitLine(page, hits[place.hit * 2], hits[place.hit * 2 + 1]) };
+  }
+
+  /** Where the hit at `place` stands among those found so far, in page order; null for none. */
+  indexOf(place: HitPlace): number | null {
+    return this.hitOrder().indexOf(place);
+  }
+
   /** Forgets the query and takes every highlight away; the text read stays. */
   clear(): void {
     this.search('');
   }
 
   get state(): FindState {
+    const chosen = this.choice.kind === 'chosen' ? this.choice : null;
     let total = 0;
     let current = 0;
     for (let i = 0; i < this.hits.length; i++) {
       const n = (this.hits[i]?.length ?? 0) / 2;
-      if (this.selected && i < this.selected.page) current += n;
+      if (chosen && i < chosen.page) current += n;
       total += n;
     }
-    const complete = this.readCount === this.pages.length;
-    return { current: this.selected ? current + this.selected.hit + 1 : 0, total, complete, noText: complete && !this.anyText };
+    const complete = this.reading.kind === 'read' && this.toSearch.length === 0;
+    return { current: chosen ? current + chosen.hit + 1 : 0, total, complete, noText: complete && !this.anyText };
   }
 
   // ---- the text layers of the drawn pages (the view's TextLayerListener) ----
 
   shown(index: number, spans: readonly HTMLElement[], strings: readonly string[]): void {
-    this.layers.set(index, { spans, strings, marked: new Set() });
+    const text = spans[0]?.closest<HTMLElement>('.pdf-text');
+    this.layers.get(index)?.boxes.clear();
+    if (!text) return;
+    this.layers.set(index, { spans, strings, boxes: new HitBoxes(text) });
     this.paint(index);
   }
 
   gone(index: number): void {
+    this.layers.get(index)?.boxes.clear();
     this.layers.delete(index);
   }
 
   destroy(): void {
-    this.destroyed = true;
-    cancelAnimationFrame(this.frame);
-    window.clearTimeout(this.countTimer);
-    for (const index of this.layers.keys()) this.unmark(index);
+    this.read('destroy');
+    this.stopTelling();
+    window.clearTimeout(this.paintTask);
+    this.unpainted.clear();
+    window.clearTimeout(this.searchTask);
+    this.toSearch = [];
+    for (const layer of this.layers.values()) layer.boxes.clear();
     this.layers.clear();
     this.pages.fill(undefined);
     this.hits = [];
+    this.order = null;
   }
 
   // ---- inside ----
@@ -174,17 +209,52 @@ export class FindController {
       }
       if (this.destroyed) return;
       this.pages[i] = page;
-      this.readCount++;
+      this.read('page-read');
       if (page.text.length > 0) this.anyText = true;
       if (this.pattern) {
         this.hits[i] = findHits(page, this.pattern);
-        this.trySelect();
+        this.order = null;
         this.paint(i);
+        if (this.choice.kind === 'waiting') this.choose(settleChoice(this.choice, this.counts, this.pages.length));
       }
-      if (this.readCount === this.pages.length) this.notify();
-      else this.notifySoon();
+      this.tell(this.reading.kind === 'read' ? 'now' : 'grew');
     }
   }
+
+  private get destroyed(): boolean {
+    return this.reading.kind === 'destroyed';
+  }
+
+  private read(event: ReadingEvent): void {
+    this.reading = readingStep(this.reading, event, this.pages.length);
+  }
+
+  private hitOrder(): HitOrder {
+    return (this.order ??= new HitOrder((i) => this.counts(i) ?? 0, this.pages.length));
+  }
+
+  /** How many hits page i holds; null while it is not read, or not searched yet for the query. */
+  private readonly counts = (i: number): number | null => (this.pages[i] && this.hits[i] ? this.hits[i].length / 2 : null);
+
+  /** Searches the next pages read before the query came, for a slice of time, and the rest in a later task. */
+  private readonly searchSlice = (): void => {
+    this.searchTask = 0;
+    const pattern = this.pattern;
+    if (!pattern || this.destroyed) return;
+    const until = performance.now() + SEARCH_SLICE_MS;
+    let k = 0;
+    while (k < this.toSearch.length && (k === 0 || performance.now() < until)) {
+      const i = this.toSearch[k++];
+      const page = this.pages[i];
+      if (page) this.hits[i] = findHits(page, pattern);
+      if (this.layers.has(i)) this.paintSoon(i);
+    }
+    this.toSearch = this.toSearch.slice(k);
+    this.order = null;
+    if (this.choice.kind === 'waiting') this.choose(settleChoice(this.choice, this.counts, this.pages.length));
+    if (this.toSearch.length > 0) this.searchTask = window.setTimeout(this.searchSlice, 0);
+    this.tell(this.toSearch.length > 0 ? 'grew' : 'now');
+  };
 
   /** The first page not read yet from the current page on, wrapping round; -1 when all are read. */
   private nextUnread(): number {
@@ -197,62 +267,32 @@ export class FindController {
     return -1;
   }
 
-  /** Chooses the first hit from `selectFrom` on once every page up to it has been read. */
-  private trySelect(): void {
-    if (this.selectFrom < 0) return;
-    const n = this.pages.length;
-    for (let k = 0; k < n; k++) {
-      const i = (this.selectFrom + k) % n;
-      if (!this.pages[i]) return;
-      if (this.hits[i]?.length) {
-        this.selectFrom = -1;
-        this.select(i, 0);
-        return;
-      }
-    }
-    this.selectFrom = -1;
-  }
-
   private step(by: 1 | -1): void {
     if (!this.pattern) return;
-    if (!this.selected) {
-      this.selectFrom = this.source.pageAt();
-      this.trySelect();
-      return;
-    }
-    const { page, hit } = this.selected;
-    const count = (i: number) => (this.hits[i]?.length ?? 0) / 2;
-    if (hit + by >= 0 && hit + by < count(page)) {
-      this.select(page, hit + by);
-      return;
-    }
-    const n = this.pages.length;
-    for (let k = 1; k <= n; k++) {
-      const i = (((page + by * k) % n) + n) % n;
-      if (count(i) > 0) {
-        this.select(i, by > 0 ? 0 : count(i) - 1);
-        return;
-      }
-    }
+    this.choose(stepChoice(this.choice, by, this.counts, this.pages.length, this.source.pageAt()));
   }
 
-  private select(page: number, hit: number): void {
-    const before = this.selected;
-    this.selected = { page, hit };
-    if (before && before.page !== page) this.paint(before.page);
-    this.paint(page);
+  /** Makes `next` the choice; a hit chosen is marked, shown and told (again, when it is the one chosen before). */
+  private choose(next: Choice): void {
+    const before = this.choice;
+    this.choice = next;
+    if (next.kind !== 'chosen') return;
+    if (before.kind === 'chosen' && before.page !== next.page) this.layers.get(before.page)?.boxes.setCurrent(null);
+    // The page of the hit chosen is drawn first of those still to be drawn (in a task of its own).
+    if (this.unpainted.delete(next.page)) this.unpainted = new Set([next.page, ...this.unpainted]);
+    this.layers.get(next.page)?.boxes.setCurrent(next.hit);
     this.show();
-    this.notify();
+    this.tell('now');
   }
 
   /**
-   * Scrolls the current hit into the middle of the view: where its highlight is, on a
-   * page with its text on show, else where pdf.js places its text item (read again:
-   * the places of the text are not kept).
+   * Scrolls the current hit into the middle of the view: where its box is, on a page whose
+   * hits are drawn, else where pdf.js places its text item (read again: the places of the
+   * text are not kept).
    */
   private show(): void {
-    const selected = this.selected;
-    if (!selected) return;
+    const selected = this.choice;
+    if (selected.kind !== 'chosen') return;
     const { page, hit } = selected;
     const kept = this.pages[page];
     const hits = this.hits[page];
@@ -260,20 +300,15 @@ export class FindController {
     const starts = kept.itemStarts;
     const [run] = itemRuns(kept, hits[hit * 2], hits[hit * 2 + 1], (k) => (k + 1 < starts.length ? starts[k + 1] : Infinity) - starts[k]);
     if (!run) return;
-    const mark = this.layers.get(page)?.spans[run.item]?.querySelector('.pdf-hit-current');
-    const layer = mark?.closest('.pdf-text');
-    if (mark && layer) {
-      const r = mark.getBoundingClientRect();
-      const box = layer.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) {
-        this.source.showPoint(page, (r.left + r.width / 2 - box.left) / box.width, (r.top + r.height / 2 - box.top) / box.height);
-        return;
-      }
+    const drawn = this.layers.get(page)?.boxes.centreOf(hit);
+    if (drawn) {
+      this.source.showPoint(page, drawn[0], drawn[1]);
+      return;
     }
     this.source.textOf(page).then(
       ({ items, viewport }) => {
         const item = items[run.item];
-        if (this.selected !== selected || this.destroyed || !item) return;
+        if (this.choice !== selected || this.destroyed || !item) return;
         const [fx, fy] = placeOf(item, run.from, viewport);
         this.source.showPoint(page, fx, fy);
       },
@@ -281,67 +316,71 @@ export class FindController {
     );
   }
 
-  private unmark(index: number): void {
-    const layer = this.layers.get(index);
-    if (!layer) return;
-    for (const k of layer.marked) layer.spans[k].textContent = layer.strings[k];
-    layer.marked.clear();
+  /** Draws the hits of page `index` soon, in a task of its own. */
+  private paintSoon(index: number): void {
+    this.unpainted.add(index);
+    this.paintTask ||= window.setTimeout(this.paintNext, 0);
   }
 
-  /** Puts the hits of page `index` on its text layer, if it has one on show. */
+  private readonly paintNext = (): void => {
+    this.paintTask = 0;
+    const [index] = this.unpainted;
+    if (index === undefined || this.destroyed) return;
+    this.paint(index);
+    if (this.unpainted.size > 0) this.paintTask = window.setTimeout(this.paintNext, 0);
+  };
+
+  /** Draws the hits of page `index` over its picture, if its text layer is on show. */
   private paint(index: number): void {
+    this.unpainted.delete(index);
     const layer = this.layers.get(index);
     if (!layer) return;
-    this.unmark(index);
     const kept = this.pages[index];
     const hits = this.hits[index] ?? NO_HITS;
-    if (!kept || !this.pattern || hits.length === 0) return;
+    const frame = layer.boxes.frame();
+    if (!kept || !this.pattern || hits.length === 0 || !frame) {
+      layer.boxes.clear();
+      return;
+    }
     const { spans, strings } = layer;
-    const byItem = new Map<number, Array<[number, number, boolean]>>();
+    const chosen = this.choice.kind === 'chosen' && this.choice.page === index ? this.choice.hit : -1;
+    const range = document.createRange();
+    const drawn: HitToDraw[] = [];
+    // Every box is measured before any is drawn: one layout for the page.
     for (let h = 0; h < hits.length; h += 2) {
-      const current = this.selected?.page === index && this.selected.hit === h / 2;
+      const parts: HitToDraw['parts'] = [];
       for (const run of itemRuns(kept, hits[h], hits[h + 1], (k) => strings[k]?.length ?? 0)) {
-        if (!spans[run.item]) continue;
-        let runs = byItem.get(run.item);
-        if (!runs) byItem.set(run.item, (runs = []));
-        runs.push([run.from, run.to, current]);
+        const span = spans[run.item];
+        if (!span) continue;
+        const rects = measureRun(range, span, run.from, run.to);
+        rects.forEach((rect, k) => parts.push({ rect, text: k === 0 ? strings[run.item].slice(run.from, run.to) : '' }));
       }
+      drawn.push({ parts, current: h / 2 === chosen });
     }
-    for (const [k, runs] of byItem) {
-      const str = strings[k];
-      const span = spans[k];
-      span.textContent = '';
-      let at = 0;
-      for (const [from, to, current] of runs) {
-        if (from > at) span.append(str.slice(at, from));
-        const mark = document.createElement('span');
-        mark.className = current ? 'pdf-hit pdf-hit-current' : 'pdf-hit';
-        mark.textContent = str.slice(from, to);
-        span.append(mark);
-        at = to;
-      }
-      if (at < str.length) span.append(str.slice(at));
-      layer.marked.add(k);
-    }
+    layer.boxes.draw(drawn, frame);
   }
 
-  /** Tells the owner the new state, once a frame at most. */
-  private notify(): void {
-    window.clearTimeout(this.countTimer);
-    this.countTimer = 0;
-    if (this.frame || this.destroyed) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      if (!this.destroyed) this.onChange(this.state);
-    });
+  /** Tells the owner the new state: at the next frame, or a little later while pages are read and only the count grew. */
+  private tell(event: TellEvent): void {
+    if (this.destroyed) return;
+    const { kind, tell } = tellStep(this.telling.kind, event);
+    if (kind !== this.telling.kind) {
+      this.stopTelling();
+      this.telling = this.waitFor(kind);
+    }
+    if (tell) this.onChange(this.state);
   }
 
-  /** The count grew while pages are still read: told a little later, with whatever else comes meanwhile. */
-  private notifySoon(): void {
-    if (this.countTimer || this.frame || this.destroyed) return;
-    this.countTimer = window.setTimeout(() => {
-      this.countTimer = 0;
-      this.notify();
-    }, COUNT_EVERY_MS);
+  private waitFor(kind: TellingKind): typeof this.telling {
+    if (kind === 'soon') return { kind, timer: window.setTimeout(() => this.tell('timer'), COUNT_EVERY_MS) };
+    if (kind === 'frame') return { kind, frame: requestAnimationFrame(() => this.tell('frame')) };
+    return { kind };
+  }
+
+  private stopTelling(): void {
+    const telling = this.telling;
+    if (telling.kind === 'soon') window.clearTimeout(telling.timer);
+    if (telling.kind === 'frame') cancelAnimationFrame(telling.frame);
+    this.telling = { kind: 'quiet' };
   }
 }

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { foldQuery, foldText, originOf } from './fold';
+import { page } from './testing/pages';
 import { findHits, itemRuns, pageTextOf, queryPattern, type TextItemLike } from './matcher';
 
-/** A page as pdf.js gives it: one item per line unless a line is given as several items. */
-const page = (...lines: Array<string | string[]>): TextItemLike[] =>
-  lines.flatMap((line) => {
-    const parts = typeof line === 'string' ? [line] : line;
-    return parts.map((str, k) => ({ str, hasEOL: k === parts.length - 1 }));
-  });
 
 /** What each hit of `query` covers, item by item, joined with "|" where it crosses from one item to the next. */
 function hitsOf(query: string, items: TextItemLike[]): string[] {
@@ -34,7 +29,13 @@ describe('find in the document, Turkish-aware', () => {
     ['"I" is the capital of ı', 'IRMAK', CASING, ['IRMAK']],
     ['"İ" finds i and İ, never ı or I', 'İ', CASING, ['i', 'İ', 'i', 'i']],
     ['"İLK" finds ilk and İlk, never ılk or ILK', 'İLK', page('ilk İlk ılk ILK'), ['ilk', 'İlk']],
-    ['"ILIK" (capital dotless) finds only ılık', 'ILIK', page('ılık ilik'), ['ılık']],
+    // A plain capital I: typed on a keyboard without Turkish letters, or capitalised by the phone.
+    ['"ISTANBUL" finds İstanbul and every other casing', 'ISTANBUL', page('İstanbul ISTANBUL istanbul Istanbul ıstanbul'), ['İstanbul', 'ISTANBUL', 'istanbul', 'Istanbul', 'ıstanbul']],
+    ['"Istanbul" finds İSTANBUL', 'Istanbul', page('İSTANBUL’da'), ['İSTANBUL']],
+    ['"SIIR" finds şiir, ŞİİR and Şiir', 'SIIR', page('şiir ŞİİR Şiir sıır'), ['şiir', 'ŞİİR', 'Şiir', 'sıır']],
+    ['"OGRENCI" finds öğrenci and ÖĞRENCİ', 'OGRENCI', page('öğrenci ÖĞRENCİ Öğrencı'), ['öğrenci', 'ÖĞRENCİ', 'Öğrencı']],
+    ['"ILIK" (plain) finds ılık and ilik alike', 'ILIK', page('ılık ilik İLİK'), ['ılık', 'ilik', 'İLİK']],
+    ['"IŞIK" (with a Turkish letter) finds only ışık', 'IŞIK', page('ışık işik IŞIK İŞİK'), ['ışık', 'IŞIK']],
     // A query in plain letters finds the Turkish letters too.
     ['"sair" finds şair and Şair as well as sair', 'sair', LETTERS, ['şair', 'Şair', 'sair']],
     ['"ogrenci" finds öğrenci', 'ogrenci', LETTERS, ['öğrenci', 'ogrenci']],
@@ -53,7 +54,7 @@ describe('find in the document, Turkish-aware', () => {
     // Letters written with a combining mark, as some PDFs hold them.
     ['"şiir" finds s + combining cedilla', 'şiir', page('s\u0327iir'), ['s\u0327iir']],
     ['"İstanbul" finds I + combining dot above, which is İ', 'İstanbul', page('I\u0307stanbul'), ['I\u0307stanbul']],
-    ['"Istanbul" (dotless) does not find I + combining dot above', 'Istanbul', page('I\u0307stanbul'), []],
+    ['"ıstanbul" (a Turkish letter: exact) does not find I + combining dot above, which is İ', 'ıstanbul', page('I\u0307stanbul'), []],
     // Characters that print nothing, in a pasted query or in the text.
     ['a zero-width space in a pasted query', 'şi\u200bir', page('Şiir'), ['Şiir']],
     ['direction marks and a word joiner around a pasted query', '\u200eşiir\u2060\u200f', page('Şiir'), ['Şiir']],

@@ -17,6 +17,8 @@ export interface TextItemLike {
 export interface PageText extends FoldedText {
   /** Where each item's string starts in the source text. */
   itemStarts: Uint16Array | Uint32Array;
+  /** The source text itself, for the lines a hit is shown in. */
+  source: string;
 }
 
 /** The page's source text: the items' strings, each line ended by "\n". */
@@ -40,7 +42,7 @@ function sourceOf(items: readonly TextItemLike[]): { source: string; itemStarts:
 
 export function pageTextOf(items: readonly TextItemLike[]): PageText {
   const { source, itemStarts } = sourceOf(items);
-  return { ...foldText(source), itemStarts };
+  return { ...foldText(source), itemStarts, source };
 }
 
 /**
@@ -52,14 +54,21 @@ export interface QueryPattern {
   readonly other: Uint16Array;
 }
 
+/**
+ * What a letter of a query in plain letters finds besides itself: its Turkish letter,
+ * and for a capital I (folded to ı) the dotted i as well, so that "ISTANBUL" finds
+ * "İstanbul" as "istanbul" does.
+ */
+const PLAIN_ALSO: Readonly<Record<string, string>> = { ...TURKISH_OF, ı: 'i' };
+
 const HYPHEN = 0x2d;
 const LINE_HYPHEN_CODE = LINE_HYPHEN.charCodeAt(0);
 
 /**
  * The pattern that finds `query` in folded page text, or null for a query with
  * nothing to find. A query in plain letters finds the Turkish letters too ("sair"
- * finds "şair"); one that holds a Turkish letter finds exactly what it says. A
- * hyphen in the query also finds one that ended a line.
+ * finds "şair", "SIIR" finds "şiir"); one that holds a Turkish letter finds exactly
+ * what it says. A hyphen in the query also finds one that ended a line.
  */
 export function queryPattern(query: string): QueryPattern | null {
   const { text, plain } = foldQuery(query);
@@ -68,9 +77,9 @@ export function queryPattern(query: string): QueryPattern | null {
   const other = new Uint16Array(text.length);
   for (let k = 0; k < text.length; k++) {
     const code = text.charCodeAt(k);
-    const turkish = plain ? TURKISH_OF[text[k]] : undefined;
+    const also = plain ? PLAIN_ALSO[text[k]] : undefined;
     own[k] = code;
-    other[k] = turkish ? turkish.charCodeAt(0) : code === HYPHEN ? LINE_HYPHEN_CODE : code;
+    other[k] = also ? also.charCodeAt(0) : code === HYPHEN ? LINE_HYPHEN_CODE : code;
   }
   return { own, other };
 }

@@ -1,0 +1,220 @@
+// The document's outline (its bookmarks) as the contents sheet shows it: read once from
+// pdf.js, each entry's destination resolved to its page, folded below the second level,
+// and the section that holds the current page. Free of the DOM.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+
+/** An explicit destination as pdf.js gives it: [page reference or index, { name: 'XYZ' | 'FitH' | ... }, ...numbers]. */
+export type ExplicitDest = readonly unknown[];
+
+/** Where an entry leads: its page (0-based) and the destination on that page. */
+export interface OutlineTarget {
+  page: number;
+  dest: ExplicitDest;
+}
+
+export interface OutlineEntry {
+  /** Its place in the tree ("0", "0.2", "0.2.1"), unique in the outline. */
+  key: string;
+  title: string;
+  /** 0 for the top level. */
+  depth: number;
+  /** Null for an entry that leads nowhere in the document: shown, not followed. */
+  target: OutlineTarget | null;
+  bold: boolean;
+  italic: boolean;
+  children: OutlineEntry[];
+}
+
+/** What reading the outline needs of a pdf.js document. */
+export type OutlineDocument = Pick<PDFDocumentProxy, 'getOutline' | 'getDestination' | 'getPageIndex' | 'cachedPageNumber'>;
+
+/** An outline item as pdf.js's getOutline gives it, in the parts read here. */
+interface OutlineItem {
+  title?: unknown;
+  dest?: unknown;
+  bold?: unknown;
+  italic?: unknown;
+  items?: unknown;
+}
+
+/** What an entry without a title shows (as pdf.js's own viewer does). */
+const UNTITLED = '–';
+/**
+ * Entries nested deeper than this are left out: no real document nests so far, and
+ * a damaged one that chains its entries into each other would nest without end.
+ */
+export const MAX_DEPTH = 16;
+
+/**
+ * The outline of `doc` (of `pageCount` pages) with every entry's destination resolved,
+ * or null when it has none or it cannot be read: the sheet then goes without it. An entry
+ * whose destination cannot be resolved (a missing name, a page that is not there) is kept
+ * with no target. Never rejects.
+ */
+export async function readOutline(doc: OutlineDocument, pageCount: number): Promise<OutlineEntry[] | null> {
+  let items: unknown;
+  try {
+    items = await doc.getOutline();
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(items) || items.length === 0) return null;
+  try {
+    const entries = await entriesOf(doc, pageCount, items, 0, '');
+    return entries.length > 0 ? entries : null;
+  } catch {
+    return null;
+  }
+}
+
+function entriesOf(doc: OutlineDocument, pageCount: number, items: unknown[], depth: number, prefix: string): Promise<OutlineEntry[]> {
+  return Promise.all(
+    items.map(async (raw, i): Promise<OutlineEntry> => {
+      const item = (raw && typeof raw === 'object' ? raw : {}) as OutlineItem;
+      const key = prefix === '' ? String(i) : `${prefix}.${i}`;
+      const nested = Array.isArray(item.items) && depth + 1 < MAX_DEPTH ? (item.items as unknown[]) : [];
+      const [target, children] = await Promise.all([targetOf(doc, pageCount, item.dest), entriesOf(doc, pageCount, nested, depth + 1, key)]);
+      return { key, title: titleOf(item.title), depth, target, bold: item.bold === true, italic: item.italic === true, children };
+    }),
+  );
+}
+
+/** The title as it shows: no NUL characters, white space as single spaces, a dash for none. */
+export function titleOf(title: unknown): string {
+  // eslint-disable-next-line no-control-regex
+  const text = typeof title === 'string' ? title.replace(/\x00/g, '').replace(/\s+/g, ' ').trim() : '';
+  return text === '' ? UNTITLED : text;
+}
+
+/** Where `dest` (a name or an explicit destination) leads, or null for nowhere in the document. */
+async function targetOf(doc: OutlineDocument, pageCount: number, dest: unknown): Promise<OutlineTarget | null> {
+  try {
+    const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
+    if (!Array.isArray(explicit) || explicit.length === 0) return null;
+    const ref = explicit[0] as unknown;
+    let page: number | null = null;
+    if (Number.isInteger(ref)) page = ref as number;
+    else if (isRef(ref)) page = doc.cachedPageNumber(ref) !== null ? doc.cachedPageNumber(ref)! - 1 : await doc.getPageIndex(ref);
+    if (page === null || !Number.isInteger(page) || page < 0 || page >= pageCount) return null;
+    return { page, dest: explicit as ExplicitDest };
+  } catch {
+    return null;
+  }
+}
+
+function isRef(value: unknown): value is { num: number; gen: number } {
+  return !!value && typeof value === 'object' && Number.isInteger((value as { num?: unknown }).num) && Number.isInteger((value as { gen?: unknown }).gen);
+}
+
+/** One line of the sheet's list: an entry shown, and whether its subsections show. */
+export interface OutlineRow {
+  entry: OutlineEntry;
+  expanded: boolean;
+}
+
+/** Every entry in reading order (each before its subsections). */
+function allEntries(entries: readonly OutlineEntry[]): OutlineEntry[] {
+  const out: OutlineEntry[] = [];
+  const walk = (list: readonly OutlineEntry[]) => {
+    for (const entry of list) {
+      out.push(entry);
+      walk(entry.children);
+    }
+  };
+  walk(entries);
+  return out;
+}
+
+/**
+ * The entries unfolded when the sheet opens: the top level, so that the second shows
+ * and everything below it is folded, and the sections around `current` (a key), so
+ * that the entry marked shows.
+ */
+export function initiallyExpanded(entries: readonly OutlineEntry[], current: string | null): Set<string> {
+  const keys = new Set<string>();
+  for (const entry of entries) if (entry.children.length > 0) keys.add(entry.key);
+  if (current !== null) {
+    const parts = current.split('.');
+    for (let n = 1; n < parts.length; n++) keys.add(parts.slice(0, n).join('.'));
+  }
+  return keys;
+}
+
+/** The lines shown with the entries of `expanded` unfolded, in reading order. */
+export function visibleRows(entries: readonly OutlineEntry[], expanded: ReadonlySet<string>): OutlineRow[] {
+  const rows: OutlineRow[] = [];
+  const walk = (list: readonly OutlineEntry[]) => {
+    for (const entry of list) {
+      const open = entry.children.length > 0 && expanded.has(entry.key);
+      rows.push({ entry, expanded: open });
+      if (open) walk(entry.children);
+    }
+  };
+  walk(entries);
+  return rows;
+}
+
+/**
+ * The key of the section that holds page `current` (0-based), or null when the page lies
+ * before every entry: the deepest entry that starts on that page (the first of them), else
+ * on the nearest page before it with one. This is how pdf.js's own viewer and Adobe's
+ * reader pick the entry of the current page.
+ */
+export function sectionAt(entries: readonly OutlineEntry[], current: number): string | null {
+  let best: OutlineEntry | null = null;
+  for (const entry of allEntries(entries)) {
+    const page = entry.target?.page;
+    if (page === undefined || page > current) continue;
+    const bestPage = best?.target?.page ?? -1;
+    if (!best || page > bestPage || (page === bestPage && entry.depth > best.depth)) best = entry;
+  }
+  return best?.key ?? null;
+}
+
+/** A page's geometry at scale 1, as pdf.js's PageViewport gives it. */
+export interface PageGeometry {
+  width: number;
+  height: number;
+  /** The page's box in PDF units: [x1, y1, x2, y2]. */
+  viewBox: readonly number[];
+  /** A point in PDF units to the page as shown (rotation applied; y down). */
+  convertToViewportPoint(x: number, y: number): number[];
+}
+
+/**
+ * The place on its page that `dest` names, in fractions of the page as shown (0, 0 is its
+ * top left): /XYZ left top, /FitH and /FitBH top, /FitV and /FitBV left, /FitR its
+ * rectangle's top left; /Fit, /FitB and a coordinate left out (null) stand for the page's
+ * edge. The destination's zoom is not taken: the view keeps the reader's.
+ */
+export function placeOnPage(dest: ExplicitDest, page: PageGeometry): { fx: number; fy: number } {
+  const kind = (dest[1] as { name?: unknown } | null | undefined)?.name;
+  const at = (k: number): number | null => (typeof dest[k] === 'number' && Number.isFinite(dest[k]) ? (dest[k] as number) : null);
+  let x: number | null = null;
+  let y: number | null = null;
+  switch (kind) {
+    case 'XYZ':
+      x = at(2);
+      y = at(3);
+      break;
+    case 'FitH':
+    case 'FitBH':
+      y = at(2);
+      break;
+    case 'FitV':
+    case 'FitBV':
+      x = at(2);
+      break;
+    case 'FitR': {
+      const [x1, y1, x2, y2] = [at(2), at(3), at(4), at(5)];
+      if (x1 !== null && x2 !== null) x = Math.min(x1, x2);
+      if (y1 !== null && y2 !== null) y = Math.max(y1, y2);
+      break;
+    }
+  }
+  if (x === null && y === null) return { fx: 0, fy: 0 };
+  const [left, , , top] = page.viewBox;
+  const [vx, vy] = page.convertToViewportPoint(x ?? left, y ?? top);
+  const fraction = (v: number, of: number) => (of > 0 && Number.isFinite(v) ? Math.min(1, Math.max(0, v / of)) : 0);
+  return { fx: fraction(vx, page.width), fy: fraction(vy, page.height) };
+}

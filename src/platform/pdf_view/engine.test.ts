@@ -1,0 +1,353 @@
+// @vitest-environment jsdom
+// The view's opening and closing against a stand-in loader: every document it is
+// handed or opens ends up shown or closed, whatever comes first.
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { loadPdfjs } from './pdfjs_build';
+import type { DocumentLoader, DocumentOpening } from './document';
+import { PdfViewEngine, type PdfViewCallbacks } from './engine';
+import { PreparedDocument } from './prepared';
+import type { PdfViewTexts } from './types';
+
+const A5 = { width: 420, height: 595 };
+
+const texts: PdfViewTexts = {
+  document: 'Belge',
+  page: (n) => `Sayfa ${n}`,
+  pageFailed: 'sayfa',
+  damaged: 'bozuk',
+  locked: 'kilitli',
+  unreadable: 'okunamadı',
+  workerFailed: 'başlatılamadı',
+  workerSilent: 'yanıt vermiyor',
+  countOf: (n, t) => `${n} / ${t}`,
+  spokenPage: () => '',
+  find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '', list: '', searching: '' },
+  contents: { label: '', pages: '', close: '', subsections: () => '' },
+};
+
+/** A promise and its two ends. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A pdf.js render task that stays under way until the test ends it. */
+interface Drawing {
+  page: number;
+  scale: number;
+  cancelled: boolean;
+  finish(): void;
+}
+
+/** A loader of documents of `pages` A5 pages, recording what is opened, drawn and closed. */
+function fakeLoader(pages = 3) {
+  const drawings: Drawing[] = [];
+  const openings: Array<{ opening: DocumentOpening; destroyed: boolean; open(): void; fail(error: Error): void }> = [];
+  const page = (n: number) => ({
+    getViewport: ({ scale }: { scale: number }) => ({
+      width: A5.width * scale,
+      height: A5.height * scale,
+      scale,
+      rotation: 0,
+      viewBox: [0, 0, A5.width, A5.height],
+      convertToViewportPoint: (x: number, y: number) => [x * scale, (A5.height - y) * scale],
+      rawDims: { pageWidth: A5.width, pageHeight: A5.height, pageX: 0, pageY: 0 },
+    }),
+    render: ({ viewport }: { viewport: { scale: number } }) => {
+      const { promise, resolve, reject } = deferred<void>();
+      let done = false;
+      const drawing: Drawing = {
+        page: n,
+        scale: viewport.scale,
+        cancelled: false,
+        finish: () => {
+          done = true;
+          resolve();
+        },
+      };
+      drawings.push(drawing);
+      return {
+        promise,
+        onContinue: null,
+        // As pdf.js's: a drawing that has ended cannot be cancelled any more.
+        cancel: () => {
+          if (done) return;
+          drawing.cancelled = true;
+          reject(Object.assign(new Error('cancelled'), { name: 'RenderingCancelledException' }));
+        },
+      };
+    },
+    getAnnotations: async () => [],
+    streamTextContent: () =>
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue({ items: [], styles: {} });
+          controller.close();
+        },
+      }),
+    cleanup: () => {},
+  });
+  const doc = { numPages: pages, getPage: async (n: number) => page(n) } as unknown as PDFDocumentProxy;
+  const loader: DocumentLoader = {
+    load: () => {
+      const { promise, resolve, reject } = deferred<PDFDocumentProxy>();
+      promise.catch(() => undefined);
+      const entry = {
+        destroyed: false,
+        open: () => resolve(doc),
+        fail: (error: Error) => reject(error),
+        opening: {
+          promise,
+          destroy: async () => {
+            entry.destroyed = true;
+          },
+        },
+      };
+      openings.push(entry);
+      return entry.opening;
+    },
+  };
+  return { loader, openings, drawings };
+}
+
+/** A view of `size` in the page, with its callbacks counted. */
+function viewOf(loader: DocumentLoader, size: { width: number; height: number }, prepared: PreparedDocument | null = null) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const calls: string[] = [];
+  const callbacks: PdfViewCallbacks = {
+    onViewCreated: () => calls.push('created'),
+    onRender: (n) => calls.push(`rendered ${n}`),
+    onError: (e) => calls.push(`error ${e.message}`),
+  };
+  const engine = new PdfViewEngine(host, {
+    path: '/DATA/pdf/kn/10/dark/1.pdf',
+    data: new Uint8Array([37, 80, 68, 70]),
+    prepared,
+    settings: { preventLinkNavigation: true, password: null },
+    texts,
+    pageColour: '#212121',
+    defaultPage: 0,
+    callbacks: () => callbacks,
+    loader,
+    source: async (_path, data) => ({ data: data! }),
+  });
+  // jsdom lays nothing out: the view's size is what the test says.
+  const scroller = host.firstElementChild as HTMLElement;
+  Object.defineProperty(scroller, 'clientWidth', { get: () => size.width });
+  Object.defineProperty(scroller, 'clientHeight', { get: () => size.height });
+  return { engine, calls };
+}
+
+/** Lets every promise and frame waiting now run. */
+async function settle() {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+beforeAll(async () => {
+  // The text layer of a drawn page is pdf.js's own.
+  await loadPdfjs();
+});
+
+beforeEach(() => {
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    disconnect() {}
+    unobserve() {}
+  };
+  globalThis.reportError ??= (error: unknown) => {
+    throw error;
+  };
+});
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('the page view opening and closing a document', () => {
+  const phone = { width: 412, height: 780 };
+
+  it('opens, lays out and draws the start page, and closes what it opened', async () => {
+    const { loader, openings, drawings } = fakeLoader();
+    const { engine, calls } = viewOf(loader, phone);
+    void engine.open();
+    await settle();
+    openings[0].open();
+    await settle();
+    expect(calls).toEqual(['created']);
+    expect(drawings.map((d) => d.page)).toEqual([1]);
+    drawings[0].finish();
+    await settle();
+    expect(calls).toEqual(['created', 'rendered 3']);
+    engine.destroy();
+    expect(openings[0].destroyed).toBe(true);
+  });
+
+  it('closed while the document is being opened: it is closed, and nothing is reported when it opens', async () => {
+    const { loader, openings, drawings } = fakeLoader();
+    const { engine, calls } = viewOf(loader, phone);
+    void engine.open();
+    await settle();
+    engine.destroy();
+    expect(openings[0].destroyed).toBe(true);
+    openings[0].open();
+    await settle();
+    expect(calls).toEqual([]);
+    expect(drawings).toEqual([]);
+  });
+
+  it('closed before it took up the document prepared for it: the prepared document is closed, and none is opened', async () => {
+    const { loader, openings } = fakeLoader();
+    const prepared = new PreparedDocument(new Uint8Array([1]), phone, loader);
+    const { engine, calls } = viewOf(loader, phone, prepared);
+    engine.destroy();
+    expect(openings.map((o) => o.destroyed)).toEqual([true]);
+    void engine.open();
+    await settle();
+    expect(openings).toHaveLength(1);
+    expect(calls).toEqual([]);
+    expect(prepared.adopt()).toBeNull();
+  });
+
+  it('takes up the document prepared for it, with page 1 drawn ahead at its size: nothing opened or drawn anew', async () => {
+    const { loader, openings, drawings } = fakeLoader();
+    const prepared = new PreparedDocument(new Uint8Array([1]), phone, loader);
+    openings[0].open();
+    await settle();
+    expect(drawings.map((d) => d.page)).toEqual([1]);
+    const { engine, calls } = viewOf(loader, phone, prepared);
+    void engine.open();
+    await settle();
+    expect(openings).toHaveLength(1);
+    expect(drawings).toHaveLength(1);
+    expect(drawings[0].cancelled).toBe(false);
+    drawings[0].finish();
+    await settle();
+    expect(calls).toEqual(['created', 'rendered 3']);
+    // Taken up, it is the view's: closing it from outside does nothing; the view closes it.
+    prepared.close();
+    expect(openings[0].destroyed).toBe(false);
+    engine.destroy();
+    expect(openings[0].destroyed).toBe(true);
+  });
+
+  it('a turn of the phone between preparing and showing: the drawing ahead is given up and page 1 drawn for the view it has', async () => {
+    const { loader, openings, drawings } = fakeLoader();
+    const prepared = new PreparedDocument(new Uint8Array([1]), phone, loader);
+    openings[0].open();
+    await settle();
+    const { engine } = viewOf(loader, { width: 915, height: 340 }, prepared);
+    void engine.open();
+    await settle();
+    expect(openings).toHaveLength(1);
+    expect(drawings.map((d) => [d.page, d.cancelled])).toEqual([
+      [1, true],
+      [1, false],
+    ]);
+    // Fitted whole into the landscape view: by its height.
+    expect(drawings[1].scale / drawings[0].scale).toBeCloseTo(340 / A5.height / (412 / A5.width), 5);
+    engine.destroy();
+    expect(openings[0].destroyed).toBe(true);
+  });
+
+  it('a second tap: the document prepared for the first is closed by its holder, the view takes up the second', async () => {
+    const { loader, openings } = fakeLoader();
+    const first = new PreparedDocument(new Uint8Array([1]), phone, loader);
+    const second = new PreparedDocument(new Uint8Array([2]), phone, loader);
+    first.close();
+    const { engine } = viewOf(loader, phone, second);
+    void engine.open();
+    openings[1].open();
+    await settle();
+    expect(openings.map((o) => o.destroyed)).toEqual([true, false]);
+    expect(second.adopt()).toBeNull();
+    engine.destroy();
+    expect(openings.map((o) => o.destroyed)).toEqual([true, true]);
+  });
+
+  it('a page that leaves the view as its drawing ends is not put on show', async () => {
+    const { loader, openings, drawings } = fakeLoader(12);
+    const { engine } = viewOf(loader, phone);
+    void engine.open();
+    await settle();
+    openings[0].open();
+    await settle();
+    expect(drawings.map((d) => d.page)).toEqual([1]);
+    drawings[0].finish();
+    // The jump comes before the drawing's end is seen.
+    void engine.setPage(11);
+    await settle();
+    const first = document.querySelector('[data-page-number="1"]')!;
+    expect(first.hasAttribute('data-drawn')).toBe(false);
+    expect(first.querySelector('canvas')).toBeNull();
+    expect(drawings.at(-1)!.page).toBe(12);
+    engine.destroy();
+  });
+
+  it('a document that cannot be opened is reported in the owner\'s words and closed', async () => {
+    const { loader, openings } = fakeLoader();
+    const { engine, calls } = viewOf(loader, phone);
+    void engine.open();
+    await settle();
+    openings[0].fail(new Error('Invalid PDF structure.'));
+    await settle();
+    expect(calls).toEqual(['error okunamadı']);
+    engine.destroy();
+    expect(openings[0].destroyed).toBe(true);
+  });
+});
+
+describe('what the contents sheet asks of the page view', () => {
+  const phone = { width: 412, height: 780 };
+
+  it('says its pages in view are drawn only once they are, and not from the moment it jumps until it has drawn the page it jumped to', async () => {
+    const { loader, openings, drawings } = fakeLoader(12);
+    const { engine } = viewOf(loader, phone);
+    void engine.open();
+    await settle();
+    expect(engine.pagesInViewDrawn()).toBe(false);
+    openings[0].open();
+    await settle();
+    expect(engine.pagesInViewDrawn()).toBe(false);
+    drawings[0].finish();
+    await settle();
+    // A5 pages 412 wide and 584 high: pages 1 and 2 are in view.
+    expect(engine.pagesInViewDrawn()).toBe(false);
+    drawings.find((d) => d.page === 2)!.finish();
+    await settle();
+    expect(engine.pagesInViewDrawn()).toBe(true);
+    // To the last page: the view shows the end of page 11 and page 12, neither drawn.
+    void engine.setPage(11);
+    expect(engine.pagesInViewDrawn()).toBe(false);
+    await settle();
+    expect(engine.pagesInViewDrawn()).toBe(false);
+    for (const n of [12, 11]) {
+      drawings.filter((d) => d.page === n && !d.cancelled).forEach((d) => d.finish());
+      await settle();
+    }
+    expect(engine.pagesInViewDrawn()).toBe(true);
+    engine.destroy();
+  });
+
+  it('goes to the place on its page that a destination names, not only to the page', async () => {
+    const { loader, openings } = fakeLoader(12);
+    const { engine } = viewOf(loader, phone);
+    void engine.open();
+    await settle();
+    openings[0].open();
+    await settle();
+    const scroller = document.querySelector<HTMLElement>('.pdf-view')!;
+    const pageHeight = (412 / A5.width) * A5.height;
+    const gap = parseFloat(document.querySelector<HTMLElement>('[data-page-number="2"]')!.style.top) - pageHeight;
+    // Page 5 (index 4), a quarter of the way down: /FitH with its top 3/4 of the page's height up from the bottom.
+    await engine.goToDestination({ page: 4, dest: [4, { name: 'FitH' }, A5.height * 0.75] });
+    const top = 4 * (pageHeight + gap) + pageHeight * 0.25;
+    expect(scroller.scrollTop).toBeCloseTo(top, 0);
+    engine.destroy();
+  });
+});
