@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { closePhonePages, launchBrowser, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
+import { closePhonePages, launchBrowser, openFirstUnit, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import { OUTLINE_PLACES, brokenOutlinePdf, handOutlinePdf, notesPdf } from './contents_fixtures';
 import { pagesPdf, toBase64 } from './viewer_fixtures';
 
@@ -244,10 +244,7 @@ describe('the contents sheet', () => {
   it.each(['dark', 'light'])('closes with back first, through the real screens, then back closes the document (%s theme)', async (theme) => {
     const { context, page } = await watchedPhonePage(browser);
     await storeThemeBeforeStart(context, theme);
-    await page.goto(`${app.url}/`);
-    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
-    await page.locator('[data-tab-panel="0"]').getByRole('button', { name: /^1\. Ünite/ }).click();
-    await page.locator('[data-viewer-box] [data-page-number="1"][data-drawn]').waitFor({ timeout: 15_000 });
+    await openFirstUnit(page, app.url);
     await openSheet(page);
     await page.goBack();
     await expect.poll(() => sheet(page).count()).toBe(0);

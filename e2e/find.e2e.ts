@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterNextFrame, closePhonePages, launchBrowser, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
+import { afterNextFrame, closePhonePages, launchBrowser, openFirstUnit, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import { linesPdf, scannedPdf } from './find_fixtures';
 import { contrast, pixelsIn, type Rgb } from './paint';
 import { pagesPdf, toBase64 } from './viewer_fixtures';
@@ -218,11 +218,8 @@ describe('find in the document', () => {
     ['the app bar arrow', (page: Page) => page.getByRole('button', { name: 'Geri' }).click()],
   ])('the back action (%s) closes the results list first, then the find bar, then the lecture page goes on as before', async (_way, back) => {
     const { page } = await watchedPhonePage(browser);
-    await page.goto(`${app.url}/`);
-    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
-    await page.locator('[data-tab-panel="0"]').getByRole('button', { name: /^1\. Ünite/ }).click();
+    await openFirstUnit(page, app.url);
     const viewer = page.locator('[data-tab-panel="0"] [data-viewer-box]');
-    await viewer.locator('[data-page-number="1"][data-drawn]').waitFor({ timeout: 15_000 });
     await searchButton(page).click();
     await field(page).fill('şair');
     await expect.poll(() => count(page)).toBe('1 / 4');
@@ -250,10 +247,7 @@ describe('find in the document', () => {
       // Through the real screens: home, grade 10, unit 1.
       const { context, page } = await watchedPhonePage(browser);
       await storeThemeBeforeStart(context, theme);
-      await page.goto(`${app.url}/`);
-      await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
-      await page.locator('[data-tab-panel="0"]').getByRole('button', { name: /^1\. Ünite/ }).click();
-      await page.locator('[data-viewer-box] [data-page-number="1"][data-drawn]').waitFor({ timeout: 15_000 });
+      await openFirstUnit(page, app.url);
       await searchButton(page).waitFor();
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await page.keyboard.press('Control+f');

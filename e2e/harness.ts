@@ -71,6 +71,14 @@ export async function openInViewer(page: Page, appUrl: string, base64: string, n
   await page.locator('[data-page-number="1"][data-drawn]').waitFor();
 }
 
+/** Through the real screens: home, grade 10, its topics tab's unit 1, until the viewer shows its page 1 drawn. */
+export async function openFirstUnit(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/`);
+  await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+  await page.locator('[data-tab-panel="0"]').getByRole('button', { name: /^1\. Ünite/ }).click();
+  await page.locator('[data-viewer-box] [data-page-number="1"][data-drawn]').waitFor({ timeout: 15_000 });
+}
+
 let ownBuild: Promise<string> | null = null;
 
 async function builtApp(): Promise<string> {

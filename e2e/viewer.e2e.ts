@@ -667,6 +667,18 @@ describe('long documents', () => {
   });
 });
 
+/** Presses the mouse on the scroll handle once it shows (a scroll shows it); where it was pressed, and the view's box. */
+async function grabHandle(page: Page) {
+  const handle = page.locator('[data-scroll-handle]');
+  await expect.poll(() => handle.evaluate((el) => el.dataset.shown === 'true')).toBe(true);
+  const box = (await handle.boundingBox())!;
+  const view = (await page.locator('.pdf-view').boundingBox())!;
+  const at = { x: box.x + 24, y: box.y + 24 };
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  return { ...at, view };
+}
+
 describe('a document taller than the browser scrolls', () => {
   /** The page whose box covers the view's top edge. */
   const topPage = (page: Page) =>
@@ -710,13 +722,8 @@ describe('a document taller than the browser scrolls', () => {
     }
 
     // The handle at the end of its track names the last page.
-    const handle = page.locator('[data-scroll-handle]');
-    await expect.poll(() => handle.evaluate((el) => el.dataset.shown === 'true')).toBe(true);
-    const box = (await handle.boundingBox())!;
-    const view = (await page.locator('.pdf-view').boundingBox())!;
-    await page.mouse.move(box.x + 24, box.y + 24);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 24, view.y + view.height, { steps: 8 });
+    const { x, view } = await grabHandle(page);
+    await page.mouse.move(x, view.y + view.height, { steps: 8 });
     expect(await page.locator('[data-scroll-bubble]').textContent()).toBe('100000 / 100000');
     await page.mouse.up();
     await drawn(page, 100000);
@@ -727,14 +734,9 @@ describe('pages not drawn yet', () => {
   /** Holds the scroll handle dragged to the middle of the view and reads the colour of a page shown there, not drawn. */
   async function undrawnColour(page: Page): Promise<Rgb> {
     await page.evaluate(() => document.querySelector('.pdf-view')!.scrollBy(0, 10));
-    const handle = page.locator('[data-scroll-handle]');
-    await expect.poll(() => handle.evaluate((el) => el.dataset.shown === 'true')).toBe(true);
-    const box = (await handle.boundingBox())!;
-    const view = (await page.locator('.pdf-view').boundingBox())!;
-    await page.mouse.move(box.x + 24, box.y + 24);
-    await page.mouse.down();
+    const { x, y: from, view } = await grabHandle(page);
     // Down the track faster than a rest: nothing is drawn meanwhile.
-    for (let y = box.y + 24; y < view.y + view.height * 0.6; y += 20) await page.mouse.move(box.x + 24, y);
+    for (let y = from; y < view.y + view.height * 0.6; y += 20) await page.mouse.move(x, y);
     const at = await page.evaluate(() => {
       const view = document.querySelector('.pdf-view')!.getBoundingClientRect();
       const blank = [...document.querySelectorAll<HTMLElement>('[data-page-number]:not([data-drawn])')].find((el) => {

@@ -13,7 +13,7 @@ import { nextToDraw } from './rendering_queue';
 import { windowHeight, windowStart } from './scroll_space';
 import { documentSource, type DocumentSource } from './source';
 import { PageTexts, type TextLayerListener } from './text_layer';
-import type { PdfViewController, PdfViewProps, PdfViewSettings, PdfViewTexts } from './types';
+import type { PdfViewController, PdfViewProps } from './types';
 import { Zoomer, type ZoomLayout } from './zoom';
 
 export type PdfViewCallbacks = Pick<
@@ -21,25 +21,14 @@ export type PdfViewCallbacks = Pick<
   'onViewCreated' | 'onRender' | 'onPageChanged' | 'onError' | 'onPageError' | 'onLinkHandler'
 >;
 
-/** What a view is created with. */
-export interface EngineOptions {
-  /** The document's file, and its bytes when they are in memory already. */
-  path: string;
-  data?: Uint8Array;
-  /** The document opened ahead from the same bytes: the view takes it up or closes it. */
-  prepared?: PreparedDocument | null;
-  settings: PdfViewSettings;
-  texts: PdfViewTexts;
-  /** What a page shows until drawn, until a drawn page gives the document's own. */
-  pageColour: string;
-  /** 0-based page shown first. */
-  defaultPage: number;
+/** What a view is created with: its owner's props (the callbacks read anew at each call), and what opens documents. */
+export type EngineOptions = Pick<PdfViewProps, 'path' | 'data' | 'prepared' | 'settings' | 'texts' | 'pageColour' | 'defaultPage'> & {
   callbacks: () => PdfViewCallbacks;
   /** Opens documents (pdf.js unless a test says otherwise). */
   loader?: DocumentLoader;
   /** Where the document at `path` is read from (its bytes, the file). */
   source?: (path: string, data?: Uint8Array) => Promise<DocumentSource>;
-}
+};
 
 /** Size of pages not asked for yet; replaced by the real one before they are drawn. */
 const A4: PageSize = { width: 595, height: 842 };

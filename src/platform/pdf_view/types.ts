@@ -7,7 +7,7 @@ import type { PreparedDocument } from './prepared';
  * whole by width and height, with no extra spacing, no one-page flings, no
  * snapping, in the document's own colours.
  */
-export interface PdfViewSettings {
+interface PdfViewSettings {
   /** Links are not laid over the pages (none is followed). */
   readonly preventLinkNavigation: boolean;
   readonly password: string | null;
