@@ -14,7 +14,7 @@
  *     at the end and after each of five swipes back up (the median of those six), and after each
  *     of five jumps to rows whose pictures are no longer held (drawn from nothing);
  *   - the most pixels the pictures held (their canvases, shown or kept), sampled at each stop,
- *     against their budget (7.5 MP);
+ *     against their budget (5 MP);
  * and the medians over the runs.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -36,8 +36,8 @@ const FRAME_MS = 16;
 const FLINGS = 5;
 /** Then jumps to these fractions of the grid, far from what the pictures still hold. */
 const JUMPS = [0.1, 0.5, 0.25, 0.65, 0.4];
-/** The pictures' own budget (contents/thumbnails.ts): a quarter of six 5 MP page canvases. */
-const BUDGET_PX = 7_500_000;
+/** The pictures' own budget (THUMBNAIL_PIXELS in contents/thumbnails.ts): a quarter of four 5 MP page canvases. */
+const BUDGET_PX = 5_000_000;
 
 // Before the app starts: every canvas that gets a size, and every image decoded, is remembered
 // (weakly), so that the pictures' pixels can be counted, those of cells not built included: the

@@ -302,6 +302,34 @@ describe('the page view opening and closing a document', () => {
   });
 });
 
+describe('a jump', () => {
+  it('gives the canvases it leaves behind back after the frame that shows it, not in the task of the jump', async () => {
+    const { loader, openings, drawings } = fakeLoader(12);
+    // A5 pages 412 wide are 584 high: a view 500 high shows one page when it starts at a page's top.
+    const { engine } = viewOf(loader, { width: 412, height: 500 });
+    void engine.open();
+    await settle();
+    openings[0].open();
+    const drawUnderWay = async () => {
+      for (let i = 0; i < 4; i++) {
+        drawings.filter((d) => !d.cancelled).forEach((d) => d.finish());
+        await settle();
+      }
+    };
+    await drawUnderWay();
+    void engine.setPage(4);
+    await drawUnderWay();
+    const drawn = () => [...document.querySelectorAll<HTMLElement>('[data-drawn]')].map((el) => Number(el.dataset.pageNumber));
+    expect(drawn()).toEqual([4, 5, 6]);
+    // To page 6, drawn already: page 4 is no longer kept, but goes only once the frame is made.
+    void engine.setPage(5);
+    expect(drawn()).toEqual([4, 5, 6]);
+    await drawUnderWay();
+    expect(drawn()).toEqual([5, 6, 7]);
+    engine.destroy();
+  });
+});
+
 describe('what the contents sheet asks of the page view', () => {
   const phone = { width: 412, height: 780 };
 
