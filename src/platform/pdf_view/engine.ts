@@ -106,8 +106,6 @@ export class PdfViewEngine implements PdfViewController {
   private outlineRead: Promise<OutlineEntry[] | null> | null = null;
   /** Pages are not drawn while held (a drag of the scroll handle). */
   private held = false;
-  /** A jump's view is on its way to the screen: canvases are given back after that frame, not in it. */
-  private jumping = false;
   /** The page colour has been taken from a drawn page. */
   private colourKnown = false;
   private readonly scrollListeners = new Set<() => void>();
@@ -561,10 +559,9 @@ export class PdfViewEngine implements PdfViewController {
     this.mountElements(range);
     this.dropStrayElement();
     this.pagesDrawn = this.inViewDrawn(range);
-    // Canvases are given back once a held drag rests, not while it moves, and after a jump's frame:
-    // zeroing the canvases left behind took 11 ms at 4x CPU in the task of the touch on "Git".
-    if (at !== undefined) this.holdReleaseForAFrame();
-    this.buffer.update((i) => this.kept(i), this.pagesDrawn, !this.held && !this.jumping);
+    // Canvases are given back once a held drag rests, not while it moves, and after a jump's frame.
+    if (at !== undefined) this.buffer.holdForAFrame();
+    this.buffer.update((i) => this.kept(i), this.pagesDrawn, !this.held);
     if (this.held) return;
     const next = nextToDraw({
       range,
@@ -576,18 +573,6 @@ export class PdfViewEngine implements PdfViewController {
       needsDrawing: (i) => this.needsDrawing(i),
     });
     if (next !== null) this.draw(next);
-  }
-
-  private holdReleaseForAFrame(): void {
-    if (this.jumping) return;
-    this.jumping = true;
-    // A task queued from a frame's callbacks runs once that frame has been made.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.jumping = false;
-        this.schedule();
-      }),
-    );
   }
 
   /** Page i drawn into its box as laid out now. */

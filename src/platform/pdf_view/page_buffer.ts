@@ -27,6 +27,8 @@ export class PageBuffer<P extends BufferedPage> {
   private readonly spare: HTMLCanvasElement[] = [];
   private deadline = 0;
   private timer: ReturnType<typeof setTimeout> | 0 = 0;
+  /** A jump's view is on its way to the screen: nothing is given back until that frame is made. */
+  private jumping = false;
 
   /** `wake` asks the view to look again (at the deadline). */
   constructor(private readonly wake: () => void) {}
@@ -50,8 +52,8 @@ export class PageBuffer<P extends BufferedPage> {
   /**
    * The view as it stands: `kept(i)` says which pages may hold canvases. Drawings of
    * the others stop at once; their canvases (and the spare ones) are given back when
-   * `mayRelease` and every page in view is drawn (`inViewDrawn`) or the deadline has
-   * passed; otherwise the view is woken at the deadline.
+   * `mayRelease`, no jump's frame is on its way, and every page in view is drawn
+   * (`inViewDrawn`) or the deadline has passed; otherwise the view is woken at the deadline.
    */
   update(kept: (i: number) => boolean, inViewDrawn: boolean, mayRelease: boolean): void {
     let leaving = false;
@@ -66,7 +68,7 @@ export class PageBuffer<P extends BufferedPage> {
       return;
     }
     this.deadline ||= performance.now() + RELEASE_WAIT_MS;
-    if (!mayRelease) return;
+    if (!mayRelease || this.jumping) return;
     if (!inViewDrawn && performance.now() < this.deadline) {
       this.timer ||= setTimeout(() => {
         this.timer = 0;
@@ -78,6 +80,22 @@ export class PageBuffer<P extends BufferedPage> {
     this.deadline = 0;
     for (const p of [...this.holding]) if (!kept(p.index)) p.release();
     for (const canvas of this.spare.splice(0)) releaseCanvas(canvas);
+  }
+
+  /**
+   * The view has just jumped: canvases are given back after the frame showing it, not in it
+   * (zeroing those left behind took 11 ms at 4x CPU in the task of the touch on "Git").
+   */
+  holdForAFrame(): void {
+    if (this.jumping) return;
+    this.jumping = true;
+    // A task queued from a frame's callbacks runs once that frame has been made.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.jumping = false;
+        this.wake();
+      }),
+    );
   }
 
   /** The view closes: every page gives its canvas back, the spare ones go, nobody is woken. */
