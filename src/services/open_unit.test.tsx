@@ -38,8 +38,10 @@ vi.mock('../platform/pdf_view', () => ({
 
 const DOC = new Uint8Array(20_000).map((_, i) => (i * 31) & 255);
 const PRESENT = 'pdf/kn/10/dark/2.pdf';
-/** Missing until the first download of it has been answered. */
+/** Missing until the first request for it (its metadata or its bytes) has been answered. */
 const LATE = 'pdf/kn/10/dark/4.pdf';
+/** LATE written after that first answer: later requests for it wait for the write. */
+let lateInPlace: Promise<void> | null = null;
 
 let dir: string;
 let server: RunningServer;
@@ -56,11 +58,20 @@ beforeAll(async () => {
     const object = decodeURIComponent(url.pathname.split('/o/')[1] ?? '');
     const media = url.searchParams.get('alt') === 'media';
     if (media) downloads.push(object);
+    if (object !== LATE) return realFetch(input, init);
+    // A download asks for the metadata and the bytes at once, and gives up on the first refusal: the
+    // second try may come before the first try's other request has been answered.
+    if (lateInPlace) {
+      await lateInPlace;
+      return realFetch(input, init);
+    }
+    let written!: () => void;
+    lateInPlace = new Promise((resolve) => (written = resolve));
     try {
       return await realFetch(input, init);
     } finally {
-      // The late object is put in place once its first download has been answered (or given up).
-      if (media && object === LATE) await writeFile(path.join(dir, 'storage', LATE), DOC);
+      await writeFile(path.join(dir, 'storage', LATE), DOC);
+      written();
     }
   };
   setThemeName('dark');
@@ -76,6 +87,7 @@ beforeEach(async () => {
   disc.current.reset();
   downloads.length = 0;
   prepared.length = 0;
+  lateInPlace = null;
   await rm(path.join(dir, 'storage', LATE), { force: true });
 });
 
