@@ -23,7 +23,7 @@ export function linear(ctx: Ctx, x0: number, y0: number, x1: number, y1: number,
   return g;
 }
 
-export function radial(ctx: Ctx, x: number, y: number, r: number, stops: Array<[number, string]>) {
+function radial(ctx: Ctx, x: number, y: number, r: number, stops: Array<[number, string]>) {
   const g = ctx.createRadialGradient(x, y, 0, x, y, r);
   for (const [o, c] of stops) g.addColorStop(o, c);
   return g;
@@ -73,7 +73,7 @@ export function groundShadow(ctx: Ctx, cx: number, cy: number, rx: number, ry: n
 }
 
 /** Point on the quadratic curve p0 -> p2 with control p1. */
-export function quad(p0: number, p1: number, p2: number, t: number) {
+function quad(p0: number, p1: number, p2: number, t: number) {
   return (1 - t) * (1 - t) * p0 + 2 * (1 - t) * t * p1 + t * t * p2;
 }
 
