@@ -6,7 +6,7 @@
  *   download  the storage download with its size check
  *   write     the folder check and the atomic write into the app's files
  *   total     the whole getFileFromFirebase call
- * and the medians are printed with total / fetch. RUNS=n sets the runs (>= 5).
+ * and the medians are printed with total / fetch. `--runs N` (or RUNS=N) sets the runs (>= 5).
  */
 import { randomBytes } from 'node:crypto';
 import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from '../e2e/harness';
