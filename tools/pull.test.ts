@@ -263,6 +263,13 @@ describe('names from the bucket are printed escaped', () => {
   });
 });
 
+it("the back end's own text in a failure is printed escaped too", async () => {
+  behaviour.lookup = () => ({ status: 400, message: 'bad \u001b[2J\u202eyrev' });
+  const { code, out } = await pull();
+  expect(code).toBe(1);
+  expect(out).toMatch(/^Failed while looking for bucket demo-edebiyat\.firebasestorage\.app: bad \\u\{1B\}\[2J\\u\{202E\}yrev$/m);
+});
+
 describe('the token', () => {
   type Case = [name: string, token: string];
   const unusable: Case[] = [
