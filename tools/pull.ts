@@ -6,6 +6,10 @@
  *
  * The folder is written beside DIR and moved into place at the end, so a pull cut
  * short leaves no half folder. A DIR that is not empty is refused.
+ *
+ * Nothing is taken that cannot be checked: before any download, a listed object without
+ * a checksum, one listed past the 10 MiB a phone downloads or one whose name is no path
+ * in the folder stops the pull; each download stops once it passes its listed size.
  */
 import { mkdir, readdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
