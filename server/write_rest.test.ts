@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -329,6 +330,48 @@ describe('upload sessions', () => {
     const statuses = [];
     for (const url of urls) statuses.push((await put(url, 'bytes */4')).status);
     expect(statuses).toEqual([308, 404, 308, 308, 308, 308, 308, 308, 308]);
+  });
+});
+
+describe('a refusal that leaves the body unread', () => {
+  /** Sends `request` on a connection of its own and collects what comes back until the server closes it. */
+  const exchange = (request: string | Buffer) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(writable.port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      // The rest of the body may still be on its way when the server closes: a reset then follows the answer.
+      socket.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' || e.code === 'EPIPE' ? undefined : reject(e)));
+      socket.on('close', () => resolve(answer));
+      socket.write(request);
+    });
+  const head = (method: string, url: string, length: number, extra = '') =>
+    `${method} ${url} HTTP/1.1\r\nHost: 127.0.0.1:${writable.port}\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n${extra}\r\n`;
+
+  it('ends the connection with the answer, so that what is left of the body is never read as the next request', async () => {
+    const body = Buffer.alloc(200_000, ' ');
+    const next = `GET ${storageApi()} HTTP/1.1\r\nHost: 127.0.0.1:${writable.port}\r\nAuthorization: Bearer ${TOKEN}\r\n\r\n`;
+    const answer = await exchange(Buffer.concat([Buffer.from(head('POST', uploadApi('pdf/a.pdf'), body.length)), body, Buffer.from(next)]));
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(/\r\nConnection: close\r\n/i);
+    expect(answer).toContain('Object metadata too large.');
+    // One answer only: the next request on that connection was never taken.
+    expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+    expect((await call(writable, 'GET', storageApi(), AUTH)).status).toBe(200);
+  });
+
+  it('keeps the connection of an answer that read its body whole', async () => {
+    const body = '{"writes": [';
+    const res = await new Promise<string>((resolve) => {
+      const socket = net.connect(writable.port, '127.0.0.1');
+      socket.once('data', (chunk) => {
+        resolve(chunk.toString());
+        socket.destroy();
+      });
+      socket.write(head('POST', `${DB}:commit`, body.length) + body);
+    });
+    expect(res).toMatch(/^HTTP\/1\.1 400 /);
+    expect(res).toMatch(/\r\nConnection: keep-alive\r\n/i);
   });
 });
 
