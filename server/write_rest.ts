@@ -13,6 +13,8 @@
  * the bearer credential; any other back end refuses them, and the app's own server
  * never has a token. An upload session's address is its own credential, as in Cloud
  * Storage. Writes never follow a link: a folder on the way that is a link is refused.
+ * The folder changes one call at a time (a commit, an upload's last part, a deletion),
+ * each whole or not at all.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
