@@ -89,8 +89,9 @@ describe('npm start checks its options before it builds', () => {
       const code = await r.exited;
       expect(code).not.toBe(0);
       const first = r.stderr.split('\n')[0];
-      if (typeof line === 'string') expect(first, r.stderr).toBe(line);
-      else expect(first, r.stderr).toMatch(line);
+      const printed = `exit code ${code}, signal ${r.child.signalCode}, stderr:\n${r.stderr}`;
+      if (typeof line === 'string') expect(first, printed).toBe(line);
+      else expect(first, printed).toMatch(line);
       expect(r.stderr).not.toContain('Building the app');
       expect(existsSync(path.join(RUNS_DIR, `run-${r.child.pid}`))).toBe(false);
     } finally {
