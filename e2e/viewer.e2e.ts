@@ -267,7 +267,10 @@ describe('opening a document', () => {
       [n, fx, fy],
     );
 
-  it("leaves out a JPEG whose own header says more pixels than a phone holds, whatever its dictionary says, and draws the rest", async () => {
+  it.each([
+    ['', undefined],
+    [', its width an object defined 150,000 times', 150_000],
+  ])("leaves out a JPEG whose own header says more pixels than a phone holds, whatever its dictionary says%s, and draws the rest", async (_, widthDefinitions) => {
     const { page, errors } = await viewerPage();
     // Red JPEGs made by the browser: one of 1,000 x 1,000, one of 6,000 x 5,000 (30 MP) that the document says is 1,000 x 1,000.
     const jpeg = (width: number, height: number) =>
@@ -285,7 +288,7 @@ describe('opening a document', () => {
     const dict = { Width: 1000, Height: 1000, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'DCTDecode' };
     const pdf = await picturesPdf([
       { data: Buffer.from(await jpeg(1000, 1000), 'base64'), dict, at: { x: 0.05, y: 0.55, w: 0.4, h: 0.4 } },
-      { data: Buffer.from(await jpeg(6000, 5000), 'base64'), dict, at: { x: 0.55, y: 0.55, w: 0.4, h: 0.4 } },
+      { data: Buffer.from(await jpeg(6000, 5000), 'base64'), dict, at: { x: 0.55, y: 0.55, w: 0.4, h: 0.4 }, widthDefinitions },
     ]);
     await showDocument(page, toBase64(pdf), 'jpeg.pdf');
     await drawn(page, 2);

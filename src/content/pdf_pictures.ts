@@ -145,8 +145,9 @@ function pages(file: PdfFile): PdfDict[][] {
       const k = file.resolve(n.get('Kids'))[0];
       return Array.isArray(k) ? k : [];
     });
-    if (kids.length > 0 && nodes.some((n) => file.nameOf(n.get('Type')) !== 'Page')) stack.push(...[...kids].reverse());
-    else if (nodes.length > 0) out.push(nodes);
+    if (kids.length > 0 && nodes.some((n) => file.nameOf(n.get('Type')) !== 'Page')) {
+      for (let k = kids.length - 1; k >= 0; k--) stack.push(kids[k]);
+    } else if (nodes.length > 0) out.push(nodes);
   }
   if (out.length > 0) return out;
   // No page tree to be found: every page object by itself.
@@ -174,7 +175,7 @@ function picturesOf(file: PdfFile, page: PdfDict[], byObject: Map<PdfObject, Pic
         if (picture) found.add(picture);
         todo.push(object.value);
       }
-    } else if (Array.isArray(v)) todo.push(...v);
+    } else if (Array.isArray(v)) for (const x of v) todo.push(x);
     else if (v instanceof PdfDict) {
       if (!start.has(v) && isTreeNode(file, v)) continue;
       for (const [key, child] of v.entries) if (!NOT_DRAWN.has(key)) todo.push(child);
@@ -213,7 +214,7 @@ export async function judgePictures(bytes: Uint8Array, file = PdfFile.read(bytes
  * Where `pictures` are left out: for each, the width pdf.js reads (/W before /Width),
  * from its first byte to just past its last, in the file.
  */
-export function leftOutSpans(pictures: Picture[]): [number, number][] {
+export function leftOutSpans(pictures: { object: PdfObject }[]): [number, number][] {
   return pictures.flatMap(({ object }) => {
     const dict = object.value as PdfDict;
     const span = dict.spans.get(dict.get('W') !== undefined ? 'W' : 'Width');
@@ -231,4 +232,21 @@ export function leaveOut(bytes: Uint8Array, spans: [number, number][]): void {
     bytes[start] = 0x30;
     bytes.fill(0x20, start + 1, end);
   }
+}
+
+/**
+ * What the page view does with a document before pdf.js gets it: leaves out, in place,
+ * the pictures judgePictures leaves out. A judgment that fails leaves out every picture
+ * the file defines, judged or not: a picture that cannot be judged is not decoded. Throws
+ * only when the file's objects cannot be read at all.
+ */
+export async function boundPictures(bytes: Uint8Array): Promise<void> {
+  const file = PdfFile.read(bytes);
+  let leftOut: { object: PdfObject }[];
+  try {
+    leftOut = (await judgePictures(bytes, file)).leftOut;
+  } catch {
+    leftOut = file.streams.filter((object) => object.value instanceof PdfDict && file.nameOf(object.value.get('Subtype')) === 'Image').map((object) => ({ object }));
+  }
+  leaveOut(bytes, leftOutSpans(leftOut));
 }
