@@ -21,7 +21,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { pathToFileURL } from 'node:url';
-import { CATALOGUE_COLLECTION, GRADES, KINDS, MAX_DOCUMENT_BYTES, MAX_IMAGE_PIXELS, MAX_PAGE_IMAGE_PIXELS, objectPath, PAGE_GAP, THEMES } from '../src/content/facts.ts';
+import { CATALOGUE_COLLECTION, GRADES, KINDS, MAX_DOCUMENT_BYTES, MAX_FILTERS, MAX_IMAGE_PIXELS, MAX_PAGE_IMAGE_PIXELS, objectPath, PAGE_GAP, THEMES } from '../src/content/facts.ts';
 import { decodedLength, PICTURE_FILTERS } from '../src/content/pdf_filters.ts';
 import { PdfDict, PdfFile, type PdfObject } from '../src/content/pdf_objects.ts';
 import { judgePictures, type Picture } from '../src/content/pdf_pictures.ts';
@@ -60,6 +60,7 @@ export const FAULT = {
   objectUnused: 'document unused',
   objectInflates: 'document inflates',
   filterUnknown: 'filter unknown',
+  filtersTooMany: 'filters too many',
   pictureTooLarge: 'picture too large',
   pictureUnreadable: 'picture unreadable',
   pagePicturesTooLarge: 'page pictures too large',
@@ -168,6 +169,11 @@ async function measureStreams(file: PdfFile, flagged: Set<PdfObject>, found: { f
     if (object.data === null || !(dict instanceof PdfDict) || flagged.has(object)) continue;
     const where = `object ${object.num}`;
     const { names, chain, undecodable } = file.chainOf(dict);
+    if (names.length > MAX_FILTERS) {
+      const detail = `${where}: a stream through ${count(names.length)} filters; pdf.js follows them all, holding what each one decodes, and the app follows at most ${MAX_FILTERS} (the viewer leaves such a picture out)`;
+      found.push({ fault: FAULT.filtersTooMany, detail });
+      continue;
+    }
     // A picture's own decoder comes last, and what it makes is judged by the picture's pixels.
     const picture = file.nameOf(dict.get('Subtype')) === 'Image' && PICTURE_FILTERS.has(names[names.length - 1]) && chain.length === names.length - 1;
     if (undecodable !== null && !picture) {

@@ -8,6 +8,7 @@
  * that whichever one pdf.js reads was judged. Values are parsed as pdf.js parses them
  * (white space, comments, names with #xx, nested strings), without recursion.
  */
+import { MAX_FILTERS } from './facts';
 import { decodable, decodeWhole, filterName, hexDigit, type Filter } from './pdf_filters';
 
 class PdfName {
@@ -452,9 +453,9 @@ export class PdfFile {
     for (const holder of this.streams) {
       const dict = holder.value;
       if (!(dict instanceof PdfDict) || holder.data === null || this.nameOf(dict.get('Type')) !== 'ObjStm') continue;
-      const { chain, undecodable } = this.chainOf(dict);
+      const { names, chain, undecodable } = this.chainOf(dict);
       const params = this.dictOf(dict.get('DecodeParms'));
-      if (undecodable !== null || (params && (this.numberOf(params.get('Predictor')) ?? 1) > 1)) continue;
+      if (undecodable !== null || names.length > MAX_FILTERS || (params && (this.numberOf(params.get('Predictor')) ?? 1) > 1)) continue;
       const body = await decodeWhole(holder.data, chain, MAX_OBJECT_STREAM_BYTES);
       const count = this.numberOf(dict.get('N')) ?? 0;
       const first = this.numberOf(dict.get('First')) ?? 0;

@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 import { concatTransformationMatrix, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState, type PDFPage, type PDFRef } from 'pdf-lib';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it, vi } from 'vitest';
-import { MAX_IMAGE_PIXELS } from './facts';
+import { MAX_FILTERS, MAX_IMAGE_PIXELS } from './facts';
 import { PdfFile } from './pdf_objects';
 import { boundPictures, findPictures, judgePictures, jpegSize, jpxSize, leaveOut, leftOutSpans } from './pdf_pictures';
 
@@ -111,6 +111,15 @@ describe('the pictures of a document', () => {
       const pixels = pages[refs.indexOf(page)].filter((_, i) => kept.includes(page[i])).reduce((n, p) => n + p.width * p.height, 0);
       expect(pixels).toBeLessThanOrEqual(MAX_IMAGE_PIXELS);
     }
+  });
+
+  it(`leaves out a picture behind more than ${MAX_FILTERS} filters without reading it, and judges one behind ${MAX_FILTERS}`, async () => {
+    const deflations = (n: number) => Array.from({ length: n }, () => 'Fl');
+    // 40,000 deflations named in 161 KB: pdf.js would follow them all.
+    const { bytes, refs } = await picturesPdf([[{ width: 100, height: 100, filter: deflations(40_000) }, { width: 100, height: 100, filter: deflations(MAX_FILTERS) }]]);
+    const verdict = await judgePictures(bytes);
+    expect(verdict.tooLarge).toEqual([]);
+    expect(numbers(verdict.leftOut)).toEqual([refs[0][0].objectNumber]);
   });
 
   it('judges every definition of a picture, not only the last one', async () => {
