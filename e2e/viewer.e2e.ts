@@ -6,6 +6,7 @@ import { pixelAt, type Rgb } from './paint';
 import {
   blackPicture,
   brokenPagePdf,
+  deflationsPdf,
   hugeImagePdf,
   linksPdf,
   manyPagesPdf,
@@ -221,9 +222,13 @@ describe('opening a document', () => {
     expect(errors).toEqual([]);
   });
 
-  it('leaves out a picture that would take more memory than a phone has, without decoding it, and draws the rest', async () => {
-    // 12,000 x 12,000 black pixels over the top half of page 2: 412 KB in the file, 576 MB once decoded.
-    const huge = toBase64(await hugeImagePdf(12_000));
+  it.each([
+    // 12,000 x 12,000 black pixels over the top half of page 2: 412 KB in the file, 576 MB once decoded; decoded, it took 1.9 GB.
+    ['too large', () => hugeImagePdf(12_000)],
+    // 40,000 deflations named in 161 KB: pdf.js, following them all, drew the page in 8.4 s instead of 0.8 (and drew the picture).
+    ['behind more filters than the view follows', () => deflationsPdf(40_000)],
+  ])('leaves out a picture %s, which would take more memory than a phone has, without decoding it, and draws the rest', async (_, make) => {
+    const huge = toBase64(await make());
     const { page, errors } = await viewerPage();
     const before = await rendererMemory();
     let peak = before;
@@ -242,7 +247,7 @@ describe('opening a document', () => {
       sampling = false;
       await sampler;
     }
-    // Opening the document (its workers, three pages drawn) takes well under this; decoded, the picture took 1.9 GB.
+    // Opening the document (its workers, three pages drawn) takes well under this.
     expect(peak - before).toBeLessThan(400 * 2 ** 20);
     // Where the picture would be, the page stays white; its number below is drawn.
     const shade = (fy: number) =>

@@ -131,7 +131,7 @@ async function deflatedZeros(length: number): Promise<Buffer> {
 /** A picture for `picturesPdf`: its data and image dictionary, and where it lies on the page, as fractions of its width and height. */
 export interface PlacedPicture {
   data: Uint8Array;
-  dict: Record<string, string | number>;
+  dict: Record<string, string | number | string[]>;
   at: { x: number; y: number; w: number; h: number };
   /** Its /Width given as an object defined this many times more, each time as the same number. */
   widthDefinitions?: number;
@@ -164,7 +164,16 @@ export async function blackPicture(width: number, height: number, at: PlacedPict
  */
 export async function hugeImagePdf(side: number): Promise<Uint8Array> {
   const rgbZeros = await deflatedZeros(side * side * 3);
-  return picturesPdf([{ data: rgbZeros, dict: { Width: side, Height: side, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'FlateDecode' }, at: { x: 40 / 595, y: 0.5, w: (595 - 80) / 595, h: (842 / 2 - 40) / 842 } }]);
+  return picturesPdf([{ data: rgbZeros, dict: { Width: side, Height: side, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'FlateDecode' }, at: HALF_PAGE }]);
+}
+
+/** The top half of an A4 page, inside a margin. */
+const HALF_PAGE = { x: 40 / 595, y: 0.5, w: (595 - 80) / 595, h: (842 / 2 - 40) / 842 };
+
+/** Three pages; page 2 (index 1) also holds a 100 x 100 black picture over its top half, deflated once and named behind `n` deflations. */
+export async function deflationsPdf(n: number): Promise<Uint8Array> {
+  const { data, dict } = await blackPicture(100, 100, HALF_PAGE);
+  return picturesPdf([{ data, dict: { ...dict, Filter: Array.from({ length: n }, () => 'Fl') }, at: HALF_PAGE }]);
 }
 
 export const notAPdf = (): Uint8Array => new TextEncoder().encode('This is a plain text file, not a document.\n'.repeat(20));

@@ -165,6 +165,7 @@ describe('leaving pictures out', () => {
     leaveOut(patched, leftOutSpans([first]));
     expect(patched.length).toBe(bytes.length);
     expect(Buffer.from(patched).toString('latin1')).toContain('/Width 0  ');
+    expect(Buffer.from(patched).toString('latin1')).toContain('/Filter 0           ');
     expect(await painted(patched, 1)).toBe(1);
   });
 });

@@ -217,21 +217,23 @@ export async function judgePictures(bytes: Uint8Array, file = PdfFile.read(bytes
 }
 
 /**
- * Where `pictures` are left out: for each, the width pdf.js reads (/W before /Width),
- * from its first byte to just past its last, in the file.
+ * Where `pictures` are left out: for each, the width pdf.js reads (/W before /Width) and
+ * its filters (/F before /Filter), each from its first byte to just past its last, in the
+ * file. Without filters pdf.js does not build their chain, which for 40,000 of them took
+ * it seconds even for a picture it then did not draw.
  */
 export function leftOutSpans(pictures: { object: PdfObject }[]): [number, number][] {
   return pictures.flatMap(({ object }) => {
     const dict = object.value as PdfDict;
-    const span = dict.spans.get(dict.get('W') !== undefined ? 'W' : 'Width');
-    return span ? [span] : [];
+    const spans = [dict.spans.get(dict.get('W') !== undefined ? 'W' : 'Width'), dict.spans.get(dict.get('F') !== undefined ? 'F' : 'Filter')];
+    return spans.filter((span) => span !== undefined);
   });
 }
 
 /**
  * Leaves pictures out of the PDF in `bytes`, in place, at `spans` (see leftOutSpans):
- * each width is written over with 0, padded with spaces so that no offset in the file
- * moves, and pdf.js then draws the page without the picture.
+ * each width and filter is written over with 0, padded with spaces so that no offset in
+ * the file moves, and pdf.js then draws the page without the picture.
  */
 export function leaveOut(bytes: Uint8Array, spans: [number, number][]): void {
   for (const [start, end] of spans) {
