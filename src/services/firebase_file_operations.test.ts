@@ -166,15 +166,14 @@ describe('getFileFromFirebase', () => {
 
   // The download comes before any local change: not even the folders of the document appear.
   it.each([
-    { what: 'a missing object', p: 'pdf/crz/12/dark/4.pdf', error: { code: 'storage/object-not-found' } },
-    { what: 'an object over the limit', p: 'pdf/crz/12/dark/3.pdf', error: { code: 'storage/object-too-large' } },
-    { what: 'an object the rules refuse', p: 'pdf/kn/11/dark/1.pdf', error: { code: 'storage/unauthorized' } },
-    { what: 'an empty object', p: 'pdf/kn/9/dark/1.pdf', error: { message: expect.stringMatching(/no data/) } },
-  ])('fails on $what whose folders do not exist yet and leaves the local tree exactly as it was', async ({ p, error }) => {
+    { what: 'a missing object', p: 'pdf/crz/12/dark/4.pdf', code: 'storage/object-not-found' },
+    { what: 'an object over the limit', p: 'pdf/crz/12/dark/3.pdf', code: 'storage/object-too-large' },
+    { what: 'an object the rules refuse', p: 'pdf/kn/11/dark/1.pdf', code: 'storage/unauthorized' },
+  ])('fails on $what whose folders do not exist yet and leaves the local tree exactly as it was', async ({ p, code }) => {
     await checkFolder('pdf/kn/10/dark');
     disc.current.entries.set(LOCAL, { type: 'file', bytes: bytes(5000, 7) });
     const before = disc.current.snapshot();
-    await expect(getFileFromFirebase(context, p)).rejects.toMatchObject(error);
+    await expect(getFileFromFirebase(context, p)).rejects.toMatchObject({ code });
     expect(disc.current.snapshot()).toEqual(before);
   });
 

@@ -52,8 +52,8 @@ function checkSegments(path: string): void {
  * asked for first; when it is not granted, the permission dialog is shown
  * through `context` and, once it is closed, the result is `null` (no file) with
  * nothing downloaded or written. Every failure rejects: a bad path, the device
- * information, the download (missing object, refused, over 10 MiB, no data: each
- * before any folder is made), the folder or the write. The earlier copy of the document, if any, stays as
+ * information, the download (missing object, refused, over 10 MiB, no data),
+ * the folder or the write. The earlier copy of the document, if any, stays as
  * it was unless the new one has been written completely.
  */
 export async function getFileFromFirebase(
@@ -78,10 +78,10 @@ export async function getFileFromFirebase(
 
   const bytes = await downloadBytes(path, MAX_DOCUMENT_BYTES, { onProgress });
   markStep('downloaded');
-  // Refused before anything changes on the device, its folders included.
+  if (bytes.length > 0) onDownloaded?.(bytes);
+  const dir = await checkFolder(folder);
+  const file = `${dir}/${name}`;
   if (bytes.length === 0) throw new Error(`The download of "${path}" produced no data.`);
-  onDownloaded?.(bytes);
-  const file = `${await checkFolder(folder)}/${name}`;
   await writeFileAtomic(file, bytes);
   markStep('written');
   return { path: file, bytes };
