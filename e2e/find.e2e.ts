@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterNextFrame, closePhonePages, launchBrowser, openFirstUnit, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
-import { linesPdf, scannedPdf } from './find_fixtures';
+import { denseHitsPdf, linesPdf, scannedPdf } from './find_fixtures';
 import { contrast, pixelsIn, type Rgb } from './paint';
 import { pagesPdf, toBase64 } from './viewer_fixtures';
 
@@ -39,6 +39,8 @@ let many: string;
 let scan: string;
 let forty: string;
 let two: string;
+/** One page of 130,000 hits of "a". */
+let dense: string;
 
 beforeAll(async () => {
   const bytes = await linesPdf(TURKISH_PAGES);
@@ -50,12 +52,13 @@ beforeAll(async () => {
   turkish = toBase64(bytes);
   highlight = { light: toBase64(await linesPdf(HIGHLIGHT_PAGES)), dark: toBase64(await linesPdf(HIGHLIGHT_PAGES, { dark: true })) };
   many = toBase64(await linesPdf(Array.from({ length: 30 }, () => Array.from({ length: 20 }, () => 'şiir şiir şiir şiir şiir şiir'))));
-  [app, browser, scan, forty, two] = await Promise.all([
+  [app, browser, scan, forty, two, dense] = await Promise.all([
     startApp({ content }),
     launchBrowser(),
     scannedPdf().then(toBase64),
     pagesPdf(40).then(toBase64),
     pagesPdf(2).then(toBase64),
+    denseHitsPdf(260, 500).then(toBase64),
   ]);
 });
 
@@ -358,6 +361,31 @@ describe('the highlights', () => {
     const lines = await boxesOf(page, '.pdf-hit-current');
     expect(await boxTexts(current(page))).toEqual(['Ede-', 'biyat']);
     expect(lines[0].bottom).toBeLessThanOrEqual(lines[1].top + 0.5);
+  });
+
+  it('marks the current hit of a page of 130,000, and draws those around it, throwing nothing', async () => {
+    const page = await openDocument(dense, 'dense.pdf');
+    await searchButton(page).click();
+    await field(page).fill('a');
+    await field(page).press('Enter');
+    await expect.poll(() => countFor(page, 'a'), { timeout: 15_000 }).toBe('1 / 130000');
+    await expect.poll(() => currentText(page), { timeout: 15_000 }).toBe('a');
+    expect((await currentHit(page))?.page).toBe(1);
+    // Those around it come in later tasks, ten thousand at most (the browser paints every box in each frame).
+    await expect.poll(() => hits(page).count(), { timeout: 30_000 }).toBe(10_000);
+    // The next hit is marked in place of the first.
+    await field(page).press('Enter');
+    await expect.poll(() => count(page)).toBe('2 / 130000');
+    expect(await current(page).count()).toBe(1);
+    // Back round to the last hit, at the page's end: the hits around it are drawn now.
+    await field(page).press('Shift+Enter');
+    await field(page).press('Shift+Enter');
+    await expect.poll(() => count(page)).toBe('130000 / 130000');
+    await expect.poll(() => currentText(page), { timeout: 15_000 }).toBe('a');
+    const [last] = await boxesOf(page, '.pdf-hit-current');
+    const pageBox = (await page.locator('[data-page-number="1"]').boundingBox())!;
+    expect(last.top).toBeGreaterThan(pageBox.y + pageBox.height / 2);
+    await expect.poll(() => hits(page).count(), { timeout: 30_000 }).toBe(10_000);
   });
 
   it('keeps the hit it goes to clear of the find bar, at the very top of the document too', async () => {
