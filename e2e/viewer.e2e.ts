@@ -665,6 +665,30 @@ describe('long documents', () => {
     expect(most).toBeLessThanOrEqual(10);
     expect(mostPixels).toBeLessThan(10 * 1.8e6);
   });
+
+  it('keeps few canvases on pages so thin that a hundred lie in view: those near the current page are drawn', async () => {
+    const { page } = await openDocument(toBase64(await pagesPdf(300, { sizeOf: () => [14400, 20] })), 'thin.pdf');
+    await drawn(page, 1);
+    const inView = await page.evaluate(() => {
+      const view = document.querySelector('.pdf-view')!.getBoundingClientRect();
+      return [...document.querySelectorAll('[data-page-number]')].filter((el) => el.getBoundingClientRect().top < view.bottom).length;
+    });
+    expect(inView).toBeGreaterThan(50);
+    const live = () => page.evaluate(() => [...document.querySelectorAll('.pdf-view canvas')].filter((c) => (c as HTMLCanvasElement).width > 0).length);
+    // The pages nearest the current one (page 1, at the top) are drawn, then nothing more, frame after frame.
+    await drawn(page, 6);
+    for (let k = 0; k < 30; k++) {
+      await afterNextFrame(page);
+      expect(await live()).toBeLessThanOrEqual(8);
+    }
+    // Further down: the canvases left behind go as those of the new place come (one may be on its way in meanwhile).
+    await page.evaluate(() => document.querySelector('.pdf-view')!.scrollBy(0, 400));
+    for (let k = 0; k < 30; k++) {
+      await afterNextFrame(page);
+      expect(await live()).toBeLessThanOrEqual(9);
+    }
+    await expect.poll(() => page.locator('[data-drawn]').count()).toBe(8);
+  });
 });
 
 /** Presses the mouse on the scroll handle once it shows (a scroll shows it); where it was pressed, and the view's box. */
