@@ -614,6 +614,35 @@ describe('the page-number entry', () => {
   });
 });
 
+describe('the end of a document', () => {
+  /** Where the last page's bottom lies against the tops of what lies over the view's bottom right (CSS px), scrolled to the end. */
+  const atTheEnd = (page: Page, last: number) =>
+    page.evaluate((last) => {
+      const view = document.querySelector('.pdf-view')!;
+      const top = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().top;
+      return {
+        atEnd: view.scrollTop + view.clientHeight >= view.scrollHeight - 1,
+        last: document.querySelector(`[data-page-number="${last}"]`)!.getBoundingClientRect().bottom,
+        over: Math.min(top('.MuiFab-root'), top('button[aria-label="Belgede ara"]'), top('button[aria-label="İçindekiler"]'), top('[data-scroll-bubble]')),
+      };
+    }, last);
+
+  it('leaves room below the last page: scrolled to the end, its bottom lies above the floating buttons and the page bubble', async () => {
+    const { page } = await openDocument(forty, 'forty.pdf');
+    await drawn(page, 1);
+    // The handle held at the end of its track, its bubble showing.
+    await page.evaluate(() => document.querySelector('.pdf-view')!.scrollBy(0, 10));
+    const { x, view } = await grabHandle(page);
+    await page.mouse.move(x, view.y + view.height, { steps: 8 });
+    expect(await page.locator('[data-scroll-bubble]').textContent()).toBe('40 / 40');
+    await drawn(page, 40);
+    const end = await atTheEnd(page, 40);
+    await page.mouse.up();
+    expect(end.atEnd).toBe(true);
+    expect(end.last).toBeLessThanOrEqual(end.over);
+  });
+});
+
 describe('long documents', () => {
   it('sizes every page before drawing it and scrolls 300 pages end to end with few live canvases', async () => {
     // Every tenth page lies on its side.
@@ -728,6 +757,9 @@ describe('a document taller than the browser scrolls', () => {
       const last = document.querySelector('[data-page-number="100000"]')!.getBoundingClientRect();
       return last.bottom <= view.getBoundingClientRect().bottom + 1 && view.scrollTop + view.clientHeight >= view.scrollHeight - 1;
     })).toBe(true);
+    // At the very end, the last page is clear of the buttons over the view's bottom.
+    const buttons = await page.evaluate(() => document.querySelector('button[aria-label="Belgede ara"]')!.getBoundingClientRect().top);
+    expect(await page.evaluate(() => document.querySelector('[data-page-number="100000"]')!.getBoundingClientRect().bottom)).toBeLessThanOrEqual(buttons);
 
     // Scrolling on from page 70,000 across where the view's scroll window moves: no jump.
     await goTo(page, '70000');

@@ -11,7 +11,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { ContentsTool, type ContentsSource } from './contents/sheet';
 import { FindController, type FindSource, type FindState } from './find/controller';
 import { FindList } from './find_list';
-import { ScrollHandle, type ScrollSource } from './scroll_handle';
+import { HANDLE_REACH, ScrollHandle, type ScrollSource } from './scroll_handle';
 import { visuallyHidden } from './style';
 import type { TextLayerListener } from './text_layer';
 import type { PdfViewTexts } from './types';
@@ -40,6 +40,11 @@ const SEARCH_BUTTON = { right: 16, bottom: OWNER_BUTTON.bottom + OWNER_BUTTON.he
 /** The contents button: beside the search button, the same size. */
 const CONTENTS_BUTTON = { right: SEARCH_BUTTON.right + SEARCH_BUTTON.size + GAP, bottom: SEARCH_BUTTON.bottom, width: SEARCH_BUTTON.size, height: SEARCH_BUTTON.size };
 const CONTROLS_HEIGHT = SEARCH_BUTTON.bottom + SEARCH_BUTTON.size;
+/**
+ * Room the view leaves below the last page: at the end of the document the page's bottom
+ * lies above the floating buttons and above the scroll handle's bubble at the end of its track.
+ */
+export const END_ROOM = CONTROLS_HEIGHT + HANDLE_REACH;
 const BAR_HEIGHT = 56;
 /**
  * Typing has stopped once no key came for this long. A single letter waits longer: it is

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { documentCounts, startWorker } from './document';
 import { PdfViewEngine, type PdfViewCallbacks } from './engine';
-import { ViewTools } from './find_bar';
+import { END_ROOM, ViewTools } from './find_bar';
 import { attachPageKeys, type PagePosition } from './page_keys';
 import { prepareDocument } from './prepared';
 import type { PdfViewProps } from './types';
@@ -43,7 +43,7 @@ export default function PdfViewImpl(props: PdfViewProps) {
         latest.current.onPageChanged?.(page, total);
       },
     });
-    const engine = new PdfViewEngine(el, { path, data, prepared, settings, texts, pageColour, defaultPage, callbacks });
+    const engine = new PdfViewEngine(el, { path, data, prepared, settings, texts, pageColour, defaultPage, callbacks, endRoom: END_ROOM });
     markStep('page-view-mounted');
     const detachKeys = attachPageKeys(el, engine.scrollElement, texts.document, () => position, (index) => void engine.setPage(index));
     void engine.open();
