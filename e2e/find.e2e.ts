@@ -84,6 +84,7 @@ async function openDocument(
   return page;
 }
 
+const TABLET: BrowserContextOptions = { viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 };
 const searchButton = (page: Page) => page.getByRole('button', { name: 'Belgede ara' });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Belgede ara' });
 const count = (page: Page) => page.locator('[data-find-count]').textContent();
@@ -126,6 +127,9 @@ describe('find in the document', () => {
 
     await searchButton(page).click();
     await expect.poll(() => field(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    // The search button is not left beneath the bar it opened: out of sight and of the accessibility tree.
+    expect(await page.locator('button[aria-label="Belgede ara"]').isVisible()).toBe(false);
+    expect(await searchButton(page).count()).toBe(0);
     expect(await field(page).getAttribute('placeholder')).toBe('Belgede ara');
     expect(await field(page).getAttribute('inputmode')).toBe('text');
     expect(await git.boundingBox()).toEqual(gitBefore);
@@ -173,6 +177,7 @@ describe('find in the document', () => {
     await expect.poll(() => field(page).count()).toBe(0);
     expect(await hits(page).count()).toBe(0);
     expect(await page.locator('.pdf-text').first().textContent()).toContain('şair');
+    expect(await searchButton(page).isVisible()).toBe(true);
     expect(await searchButton(page).evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
@@ -514,6 +519,36 @@ describe('the results list', () => {
     await list(page).locator('li[aria-posinset="3"] button').click();
     await expect.poll(() => count(page)).toBe('3 / 4');
     await expect.poll(async () => (await currentHit(page))?.page).toBe(10);
+  });
+
+  it.each<[string, BrowserContextOptions]>([
+    ['phone', {}],
+    ['tablet', TABLET],
+  ])('on the %s, the floating buttons step away while it is open, out of the accessibility tree too, and come back as it closes', async (_device, device) => {
+    const page = await openDocument(turkish, 'turkish.pdf', { device });
+    const git = page.locator('.MuiFab-root', { hasText: 'Git' });
+    const contents = page.locator('button[aria-label="İçindekiler"]');
+    const centre = async (el: ReturnType<Page['locator']>) => {
+      const box = (await el.boundingBox())!;
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    };
+    const places = [await centre(git), await centre(contents), await centre(searchButton(page))];
+    await searchButton(page).click();
+    await field(page).fill('sair');
+    await expect.poll(() => count(page)).toBe('1 / 4');
+    await listButton(page).click();
+    await expect.poll(() => complete(page, 'sair')).toBe(1);
+    expect(await Promise.all([git, contents].map((el) => el.isVisible()))).toEqual([false, false]);
+    expect(await page.getByRole('button', { name: /^(Git|İçindekiler|Belgede ara)$/ }).count()).toBe(0);
+    // Where they were, the list shows.
+    const under = await page.evaluate((points) => points.map(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-find-list]') !== null), places);
+    expect(under).toEqual([true, true, true]);
+
+    await listButton(page).click();
+    await expect.poll(() => list(page).count()).toBe(0);
+    await expect.poll(() => Promise.all([git, contents].map((el) => el.isVisible()))).toEqual([true, true]);
+    await page.getByRole('button', { name: 'Aramayı kapat' }).click();
+    await expect.poll(() => searchButton(page).isVisible()).toBe(true);
   });
 
   it('makes only the rows in view of thousands, and reaches the last', async () => {

@@ -114,6 +114,8 @@ export class _PDFScreenState extends State {
   errorMessage = '';
   /** The page-number dialog's entry, for the life of the screen. */
   readonly pageInput = new TextEntry();
+  /** The view's tools lie over the "Git" button's corner (its results list, its contents sheet): the button steps away meanwhile. */
+  covered = false;
 
   /** The page view, made once: see view(). */
   private _view: ReactNode = null;
@@ -150,6 +152,7 @@ export class _PDFScreenState extends State {
         onError={(e) => this.onError(e)}
         onPageError={(p, e) => this.onPageError(p, e)}
         onLinkHandler={(u) => this.onLinkHandler(u)}
+        onCovered={(c) => this.onCovered(c)}
       />
     ));
   }
@@ -195,6 +198,13 @@ export class _PDFScreenState extends State {
     // Following the link is the view's business.
   }
 
+  onCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.setState(() => {
+      this.covered = covered;
+    });
+  }
+
   /** The screen for the present state: the page view, the overlay over it and the "Git" button. */
   build(context: BuildContext, theme: Theme) {
     const scheme = theme.colorScheme;
@@ -227,7 +237,7 @@ export class _PDFScreenState extends State {
             </Box>
           </Box>
         )}
-        <GoToPageButton state={this} context={context} />
+        <GoToPageButton state={this} context={context} away={this.covered} />
       </Box>
     );
   }
@@ -261,7 +271,7 @@ export function PDFScreen({ path, bytes, prepared }: { path: string; bytes?: Uin
 }
 
 /** Follows `controllerReady`: nothing while it is pending, the "Git" button once it has completed. */
-const GoToPageButton = memo(function GoToPageButton({ state, context }: { state: _PDFScreenState; context: BuildContext }) {
+const GoToPageButton = memo(function GoToPageButton({ state, context, away }: { state: _PDFScreenState; context: BuildContext; away: boolean }) {
   const ready = state.controllerReady;
   const [shown, setShown] = useState(ready.isCompleted);
   useEffect(() => {
@@ -292,6 +302,8 @@ const GoToPageButton = memo(function GoToPageButton({ state, context }: { state:
         '&:hover': flat,
         '&:active': flat,
         '&.Mui-focusVisible': { ...flat, outline: `2px solid ${scheme.secondary}`, outlineOffset: 2 },
+        // Out of sight and of the accessibility tree, in its place.
+        ...(away && { visibility: 'hidden' }),
       }}
     >
       {goToPageButton}

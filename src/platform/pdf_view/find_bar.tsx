@@ -68,10 +68,15 @@ function countText(query: string, state: FindState | null, texts: PdfViewTexts):
  * opens (a one-line field at the top, the count, previous, next and close) and the
  * fast-scroll handle. They come once the document is laid out.
  */
-export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfViewTexts }) {
+export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; texts: PdfViewTexts; onCovered: (covered: boolean) => void }) {
   const [ready, setReady] = useState(false);
   const [open, setOpen] = useState(false);
   const [listOpen, setListOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // The results list and the contents sheet lie where the floating buttons are: the buttons step away meanwhile.
+  const covered = (open && listOpen) || sheetOpen;
+  // The bar closed from within: the focus goes back to the search button once it is there again.
+  const refocus = useRef(false);
   const listId = useId();
   const listButton = useRef<HTMLButtonElement>(null);
   const [query, setQuery] = useState('');
@@ -121,7 +126,11 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
 
   useEffect(() => {
     if (open) field.current?.focus();
+    else if (refocus.current) button.current?.focus();
+    refocus.current = false;
   }, [open]);
+
+  useEffect(() => onCovered(covered), [covered, onCovered]);
 
   // The bar takes the top of the view, as a phone's search bar does: no hit it goes to lies under it.
   useLayoutEffect(() => source.setTopInset(open ? BAR_HEIGHT : 0), [open, source]);
@@ -134,7 +143,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
     setQuery('');
     setOpen(false);
     setListOpen(false);
-    button.current?.focus();
+    refocus.current = true;
   }, []);
 
   /** The results list goes; the focus to its button. */
@@ -265,8 +274,9 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
       {open && listOpen && finder && (
         <FindList id={listId} find={finder} query={countFor} top={BAR_HEIGHT} texts={texts} onChosen={closeList} onClose={closeList} />
       )}
-      <ContentsTool source={source} texts={{ ...texts.contents, page: texts.page }} place={CONTENTS_BUTTON} />
-      {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's. */}
+      <ContentsTool source={source} texts={{ ...texts.contents, page: texts.page }} place={CONTENTS_BUTTON} away={open && listOpen} onOpen={setSheetOpen} />
+      {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's.
+          Out of sight (and of the accessibility tree) under the find bar it opened and the contents sheet. */}
       <IconButton
         ref={button}
         aria-label={label}
@@ -282,6 +292,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
           '&:hover': flat,
           '&:active': flat,
           '&.Mui-focusVisible': { ...flat, outline: `2px solid ${palette.text.primary}`, outlineOffset: 2 },
+          ...((open || covered) && { visibility: 'hidden' }),
         }}
       >
         <SearchIcon />

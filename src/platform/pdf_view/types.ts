@@ -108,4 +108,9 @@ export interface PdfViewProps {
   onPageError?: (page: number, error: Error) => void;
   /** A link to an address was tapped; the view opens it outside the app itself. */
   onLinkHandler?: (uri: string) => void;
+  /**
+   * The view's tools cover its bottom right corner (the find results list or the contents sheet is
+   * open), or no longer do: the owner's floating button steps away meanwhile, as the view's own do.
+   */
+  onCovered?: (covered: boolean) => void;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { documentCounts, startWorker } from './document';
 import { PdfViewEngine, type PdfViewCallbacks } from './engine';
 import { END_ROOM, ViewTools } from './find_bar';
@@ -25,6 +25,7 @@ export default function PdfViewImpl(props: PdfViewProps) {
   const [created] = useState(props);
   // For the tools over the document (find, the scroll handle).
   const [shown, setShown] = useState<PdfViewEngine | null>(null);
+  const onCovered = useCallback((covered: boolean) => latest.current.onCovered?.(covered), []);
 
   useEffect(() => {
     const el = host.current;
@@ -60,7 +61,7 @@ export default function PdfViewImpl(props: PdfViewProps) {
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <div ref={host} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }} />
-      {shown && <ViewTools source={shown} texts={created.texts} />}
+      {shown && <ViewTools source={shown} texts={created.texts} onCovered={onCovered} />}
     </div>
   );
 }
