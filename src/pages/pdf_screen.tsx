@@ -27,6 +27,12 @@ const pdfViewSettings = {
   password: null,
 } as const;
 
+/**
+ * The line around every page, as pdf.js's viewer edges its pages: 1.6:1 or more against the pages of
+ * the theme's documents (white in the light theme, #212121 in the dark), whose screen is of their colour.
+ */
+const PAGE_EDGE = { light: '#c8c8c8', dark: '#484848' } as const;
+
 /** A value that arrives once; later completions are ignored. */
 class Completer<T> {
   private resolve!: (value: T) => void;
@@ -134,9 +140,9 @@ export class _PDFScreenState extends State {
 
   /**
    * The page view, created once with the start page it has then; page reports rebuild the screen, never the view.
-   * Until a page is drawn, pages show `pageColour`.
+   * Until a page is drawn, pages show `pageColour`; `pageEdge` is the line around them.
    */
-  view(pageColour: string): ReactNode {
+  view(pageColour: string, pageEdge: string): ReactNode {
     return (this._view ??= (
       <PdfView
         path={this.path}
@@ -145,6 +151,7 @@ export class _PDFScreenState extends State {
         settings={pdfViewSettings}
         texts={pdfViewTexts}
         pageColour={pageColour}
+        pageEdge={pageEdge}
         defaultPage={this.currentPage}
         onViewCreated={(c) => this.onViewCreated(c)}
         onRender={(n) => this.onRender(n)}
@@ -212,7 +219,7 @@ export class _PDFScreenState extends State {
     return (
       // The page view's gaps and margins show this background: the theme's, not the white box around the screen.
       <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: scheme.background }}>
-        {this.view(theme.palette.mode === 'dark' ? scheme.background : scheme.surface)}
+        {this.view(theme.palette.mode === 'dark' ? scheme.background : scheme.surface, PAGE_EDGE[theme.palette.mode])}
         {overlay.kind !== 'none' && (
           <Box
             sx={{

@@ -94,6 +94,11 @@ export interface PdfViewProps {
   texts: PdfViewTexts;
   /** What a page shows until it is drawn (the theme's page colour); then the drawn pages' own. */
   pageColour: string;
+  /**
+   * The line drawn around every page (1 px, in the gaps and margins), so that a page's edge shows
+   * on a screen of the page's own colour; none when left out.
+   */
+  pageEdge?: string;
   /** 0-based page shown first. */
   defaultPage: number;
   /** The document is open and laid out; the controller works from now on. */

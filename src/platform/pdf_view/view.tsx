@@ -1,13 +1,17 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { documentCounts, startWorker } from './document';
 import { PdfViewEngine, type PdfViewCallbacks } from './engine';
 import { END_ROOM, ViewTools } from './find_bar';
 import { attachPageKeys, type PagePosition } from './page_keys';
 import { prepareDocument } from './prepared';
+import { addStyleOnce } from './style';
 import type { PdfViewProps } from './types';
 import { markStep } from '../timing';
 
 export { documentCounts, prepareDocument };
+
+// The owner's page edge, a line around every page in the gaps and margins (none while it names no colour).
+addStyleOnce('.pdf-view [data-page-number] { box-shadow: 0 0 0 1px var(--pdf-page-edge); }');
 
 /** Starts pdf.js's worker ahead of the first document. */
 export function warmUp(): void {
@@ -59,7 +63,7 @@ export default function PdfViewImpl(props: PdfViewProps) {
   }, []);
 
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', '--pdf-page-edge': created.pageEdge } as CSSProperties}>
       <div ref={host} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }} />
       {shown && <ViewTools source={shown} texts={created.texts} onCovered={onCovered} />}
     </div>
