@@ -11,7 +11,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { ContentsTool, type ContentsSource } from './contents/sheet';
 import { FindController, type FindSource, type FindState } from './find/controller';
 import { FindList } from './find_list';
-import { ScrollHandle, type ScrollSource } from './scroll_handle';
+import { HANDLE_REACH, ScrollHandle, type ScrollSource } from './scroll_handle';
 import { visuallyHidden } from './style';
 import type { TextLayerListener } from './text_layer';
 import type { PdfViewTexts } from './types';
@@ -40,6 +40,11 @@ const SEARCH_BUTTON = { right: 16, bottom: OWNER_BUTTON.bottom + OWNER_BUTTON.he
 /** The contents button: beside the search button, the same size. */
 const CONTENTS_BUTTON = { right: SEARCH_BUTTON.right + SEARCH_BUTTON.size + GAP, bottom: SEARCH_BUTTON.bottom, width: SEARCH_BUTTON.size, height: SEARCH_BUTTON.size };
 const CONTROLS_HEIGHT = SEARCH_BUTTON.bottom + SEARCH_BUTTON.size;
+/**
+ * Room the view leaves below the last page: at the end of the document the page's bottom
+ * lies above the floating buttons and above the scroll handle's bubble at the end of its track.
+ */
+export const END_ROOM = CONTROLS_HEIGHT + HANDLE_REACH;
 const BAR_HEIGHT = 56;
 /**
  * Typing has stopped once no key came for this long. A single letter waits longer: it is
@@ -63,10 +68,15 @@ function countText(query: string, state: FindState | null, texts: PdfViewTexts):
  * opens (a one-line field at the top, the count, previous, next and close) and the
  * fast-scroll handle. They come once the document is laid out.
  */
-export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfViewTexts }) {
+export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; texts: PdfViewTexts; onCovered: (covered: boolean) => void }) {
   const [ready, setReady] = useState(false);
   const [open, setOpen] = useState(false);
   const [listOpen, setListOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // The results list and the contents sheet lie where the floating buttons are: the buttons step away meanwhile.
+  const covered = (open && listOpen) || sheetOpen;
+  // The bar closed from within: the focus goes back to the search button once it is there again.
+  const refocus = useRef(false);
   const listId = useId();
   const listButton = useRef<HTMLButtonElement>(null);
   const [query, setQuery] = useState('');
@@ -116,7 +126,11 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
 
   useEffect(() => {
     if (open) field.current?.focus();
+    else if (refocus.current) button.current?.focus();
+    refocus.current = false;
   }, [open]);
+
+  useEffect(() => onCovered(covered), [covered, onCovered]);
 
   // The bar takes the top of the view, as a phone's search bar does: no hit it goes to lies under it.
   useLayoutEffect(() => source.setTopInset(open ? BAR_HEIGHT : 0), [open, source]);
@@ -129,7 +143,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
     setQuery('');
     setOpen(false);
     setListOpen(false);
-    button.current?.focus();
+    refocus.current = true;
   }, []);
 
   /** The results list goes; the focus to its button. */
@@ -260,8 +274,9 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
       {open && listOpen && finder && (
         <FindList id={listId} find={finder} query={countFor} top={BAR_HEIGHT} texts={texts} onChosen={closeList} onClose={closeList} />
       )}
-      <ContentsTool source={source} texts={{ ...texts.contents, page: texts.page }} place={CONTENTS_BUTTON} />
-      {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's. */}
+      <ContentsTool source={source} texts={{ ...texts.contents, page: texts.page }} place={CONTENTS_BUTTON} away={open && listOpen} onOpen={setSheetOpen} />
+      {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's.
+          Out of sight (and of the accessibility tree) under the find bar it opened and the contents sheet. */}
       <IconButton
         ref={button}
         aria-label={label}
@@ -277,6 +292,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
           '&:hover': flat,
           '&:active': flat,
           '&.Mui-focusVisible': { ...flat, outline: `2px solid ${palette.text.primary}`, outlineOffset: 2 },
+          ...((open || covered) && { visibility: 'hidden' }),
         }}
       >
         <SearchIcon />
