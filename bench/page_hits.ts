@@ -11,10 +11,10 @@
 import { launchBrowser, newPhonePage, openInViewer, startApp, tempContent } from '../e2e/harness';
 import { denseHitsPdf } from '../e2e/find_fixtures';
 import { toBase64 } from '../e2e/viewer_fixtures';
-import { median, THROTTLE } from './opening';
+import { median, runBench, runsOption } from './common';
+import { THROTTLE } from './opening';
 
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 3 : 3);
+const RUNS = runsOption(3);
 const LINES = 200;
 const PER_LINE = 500;
 const HITS = LINES * PER_LINE;
@@ -86,7 +86,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);
