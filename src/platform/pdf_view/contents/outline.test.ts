@@ -7,6 +7,7 @@ import {
   placeOnPage,
   readOutline,
   sectionAt,
+  shownTitle,
   titleOf,
   visibleRows,
   type OutlineDocument,
@@ -48,6 +49,7 @@ describe('reading the outline', () => {
         item('Belgenin dışında', xyz(25)),
         item('Bozuk hedef', [] as unknown[]),
         item('Kalın', xyz(ref(109)), [], { bold: true, italic: true }),
+        item('Son sayfanın bir ötesi', xyz(10)),
       ],
       { 'şinasi-bölümü': [ref(101), { name: 'FitH' }, 300] },
     );
@@ -62,6 +64,7 @@ describe('reading the outline', () => {
       ['4', 'Belgenin dışında', 0, null],
       ['5', 'Bozuk hedef', 0, null],
       ['6', 'Kalın', 0, 9],
+      ['7', 'Son sayfanın bir ötesi', 0, null],
     ]);
     // The destination itself is kept for the place on the page; a named one as its explicit array.
     expect(outline![0].children[0].target!.dest).toEqual([ref(101), { name: 'FitH' }, 300]);
@@ -83,20 +86,39 @@ describe('reading the outline', () => {
     let deep: unknown = item('en derin', xyz(1));
     for (let d = 0; d < MAX_DEPTH + 5; d++) deep = item(`düzey ${d}`, null, [deep]);
     const outline = await readOutline(fakeDoc([7, deep]), 10);
-    expect(outline![0]).toMatchObject({ title: '–', target: null, children: [] });
+    expect(outline![0]).toMatchObject({ title: '', target: null, children: [] });
     let depth = 0;
     for (let e = outline![1]; e.children.length > 0; e = e.children[0]) depth++;
     expect(depth).toBe(MAX_DEPTH - 1);
   });
 
-  it.each<[unknown, string]>([
-    ['  Servet-i\nFünûn   Edebiyatı ', 'Servet-i Fünûn Edebiyatı'],
-    ['Ara\u0000söz', 'Arasöz'],
-    ['', '–'],
-    ['   ', '–'],
-    [undefined, '–'],
-  ])('shows the title %j as %j', (title, shown) => {
+  it.each<[string, unknown, string]>([
+    ['white space as single spaces', '  Servet-i\nFünûn   Edebiyatı ', 'Servet-i Fünûn Edebiyatı'],
+    ['no NUL', 'Ara\u0000söz', 'Arasöz'],
+    ['no control characters, which show as boxes', 'Divan\u0001 \u0014Şiiri\u007f\u0085', 'Divan Şiiri'],
+    ['no zero-width space, joiner or soft hyphen inside a word', 'Şi\u200bi\u2060r\u00adi', 'Şiiri'],
+    ['no override that would turn it round', '\u202eTanzimat Dönemi\u202c', 'Tanzimat Dönemi'],
+    ['no direction marks or isolates', '\u200f\u2067Halk Şiiri\u2069\u200e', 'Halk Şiiri'],
+    ['spaces left between what was taken out count once', 'Halk \u200b \u200b Şiiri', 'Halk Şiiri'],
+    ['zero-width spaces only: none', '\u200b\u200b\u200b', ''],
+    ['a byte-order mark only: none', '\ufeff', ''],
+    // As pdf.js gives a title in UTF-16 that it cannot decode: its bytes in PDFDocEncoding (0x1F is "˜"), "þÿ" first.
+    ['UTF-16 with a lone surrogate: decoded, the half left out', '\u00fe\u00ff\u0000A\u0001\u02dc\u0000a\u0000\u00e7\u00d8\u0000', 'Ağaç'],
+    ['UTF-16 little-endian with a byte too many', '\u00ff\u00fe^\u0001i\u0000i\u0000r\u0000\u0001', 'Şiir'],
+    ['empty', '', ''],
+    ['spaces only', '   ', ''],
+    ['none', undefined, ''],
+  ])('shows a title with %s', (_name, title, shown) => {
     expect(titleOf(title)).toBe(shown);
+  });
+
+  it.each<[string, string, OutlineEntry['target'], string]>([
+    ['its own title', 'Giriş', { page: 4, dest: [4] }, 'Giriş'],
+    ['with none, the name of its page', '', { page: 4, dest: [4] }, 'Sayfa 5'],
+    ['with neither, a dash', '', null, '–'],
+  ])('an entry shows %s', (_name, title, target, shown) => {
+    const entry: OutlineEntry = { key: '0', title, depth: 0, target, bold: false, italic: false, children: [] };
+    expect(shownTitle(entry, (n) => `Sayfa ${n}`)).toBe(shown);
   });
 });
 

@@ -15,6 +15,7 @@ export interface OutlineTarget {
 export interface OutlineEntry {
   /** Its place in the tree ("0", "0.2", "0.2.1"), unique in the outline. */
   key: string;
+  /** Empty when it has none that prints (`shownTitle` is what shows). */
   title: string;
   /** 0 for the top level. */
   depth: number;
@@ -37,7 +38,7 @@ interface OutlineItem {
   items?: unknown;
 }
 
-/** What an entry without a title shows (as pdf.js's own viewer does). */
+/** What an entry without a title or a page shows (as pdf.js's own viewer does). */
 const UNTITLED = '–';
 /**
  * Entries nested deeper than this are left out: no real document nests so far, and
@@ -79,11 +80,57 @@ function entriesOf(doc: OutlineDocument, pageCount: number, items: unknown[], de
   );
 }
 
-/** The title as it shows: no NUL characters, white space as single spaces, a dash for none. */
+/**
+ * Characters that print nothing, or a box: control and format characters (direction marks,
+ * embeddings and overrides among them, which would turn the title round), zero-width spaces,
+ * soft hyphens, lone halves of a surrogate pair, and what could not be read.
+ */
+const HIDDEN = /[\p{Cc}\p{Default_Ignorable_Code_Point}\p{Cs}\uFFFD]/gu;
+
+/** The byte marks a PDF text string in Unicode starts with, as pdf.js shows them when it cannot decode the rest. */
+const UNICODE_MARKS: ReadonlyArray<[string, string]> = [
+  ['\u00fe\u00ff', 'utf-16be'],
+  ['\u00ff\u00fe', 'utf-16le'],
+  ['\u00ef\u00bb\u00bf', 'utf-8'],
+];
+/** PDFDocEncoding's characters that are not Latin-1's, from the byte of the first of each run on. */
+const PDF_DOC_RUNS: ReadonlyArray<readonly [number, readonly number[]]> = [
+  [0x18, [0x2d8, 0x2c7, 0x2c6, 0x2d9, 0x2dd, 0x2db, 0x2da, 0x2dc]],
+  [
+    0x80,
+    [
+      0x2022, 0x2020, 0x2021, 0x2026, 0x2014, 0x2013, 0x192, 0x2044, 0x2039, 0x203a, 0x2212, 0x2030, 0x201e, 0x201c, 0x201d, 0x2018, 0x2019, 0x201a,
+      0x2122, 0xfb01, 0xfb02, 0x141, 0x152, 0x160, 0x178, 0x17d, 0x131, 0x142, 0x153, 0x161, 0x17e,
+    ],
+  ],
+  [0xa0, [0x20ac]],
+];
+/** Character -> its byte in PDFDocEncoding, for those that differ. */
+const PDF_DOC_BYTES = new Map(PDF_DOC_RUNS.flatMap(([first, chars]) => chars.map((ch, k) => [ch, first + k] as const)));
+
+/**
+ * A title in Unicode that pdf.js could not decode (a half surrogate pair, a byte too many)
+ * comes as its bytes in PDFDocEncoding, "þÿ" first: decoded here, what cannot be read left out.
+ */
+function decoded(title: string): string {
+  const mark = UNICODE_MARKS.find(([bytes]) => title.startsWith(bytes));
+  if (!mark) return title;
+  const bytes = Uint8Array.from(title.slice(mark[0].length), (ch) => {
+    const code = ch.charCodeAt(0);
+    return PDF_DOC_BYTES.get(code) ?? (code < 0x100 ? code : 0x3f);
+  });
+  return new TextDecoder(mark[1]).decode(bytes);
+}
+
+/** The title as it shows: what prints nothing left out, white space as single spaces; empty for none. */
 export function titleOf(title: unknown): string {
-  // eslint-disable-next-line no-control-regex
-  const text = typeof title === 'string' ? title.replace(/\x00/g, '').replace(/\s+/g, ' ').trim() : '';
-  return text === '' ? UNTITLED : text;
+  if (typeof title !== 'string') return '';
+  return decoded(title).replace(/\s+/g, ' ').replace(HIDDEN, '').replace(/ {2,}/g, ' ').trim();
+}
+
+/** What an entry shows and is called: its title, else the name of its page (`pageName` of the 1-based number), else a dash. */
+export function shownTitle(entry: OutlineEntry, pageName: (n: number) => string): string {
+  return entry.title !== '' ? entry.title : entry.target ? pageName(entry.target.page + 1) : UNTITLED;
 }
 
 /** Where `dest` (a name or an explicit destination) leads, or null for nowhere in the document. */

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import { initiallyExpanded, type OutlineEntry, type OutlineTarget } from './outline';
+import { initiallyExpanded, shownTitle, type OutlineEntry, type OutlineTarget } from './outline';
 
 const ROW_HEIGHT = 48;
 const INDENT = 16;
@@ -21,12 +21,15 @@ export function OutlineList({
   marked,
   onGo,
   subsections,
+  pageName,
   autoFocus,
 }: {
   entries: readonly OutlineEntry[];
   marked: string | null;
   onGo: (target: OutlineTarget) => void;
   subsections: (title: string) => string;
+  /** The name of a page (1-based), which an entry without a title shows. */
+  pageName: (n: number) => string;
   /** The focus goes to the marked entry (as the sheet opens, not when its tab is chosen). */
   autoFocus: boolean;
 }) {
@@ -55,6 +58,7 @@ export function OutlineList({
       {items.map((entry) => {
         const open = entry.children.length > 0 && expanded.has(entry.key);
         const current = entry.key === marked;
+        const title = shownTitle(entry, pageName);
         const text = {
           flex: 1,
           minWidth: 0,
@@ -100,16 +104,16 @@ export function OutlineList({
                     '&:focus-visible': { outline: `2px solid ${palette.text.primary}`, outlineOffset: -2 },
                   }}
                 >
-                  {entry.title}
+                  <bdi>{title}</bdi>
                 </Box>
               ) : (
                 <Box data-no-target="" sx={{ ...text, color: palette.text.secondary }}>
-                  {entry.title}
+                  <bdi>{title}</bdi>
                 </Box>
               )}
               {entry.children.length > 0 && (
                 <IconButton
-                  aria-label={subsections(entry.title)}
+                  aria-label={subsections(title)}
                   aria-expanded={open}
                   onClick={() => toggle(entry.key)}
                   sx={{ width: 48, height: 48, alignSelf: 'center', color: palette.text.primary }}

@@ -208,7 +208,7 @@ function ContentsSheet({
               sx={{ position: 'relative', flex: 1, minHeight: 0 }}
             >
               {outline && view === 'outline' ? (
-                <OutlineList entries={outline} marked={sectionAt(outline, current)} onGo={go} subsections={texts.subsections} autoFocus={!tabChosen} />
+                <OutlineList entries={outline} marked={sectionAt(outline, current)} onGo={go} subsections={texts.subsections} pageName={texts.page} autoFocus={!tabChosen} />
               ) : outline !== undefined ? (
                 <ThumbnailGrid source={source} current={current} label={texts.pages} pageLabel={texts.page} onPick={pick} autoFocus={!tabChosen} />
               ) : null}
