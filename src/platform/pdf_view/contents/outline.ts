@@ -153,10 +153,13 @@ function isRef(value: unknown): value is { num: number; gen: number } {
   return !!value && typeof value === 'object' && Number.isInteger((value as { num?: unknown }).num) && Number.isInteger((value as { gen?: unknown }).gen);
 }
 
-/** One line of the sheet's list: an entry shown, and whether its subsections show. */
+/** One line of the sheet's list: an entry shown, whether its subsections show, and its place among its siblings. */
 export interface OutlineRow {
   entry: OutlineEntry;
   expanded: boolean;
+  /** 1-based. */
+  position: number;
+  siblings: number;
 }
 
 /** Every entry in reading order (each before its subsections). */
@@ -191,9 +194,9 @@ export function initiallyExpanded(entries: readonly OutlineEntry[], current: str
 export function visibleRows(entries: readonly OutlineEntry[], expanded: ReadonlySet<string>): OutlineRow[] {
   const rows: OutlineRow[] = [];
   const walk = (list: readonly OutlineEntry[]) => {
-    for (const entry of list) {
+    for (const [i, entry] of list.entries()) {
       const open = entry.children.length > 0 && expanded.has(entry.key);
-      rows.push({ entry, expanded: open });
+      rows.push({ entry, expanded: open, position: i + 1, siblings: list.length });
       if (open) walk(entry.children);
     }
   };

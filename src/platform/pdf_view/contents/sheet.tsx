@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
@@ -118,6 +118,8 @@ function ContentsSheet({
   const ids = useId();
   // The view shown as the sheet opens takes the focus; one chosen by its tab leaves it on the tab.
   const [tabChosen, setTabChosen] = useState(false);
+  // Looked for once: an outline may hold a hundred thousand entries.
+  const marked = useMemo(() => (outline ? sectionAt(outline, current) : null), [outline, current]);
 
   useLayoutEffect(() => {
     const el = root.current;
@@ -208,7 +210,7 @@ function ContentsSheet({
               sx={{ position: 'relative', flex: 1, minHeight: 0 }}
             >
               {outline && view === 'outline' ? (
-                <OutlineList entries={outline} marked={sectionAt(outline, current)} onGo={go} subsections={texts.subsections} pageName={texts.page} autoFocus={!tabChosen} />
+                <OutlineList entries={outline} marked={marked} onGo={go} subsections={texts.subsections} pageName={texts.page} autoFocus={!tabChosen} />
               ) : outline !== undefined ? (
                 <ThumbnailGrid source={source} current={current} label={texts.pages} pageLabel={texts.page} onPick={pick} autoFocus={!tabChosen} />
               ) : null}
