@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   MAX_DEPTH,
   initiallyExpanded,
+  isUnfolded,
   placeOnPage,
   readOutline,
   sectionAt,
@@ -66,6 +67,12 @@ describe('reading the outline', () => {
       ['6', 'Kalın', 0, 9],
       ['7', 'Son sayfanın bir ötesi', 0, null],
     ]);
+    // Each knows its place among its siblings, for a screen reader in the flat list the sheet shows.
+    expect([outline![0], ...outline![0].children].map((e) => [e.position, e.siblings])).toEqual([
+      [1, 8],
+      [1, 2],
+      [2, 2],
+    ]);
     // The destination itself is kept for the place on the page; a named one as its explicit array.
     expect(outline![0].children[0].target!.dest).toEqual([ref(101), { name: 'FitH' }, 300]);
     expect(outline![6]).toMatchObject({ bold: true, italic: true });
@@ -117,7 +124,7 @@ describe('reading the outline', () => {
     ['with none, the name of its page', '', { page: 4, dest: [4] }, 'Sayfa 5'],
     ['with neither, a dash', '', null, '–'],
   ])('an entry shows %s', (_name, title, target, shown) => {
-    const entry: OutlineEntry = { key: '0', title, depth: 0, target, bold: false, italic: false, children: [] };
+    const entry: OutlineEntry = { key: '0', title, depth: 0, position: 1, siblings: 1, target, bold: false, italic: false, children: [] };
     expect(shownTitle(entry, (n) => `Sayfa ${n}`)).toBe(shown);
   });
 });
@@ -127,6 +134,8 @@ const e = (key: string, page: number | null, children: OutlineEntry[] = []): Out
   key,
   title: key,
   depth: key.split('.').length - 1,
+  position: 1,
+  siblings: 1,
   target: page === null ? null : { page, dest: [page, { name: 'Fit' }] },
   bold: false,
   italic: false,
@@ -144,18 +153,19 @@ describe('folding', () => {
     ['a marked entry on the third level shows with its section unfolded', '1.0.1', ['0', '1', '1.0', '1.0.0', '1.0.1', '1.1', '1.2', '2']],
     ['a marked entry on the second level changes nothing', '1.2', ['0', '1', '1.0', '1.1', '1.2', '2']],
   ])('%s', (_name, current, keys) => {
-    expect(visibleRows(tree, initiallyExpanded(tree, current)).map((r) => r.entry.key)).toEqual(keys);
+    expect(visibleRows(tree, initiallyExpanded(tree, current)).map((r) => r.key)).toEqual(keys);
   });
 
   it('folds and unfolds one entry at a time, whose rows say so', () => {
-    const rows = visibleRows(tree, new Set(['1.0']));
+    const folded = new Set(['1.0']);
     // A section folded hides its subsections, even those unfolded themselves.
-    expect(rows.map((r) => [r.entry.key, r.expanded])).toEqual([
+    expect(visibleRows(tree, folded).map((r) => [r.key, isUnfolded(r, folded)])).toEqual([
       ['0', false],
       ['1', false],
       ['2', false],
     ]);
-    expect(visibleRows(tree, new Set(['1', '1.0'])).filter((r) => r.expanded).map((r) => r.entry.key)).toEqual(['1', '1.0']);
+    const unfolded = new Set(['1', '1.0']);
+    expect(visibleRows(tree, unfolded).filter((r) => isUnfolded(r, unfolded)).map((r) => r.key)).toEqual(['1', '1.0']);
   });
 });
 

@@ -19,6 +19,9 @@ export interface OutlineEntry {
   title: string;
   /** 0 for the top level. */
   depth: number;
+  /** Its place among its siblings (1-based), and how many they are, itself included. */
+  position: number;
+  siblings: number;
   /** Null for an entry that leads nowhere in the document: shown, not followed. */
   target: OutlineTarget | null;
   bold: boolean;
@@ -61,23 +64,47 @@ export async function readOutline(doc: OutlineDocument, pageCount: number): Prom
   }
   if (!Array.isArray(items) || items.length === 0) return null;
   try {
-    const entries = await entriesOf(doc, pageCount, items, 0, '');
+    const entries = await entriesOf({ doc, pageCount, pages: new Map(), since: performance.now() }, items, 0, '');
     return entries.length > 0 ? entries : null;
   } catch {
     return null;
   }
 }
 
-function entriesOf(doc: OutlineDocument, pageCount: number, items: unknown[], depth: number, prefix: string): Promise<OutlineEntry[]> {
-  return Promise.all(
-    items.map(async (raw, i): Promise<OutlineEntry> => {
-      const item = (raw && typeof raw === 'object' ? raw : {}) as OutlineItem;
+/** A reading of the outline under way. */
+interface Reading {
+  doc: OutlineDocument;
+  pageCount: number;
+  /** The page index of each page object asked for, asked once however many entries lead there. */
+  pages: Map<string, Promise<number>>;
+  /** When the reading last let other work run. */
+  since: number;
+}
+
+/** Entries whose destinations are asked for at once. */
+const BATCH = 256;
+/** The longest the reading runs before it lets other work run (ms): a long outline is read in many short tasks. */
+const SLICE_MS = 8;
+
+async function entriesOf(reading: Reading, items: unknown[], depth: number, prefix: string): Promise<OutlineEntry[]> {
+  const out: OutlineEntry[] = [];
+  for (let from = 0; from < items.length; from += BATCH) {
+    const batch = items.slice(from, from + BATCH).map((raw) => (raw && typeof raw === 'object' ? raw : {}) as OutlineItem);
+    const targets = await Promise.all(batch.map((item) => targetOf(reading, item.dest)));
+    for (const [k, item] of batch.entries()) {
+      const i = from + k;
       const key = prefix === '' ? String(i) : `${prefix}.${i}`;
       const nested = Array.isArray(item.items) && depth + 1 < MAX_DEPTH ? (item.items as unknown[]) : [];
-      const [target, children] = await Promise.all([targetOf(doc, pageCount, item.dest), entriesOf(doc, pageCount, nested, depth + 1, key)]);
-      return { key, title: titleOf(item.title), depth, target, bold: item.bold === true, italic: item.italic === true, children };
-    }),
-  );
+      const children = nested.length > 0 ? await entriesOf(reading, nested, depth + 1, key) : [];
+      const title = titleOf(item.title);
+      out.push({ key, title, depth, position: i + 1, siblings: items.length, target: targets[k], bold: item.bold === true, italic: item.italic === true, children });
+    }
+    if (performance.now() - reading.since > SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      reading.since = performance.now();
+    }
+  }
+  return out;
 }
 
 /**
@@ -134,14 +161,26 @@ export function shownTitle(entry: OutlineEntry, pageName: (n: number) => string)
 }
 
 /** Where `dest` (a name or an explicit destination) leads, or null for nowhere in the document. */
-async function targetOf(doc: OutlineDocument, pageCount: number, dest: unknown): Promise<OutlineTarget | null> {
+async function targetOf({ doc, pageCount, pages }: Reading, dest: unknown): Promise<OutlineTarget | null> {
   try {
     const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
     if (!Array.isArray(explicit) || explicit.length === 0) return null;
     const ref = explicit[0] as unknown;
     let page: number | null = null;
     if (Number.isInteger(ref)) page = ref as number;
-    else if (isRef(ref)) page = doc.cachedPageNumber(ref) !== null ? doc.cachedPageNumber(ref)! - 1 : await doc.getPageIndex(ref);
+    else if (isRef(ref)) {
+      const cached = doc.cachedPageNumber(ref);
+      if (cached !== null) page = cached - 1;
+      else {
+        const key = `${ref.num} ${ref.gen}`;
+        let asked = pages.get(key);
+        if (!asked) {
+          asked = doc.getPageIndex(ref);
+          pages.set(key, asked);
+        }
+        page = await asked;
+      }
+    }
     if (page === null || !Number.isInteger(page) || page < 0 || page >= pageCount) return null;
     return { page, dest: explicit as ExplicitDest };
   } catch {
@@ -151,28 +190,6 @@ async function targetOf(doc: OutlineDocument, pageCount: number, dest: unknown):
 
 function isRef(value: unknown): value is { num: number; gen: number } {
   return !!value && typeof value === 'object' && Number.isInteger((value as { num?: unknown }).num) && Number.isInteger((value as { gen?: unknown }).gen);
-}
-
-/** One line of the sheet's list: an entry shown, whether its subsections show, and its place among its siblings. */
-export interface OutlineRow {
-  entry: OutlineEntry;
-  expanded: boolean;
-  /** 1-based. */
-  position: number;
-  siblings: number;
-}
-
-/** Every entry in reading order (each before its subsections). */
-function allEntries(entries: readonly OutlineEntry[]): OutlineEntry[] {
-  const out: OutlineEntry[] = [];
-  const walk = (list: readonly OutlineEntry[]) => {
-    for (const entry of list) {
-      out.push(entry);
-      walk(entry.children);
-    }
-  };
-  walk(entries);
-  return out;
 }
 
 /**
@@ -190,19 +207,21 @@ export function initiallyExpanded(entries: readonly OutlineEntry[], current: str
   return keys;
 }
 
-/** The lines shown with the entries of `expanded` unfolded, in reading order. */
-export function visibleRows(entries: readonly OutlineEntry[], expanded: ReadonlySet<string>): OutlineRow[] {
-  const rows: OutlineRow[] = [];
+/** The entries shown with those of `expanded` unfolded, in reading order: the lines of the sheet's list. */
+export function visibleRows(entries: readonly OutlineEntry[], expanded: ReadonlySet<string>): OutlineEntry[] {
+  const rows: OutlineEntry[] = [];
   const walk = (list: readonly OutlineEntry[]) => {
-    for (const [i, entry] of list.entries()) {
-      const open = entry.children.length > 0 && expanded.has(entry.key);
-      rows.push({ entry, expanded: open, position: i + 1, siblings: list.length });
-      if (open) walk(entry.children);
+    for (const entry of list) {
+      rows.push(entry);
+      if (isUnfolded(entry, expanded)) walk(entry.children);
     }
   };
   walk(entries);
   return rows;
 }
+
+/** Whether the subsections of `entry` show. */
+export const isUnfolded = (entry: OutlineEntry, expanded: ReadonlySet<string>): boolean => entry.children.length > 0 && expanded.has(entry.key);
 
 /**
  * The key of the section that holds page `current` (0-based), or null when the page lies
@@ -212,13 +231,19 @@ export function visibleRows(entries: readonly OutlineEntry[], expanded: Readonly
  */
 export function sectionAt(entries: readonly OutlineEntry[], current: number): string | null {
   let best: OutlineEntry | null = null;
-  for (const entry of allEntries(entries)) {
-    const page = entry.target?.page;
-    if (page === undefined || page > current) continue;
-    const bestPage = best?.target?.page ?? -1;
-    if (!best || page > bestPage || (page === bestPage && entry.depth > best.depth)) best = entry;
-  }
-  return best?.key ?? null;
+  let bestPage = -1;
+  const walk = (list: readonly OutlineEntry[]) => {
+    for (const entry of list) {
+      const page = entry.target?.page;
+      if (page !== undefined && page <= current && (page > bestPage || (page === bestPage && entry.depth > best!.depth))) {
+        best = entry;
+        bestPage = page;
+      }
+      if (entry.children.length > 0) walk(entry.children);
+    }
+  };
+  walk(entries);
+  return best === null ? null : (best as OutlineEntry).key;
 }
 
 /** A page's geometry at scale 1, as pdf.js's PageViewport gives it. */

@@ -1,10 +1,10 @@
-import { useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme, type Theme } from '@mui/material/styles';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import { initiallyExpanded, shownTitle, visibleRows, type OutlineEntry, type OutlineRow, type OutlineTarget } from './outline';
+import { initiallyExpanded, isUnfolded, shownTitle, visibleRows, type OutlineEntry, type OutlineTarget } from './outline';
 
 /** A row's least height, and what a row not yet laid out is taken to be. */
 const ROW_HEIGHT = 48;
@@ -43,9 +43,8 @@ export function OutlineList({
   const [expanded, setExpanded] = useState(() => initiallyExpanded(entries, marked));
   const rows = useMemo(() => visibleRows(entries, expanded), [entries, expanded]);
   const scroller = useRef<HTMLDivElement>(null);
-  const built = useRef(new Map<number, HTMLLIElement>());
-  const [heights] = useState(() => new RowHeights());
-  // Counts the changes of `heights`, so that what is worked out from them is worked out again.
+  // The heights of the rows as laid out, kept for the rows as they are; `laidOut` counts their changes.
+  const heights = useMemo(() => new RowHeights(rows.length), [rows]);
   const [laidOut, setLaidOut] = useState(0);
   const [view, setView] = useState({ top: 0, height: 0 });
   const [focused, setFocused] = useState<string | null>(null);
@@ -54,20 +53,16 @@ export function OutlineList({
   const palette = useTheme().palette;
 
   // Where each row starts below the first one: offsets[i], and the whole height at offsets[rows.length].
-  const offsets = useMemo(() => {
-    const out = new Float64Array(rows.length + 1);
-    for (let i = 0; i < rows.length; i++) out[i + 1] = out[i] + heights.of(rows[i].entry.key);
-    return out;
-    // `laidOut` stands for the heights' changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [rows, heights, laidOut]);
-
-  const markedIndex = useMemo(() => (marked === null ? -1 : rows.findIndex((r) => r.entry.key === marked)), [rows, marked]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `laidOut` stands for the heights' changes.
+  const offsets = useMemo(() => heights.offsets(), [heights, laidOut]);
+  const markedIndex = useMemo(() => (marked === null ? -1 : rows.findIndex((r) => r.key === marked)), [rows, marked]);
+  const focusedIndex = useMemo(() => (focused === null ? -1 : rows.findIndex((r) => r.key === focused)), [rows, focused]);
 
   const viewed = (el: HTMLElement) => setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
 
   // As it opens: the marked entry about the middle of the view, as far as the heights are known yet.
   const opened = useEffectEvent((el: HTMLElement) => {
+    heights.setWidth(el.clientWidth);
     if (markedIndex >= 0) el.scrollTop = PAD + offsets[markedIndex] - (el.clientHeight - ROW_HEIGHT) / 2;
     viewed(el);
   });
@@ -79,7 +74,6 @@ export function OutlineList({
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    heights.setWidth(el.clientWidth);
     opened(el);
     const observer = new ResizeObserver(() => resized(el));
     observer.observe(el);
@@ -87,14 +81,15 @@ export function OutlineList({
       observer.disconnect();
       cancelAnimationFrame(frame.current);
     };
-  }, [heights]);
+  }, []);
 
   // The rows built are measured; once the marked one is built, it is put in the middle and takes the focus if asked.
   const measure = useEffectEvent(() => {
+    const el = scroller.current;
+    if (!el) return;
     let changed = false;
-    for (const [i, li] of built.current) {
-      const key = rows[i]?.entry.key;
-      if (key !== undefined && heights.set(key, li.offsetHeight)) changed = true;
+    for (const li of el.querySelectorAll<HTMLElement>('li[data-row]')) {
+      if (heights.set(Number(li.dataset.row), li.offsetHeight)) changed = true;
     }
     if (changed) {
       setLaidOut((n) => n + 1);
@@ -102,15 +97,14 @@ export function OutlineList({
     }
     if (placed.current || view.height === 0) return;
     placed.current = true;
-    const el = scroller.current?.querySelector<HTMLElement>('[aria-current]');
-    if (!el) return;
-    el.scrollIntoView({ block: 'center' });
-    if (autoFocus) el.focus({ preventScroll: true });
+    const current = el.querySelector<HTMLElement>('[aria-current]');
+    if (!current) return;
+    current.scrollIntoView({ block: 'center' });
+    if (autoFocus) current.focus({ preventScroll: true });
   });
   // After every change of the rows built: a row's height is known only once it is laid out,
   // and the rows are placed anew with it before the frame is painted.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useLayoutEffect(() => measure(), [rows, offsets, view, focused]);
+  useLayoutEffect(() => measure(), [rows, offsets, view, focusedIndex]);
 
   const onScroll = () => {
     frame.current ||= requestAnimationFrame(() => {
@@ -119,12 +113,15 @@ export function OutlineList({
     });
   };
 
-  const toggle = (key: string) =>
-    setExpanded((keys) => {
-      const next = new Set(keys);
-      if (!next.delete(key)) next.add(key);
-      return next;
-    });
+  const toggle = useCallback(
+    (key: string) =>
+      setExpanded((keys) => {
+        const next = new Set(keys);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      }),
+    [],
+  );
 
   // The row that holds the focus stays built, wherever the list is scrolled.
   const onFocus = (event: FocusEvent) => setFocused((event.target as Element).closest<HTMLElement>('[data-outline-key]')?.dataset.outlineKey ?? null);
@@ -135,7 +132,6 @@ export function OutlineList({
   const first = rowAt(offsets, view.top - PAD - AHEAD);
   const last = Math.min(rows.length - 1, rowAt(offsets, view.top - PAD + view.height + AHEAD));
   const shown: number[] = [];
-  const focusedIndex = focused === null ? -1 : rows.findIndex((r) => r.entry.key === focused);
   if (focusedIndex >= 0 && focusedIndex < first) shown.push(focusedIndex);
   for (let i = first; i <= last; i++) shown.push(i);
   if (focusedIndex > last) shown.push(focusedIndex);
@@ -148,20 +144,19 @@ export function OutlineList({
   };
   for (const i of shown) {
     room(i);
+    const entry = rows[i];
     items.push(
       <Row
-        key={rows[i].entry.key}
-        row={rows[i]}
-        title={shownTitle(rows[i].entry, pageName)}
-        current={rows[i].entry.key === marked}
+        key={entry.key}
+        index={i}
+        entry={entry}
+        title={shownTitle(entry, pageName)}
+        current={entry.key === marked}
+        unfolded={isUnfolded(entry, expanded)}
         subsections={subsections}
         onGo={onGo}
         onToggle={toggle}
         palette={palette}
-        built={(li) => {
-          if (li) built.current.set(i, li);
-          else built.current.delete(i);
-        }}
       />,
     );
     next = i + 1;
@@ -177,29 +172,37 @@ export function OutlineList({
   );
 }
 
-/** The heights of the rows laid out so far, by key, at the list's width. */
+/** The heights of the rows laid out so far, by row, at the list's width. */
 class RowHeights {
-  private readonly known = new Map<string, number>();
+  /** 0 for a row not laid out. */
+  private readonly known: Float64Array;
   private width = -1;
 
-  /** A row's height, one line's for a row not laid out. */
-  of(key: string): number {
-    return this.known.get(key) ?? ROW_HEIGHT;
+  constructor(rows: number) {
+    this.known = new Float64Array(rows);
+  }
+
+  /** Where each row starts below the first one, and the whole height last; a row not laid out counts as one line. */
+  offsets(): Float64Array {
+    const { known } = this;
+    const out = new Float64Array(known.length + 1);
+    for (let i = 0; i < known.length; i++) out[i + 1] = out[i] + (known[i] || ROW_HEIGHT);
+    return out;
   }
 
   /** Whether that changed what was known. */
-  set(key: string, height: number): boolean {
-    if (height <= 0 || this.known.get(key) === height) return false;
-    this.known.set(key, height);
+  set(row: number, height: number): boolean {
+    if (height <= 0 || row >= this.known.length || this.known[row] === height) return false;
+    this.known[row] = height;
     return true;
   }
 
-  /** The list's width: at another one every height is forgotten. Whether they were. */
+  /** The list's width: at another one every height is forgotten. Whether any was. */
   setWidth(width: number): boolean {
     if (width === this.width) return false;
-    const had = this.width >= 0 && this.known.size > 0;
+    const had = this.width >= 0 && this.known.some((h) => h > 0);
     this.width = width;
-    this.known.clear();
+    this.known.fill(0);
     return had;
   }
 }
@@ -216,26 +219,28 @@ function rowAt(offsets: Float64Array, y: number): number {
   return Math.max(0, lo);
 }
 
-function Row({
-  row,
+const Row = memo(function Row({
+  index,
+  entry,
   title,
   current,
+  unfolded,
   subsections,
   onGo,
   onToggle,
   palette,
-  built,
 }: {
-  row: OutlineRow;
+  /** Its place in the list. */
+  index: number;
+  entry: OutlineEntry;
   title: string;
   current: boolean;
+  unfolded: boolean;
   subsections: (title: string) => string;
   onGo: (target: OutlineTarget) => void;
   onToggle: (key: string) => void;
   palette: Theme['palette'];
-  built: (li: HTMLLIElement | null) => void;
 }) {
-  const { entry, expanded } = row;
   const text = {
     flex: 1,
     minWidth: 0,
@@ -255,7 +260,7 @@ function Row({
     fontStyle: entry.italic ? 'italic' : 'normal',
   } as const;
   return (
-    <li ref={built} data-outline-key={entry.key} aria-level={entry.depth + 1} aria-posinset={row.position} aria-setsize={row.siblings}>
+    <li data-row={index} data-outline-key={entry.key} aria-level={entry.depth + 1} aria-posinset={entry.position} aria-setsize={entry.siblings}>
       <Box
         sx={{
           display: 'flex',
@@ -291,14 +296,14 @@ function Row({
         {entry.children.length > 0 && (
           <IconButton
             aria-label={subsections(title)}
-            aria-expanded={expanded}
+            aria-expanded={unfolded}
             onClick={() => onToggle(entry.key)}
             sx={{ width: 48, height: 48, alignSelf: 'center', color: palette.text.primary }}
           >
-            {expanded ? <ExpandLess /> : <ExpandMore />}
+            {unfolded ? <ExpandLess /> : <ExpandMore />}
           </IconButton>
         )}
       </Box>
     </li>
   );
-}
+});
