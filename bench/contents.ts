@@ -6,8 +6,8 @@
  *
  *   npm run bench:contents [-- --runs 5]
  *
- * Each run opens the sheet twice (the first time reads the outline from pdf.js, the second
- * has it already) and prints, for each opening,
+ * Each run opens the sheet twice, a second after page 1 is drawn (the outline may still be
+ * being read then) and once more, and prints, for each opening,
  *   - the tap on the contents button -> the outline painted with its marked entry;
  *   - the longest task from the tap until a second after that, and the tasks over 50 ms;
  *   - the JavaScript heap while the sheet is open, against before the tap (after a collection);
@@ -79,7 +79,8 @@ async function openOnce(page: Page, cdp: CDPSession): Promise<Opening> {
     });
     return { result };
   });
-  await button.tap();
+  // Long enough for a main thread held up for seconds (the tap waits for it).
+  await button.tap({ timeout: 120_000 });
   const { painted, tasks } = await watching.evaluate((h) => h.result);
   const heapMb = ((await heapUsed(cdp)) - before) / 2 ** 20;
   await page.keyboard.press('Escape');

@@ -80,6 +80,13 @@ describe('reading the outline', () => {
     expect(doc.asked.sort((a, b) => a - b)).toEqual([7, 105, 109]);
   });
 
+  it('asks pdf.js for the page of each page object once, however many entries lead there', async () => {
+    const doc = fakeDoc(Array.from({ length: 600 }, (_, i) => item(`Bölüm ${i + 1}`, xyz(ref(105 + (i % 3))))));
+    const outline = await readOutline(doc, 10);
+    expect(outline!.map((e) => e.target?.page)).toEqual(Array.from({ length: 600 }, (_, i) => 5 + (i % 3)));
+    expect(doc.asked.sort((a, b) => a - b)).toEqual([105, 106, 107]);
+  });
+
   it.each<[string, unknown]>([
     ['no outline', null],
     ['an empty one', []],

@@ -96,8 +96,7 @@ async function entriesOf(reading: Reading, items: unknown[], depth: number, pref
       const key = prefix === '' ? String(i) : `${prefix}.${i}`;
       const nested = Array.isArray(item.items) && depth + 1 < MAX_DEPTH ? (item.items as unknown[]) : [];
       const children = nested.length > 0 ? await entriesOf(reading, nested, depth + 1, key) : [];
-      const title = titleOf(item.title);
-      out.push({ key, title, depth, position: i + 1, siblings: items.length, target: targets[k], bold: item.bold === true, italic: item.italic === true, children });
+      out.push({ key, title: titleOf(item.title), depth, position: i + 1, siblings: items.length, target: targets[k], bold: item.bold === true, italic: item.italic === true, children });
     }
     if (performance.now() - reading.since > SLICE_MS) {
       await new Promise((resolve) => setTimeout(resolve, 0));
