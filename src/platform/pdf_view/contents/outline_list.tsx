@@ -46,7 +46,13 @@ export function OutlineList({
   // The heights of the rows as laid out, kept for the rows as they are; `laidOut` counts their changes.
   const heights = useMemo(() => new RowHeights(rows.length), [rows]);
   const [laidOut, setLaidOut] = useState(0);
-  const [view, setView] = useState({ top: 0, height: 0 });
+  const markedIndex = useMemo(() => (marked === null ? -1 : rows.findIndex((r) => r.key === marked)), [rows, marked]);
+  // Until the list is laid out, a guess (a sheet three quarters of the window high) that builds
+  // the rows around the marked entry at once.
+  const [view, setView] = useState(() => {
+    const height = Math.min(640, window.innerHeight * 0.75);
+    return { top: Math.max(0, PAD + markedIndex * ROW_HEIGHT - height / 2), height };
+  });
   const [focused, setFocused] = useState<string | null>(null);
   const frame = useRef(0);
   const placed = useRef(false);
@@ -55,7 +61,6 @@ export function OutlineList({
   // Where each row starts below the first one: offsets[i], and the whole height at offsets[rows.length].
   // eslint-disable-next-line react-hooks/exhaustive-deps -- `laidOut` stands for the heights' changes.
   const offsets = useMemo(() => heights.offsets(), [heights, laidOut]);
-  const markedIndex = useMemo(() => (marked === null ? -1 : rows.findIndex((r) => r.key === marked)), [rows, marked]);
   const focusedIndex = useMemo(() => (focused === null ? -1 : rows.findIndex((r) => r.key === focused)), [rows, focused]);
 
   const viewed = (el: HTMLElement) => setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
@@ -176,6 +181,8 @@ export function OutlineList({
 class RowHeights {
   /** 0 for a row not laid out. */
   private readonly known: Float64Array;
+  /** How many are known. */
+  private count = 0;
   private width = -1;
 
   constructor(rows: number) {
@@ -190,19 +197,22 @@ class RowHeights {
     return out;
   }
 
-  /** Whether that changed what was known. */
+  /** Whether that moved the rows after it (a row of one line, as it was taken to be, moves none). */
   set(row: number, height: number): boolean {
-    if (height <= 0 || row >= this.known.length || this.known[row] === height) return false;
+    if (height <= 0 || row >= this.known.length) return false;
+    const was = this.known[row] || ROW_HEIGHT;
+    if (this.known[row] === 0) this.count++;
     this.known[row] = height;
-    return true;
+    return height !== was;
   }
 
-  /** The list's width: at another one every height is forgotten. Whether any was. */
+  /** The list's width: at another one every height is forgotten. Whether any was known. */
   setWidth(width: number): boolean {
     if (width === this.width) return false;
-    const had = this.width >= 0 && this.known.some((h) => h > 0);
+    const had = this.count > 0;
     this.width = width;
     this.known.fill(0);
+    this.count = 0;
     return had;
   }
 }
