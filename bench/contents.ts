@@ -4,10 +4,10 @@
  * 1,000 units of 99 sections each (100,000 entries, every one of them shown: the first two
  * levels are unfolded), opened in the page view.
  *
- *   npm run bench:contents [-- --runs 5]
+ *   npm run bench:contents [-- --runs 5] [--wait 1000]
  *
- * Each run opens the sheet twice, a second after page 1 is drawn (the outline may still be
- * being read then) and once more, and prints, for each opening,
+ * Each run opens the sheet twice, `--wait` ms after page 1 is drawn (a second: the outline,
+ * read ahead meanwhile, may not be read yet) and once more, and prints, for each opening,
  *   - the tap on the contents button -> the outline painted with its marked entry;
  *   - the longest task from the tap until a second after that, and the tasks over 50 ms;
  *   - the JavaScript heap while the sheet is open, against before the tap (after a collection);
@@ -24,6 +24,9 @@ import { buildLocalApp } from '../server/build_app.ts';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5);
+const waitArg = process.argv.indexOf('--wait');
+/** From page 1 drawn to the first tap (ms). */
+const WAIT = Math.max(0, waitArg > 0 ? Number(process.argv[waitArg + 1]) || 1000 : 1000);
 const THROTTLE = 4;
 const UNITS = 1000;
 const SECTIONS = 99;
@@ -96,7 +99,8 @@ async function main(): Promise<void> {
   try {
     const pdf = await longOutlinePdf(UNITS, SECTIONS);
     process.stdout.write(
-      `document: 100 pages, an outline of ${UNITS * (SECTIONS + 1)} entries (${(pdf.length / 2 ** 20).toFixed(2)} MiB); ${RUNS} runs, main thread CPU x${THROTTLE}\n`,
+      `document: 100 pages, an outline of ${UNITS * (SECTIONS + 1)} entries (${(pdf.length / 2 ** 20).toFixed(2)} MiB); ${RUNS} runs, main thread CPU x${THROTTLE}; ` +
+        `first tap ${WAIT} ms after page 1 is drawn\n`,
     );
     const base64 = toBase64(pdf);
     await buildLocalApp(outDir);
@@ -112,7 +116,7 @@ async function main(): Promise<void> {
         await openInViewer(page, running.url, base64, 'contents.pdf');
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-        await page.waitForTimeout(1000);
+        await page.waitForTimeout(WAIT);
         const first = await openOnce(page, cdp);
         const again = await openOnce(page, cdp);
         runs.push([first, again]);
