@@ -13,7 +13,7 @@
  *   - the JavaScript heap while the sheet is open, against before the tap (after a collection);
  * and the medians over the runs.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -21,21 +21,14 @@ import { longOutlinePdf } from '../e2e/contents_fixtures';
 import { launchBrowser, newPhonePage, openInViewer, startApp, tempContent } from '../e2e/harness';
 import { toBase64 } from '../e2e/viewer_fixtures';
 import { buildLocalApp } from '../server/build_app.ts';
+import { closeBench, median, option, runBench, runsOption } from './common';
 
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5);
-const waitArg = process.argv.indexOf('--wait');
+const RUNS = runsOption(5);
 /** From page 1 drawn to the first tap (ms). */
-const WAIT = Math.max(0, waitArg > 0 ? Number(process.argv[waitArg + 1]) || 1000 : 1000);
+const WAIT = Math.max(0, Number(option('wait')) || 1000);
 const THROTTLE = 4;
 const UNITS = 1000;
 const SECTIONS = 99;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 interface Opening {
   /** Tap -> the outline painted (ms). */
@@ -143,13 +136,8 @@ async function main(): Promise<void> {
     }
     for (const [label, value, goal] of rows) process.stdout.write(`| ${label.padEnd(46)} | ${value.padStart(7)} | ${goal.padStart(7)} |\n`);
   } finally {
-    await browser?.close();
-    await stop?.();
-    rmSync(outDir, { recursive: true, force: true });
+    await closeBench(browser, stop, outDir);
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);
