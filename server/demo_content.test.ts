@@ -9,12 +9,14 @@ import {
   DEMO_CATALOGUE,
   DEMO_VERSION,
   demoContentIsCurrent,
+  demoDocuments,
   runDemoCli,
   VERSION_FILE,
   writeDemoContent,
   type DemoCatalogue,
 } from './demo_content.ts';
-import { readPage } from './pdf/page_text.ts';
+import { makePdfWithText } from './pdf/maker.ts';
+import { readPage, readPages } from './pdf/page_text.ts';
 
 /** Something to do while the demo is being generated, once: the PDF maker runs it before its next document. */
 const whileGenerating = vi.hoisted(() => ({ run: null as (() => void) | null }));
@@ -73,6 +75,25 @@ describe('the demo folder', () => {
     expect(page.text).toContain('12. Sınıf · Çerezler');
     expect(page.text).toContain('7. Ünite');
     expect(page.text).toContain('Söylev (Nutuk)');
+  });
+
+  it('reads back through pdf.js, every page of every document, as the text it was written from', async () => {
+    // Written as `npm start` writes it, all documents in one go: a font's subset state
+    // carried from one document to the next once left "s" out of later documents' text.
+    const dir = path.join(root, 'read-back');
+    await writeDemoContent(dir);
+    const misread: Array<{ object: string; page: number; read: string[]; written: string[] }> = [];
+    const documents = demoDocuments();
+    for (const { object, options } of documents) {
+      const read = await readPages(new Uint8Array(readFileSync(path.join(dir, 'storage', object))));
+      const written = (await makePdfWithText(options)).pages;
+      expect(read).toHaveLength(written.length);
+      written.forEach((lines, i) => {
+        if (JSON.stringify(read[i]) !== JSON.stringify(lines)) misread.push({ object, page: i + 1, read: read[i], written: lines });
+      });
+    }
+    expect(documents).toHaveLength(148);
+    expect({ misread: misread.length, first: misread.slice(0, 2) }).toEqual({ misread: 0, first: [] });
   });
 });
 

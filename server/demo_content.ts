@@ -13,11 +13,11 @@ import { parseArgs } from 'node:util';
 import { GRADES, KINDS, objectPath, THEMES, type DocumentKind, type Grade } from '../src/content/facts.ts';
 import { fromCaller, optionsNpmTook } from './cli.ts';
 import { inFolder, writeContent } from './content_folder.ts';
-import { makePdf } from './pdf/maker.ts';
+import { makePdf, type PdfOptions } from './pdf/maker.ts';
 import { isMain, REPO_ROOT } from './repo.ts';
 
 /** Bump when the demo output changes, so `npm start` regenerates an older demo folder. */
-export const DEMO_VERSION = '3';
+export const DEMO_VERSION = '4';
 /** The stamp file inside a generated demo folder: DEMO_VERSION, then the checksum and path of each file written. */
 export const VERSION_FILE = '.demo-version';
 /** The first version whose stamp lists the files it wrote: the stamps this writer can tell its own files by. */
@@ -54,6 +54,27 @@ const KIND_LABEL: Record<DocumentKind, string> = { kn: 'Konular', crz: 'Çerezle
 export function demoPageCount(kind: DocumentKind, grade: Grade, unit: number): number {
   const long: Record<string, number> = { 'kn/10/1': 48, 'kn/10/2': 42, 'crz/9/1': 40 };
   return long[`${kind}/${grade}/${unit}`] ?? 3 + ((Number(grade) * 7 + unit * 5 + (kind === 'crz' ? 3 : 0)) % 10);
+}
+
+/** The documents of a demo, in the order they are made: each one's object path and what the PDF maker is told. */
+export function demoDocuments(catalogue: DemoCatalogue = DEMO_CATALOGUE): Array<{ object: string; options: PdfOptions }> {
+  return GRADES.flatMap((grade) =>
+    KINDS.flatMap((kind) =>
+      (catalogue[grade] ?? []).flatMap((name, index) =>
+        THEMES.map((theme) => {
+          const unit = index + 1;
+          const options = {
+            pages: demoPageCount(kind, grade, unit),
+            dark: theme === 'dark',
+            title: `${unit}. Ünite`,
+            subtitle: name,
+            header: `${grade}. Sınıf · ${KIND_LABEL[kind]}`,
+          };
+          return { object: objectPath(kind, grade, theme, unit), options };
+        }),
+      ),
+    ),
+  );
 }
 
 /** A folder that `writeDemoContent` will not replace without `force`. */
@@ -142,24 +163,10 @@ export async function writeDemoContent(
   const objects: Record<string, Uint8Array> = {};
   let bytes = 0;
   const grades = GRADES.filter((grade) => catalogue[grade] !== undefined);
-  for (const grade of grades) {
-    const names = catalogue[grade]!;
-    for (const kind of KINDS) {
-      for (const [index, name] of names.entries()) {
-        const unit = index + 1;
-        for (const theme of THEMES) {
-          const pdf = await makePdf({
-            pages: demoPageCount(kind, grade, unit),
-            dark: theme === 'dark',
-            title: `${unit}. Ünite`,
-            subtitle: name,
-            header: `${grade}. Sınıf · ${KIND_LABEL[kind]}`,
-          });
-          objects[objectPath(kind, grade, theme, unit)] = pdf;
-          bytes += pdf.length;
-        }
-      }
-    }
+  for (const { object, options } of demoDocuments(catalogue)) {
+    const pdf = await makePdf(options);
+    objects[object] = pdf;
+    bytes += pdf.length;
   }
   try {
     await writeContent(staging, { catalogue: Object.fromEntries(grades.map((grade) => [grade, { names: catalogue[grade] }])), objects });

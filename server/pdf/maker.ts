@@ -43,6 +43,11 @@ export interface PdfOptions {
 
 /** A PDF whose every page shows its title, subtitle and "Sayfa i / n" in large type. */
 export async function makePdf(options: PdfOptions): Promise<Uint8Array> {
+  return (await makePdfWithText(options)).bytes;
+}
+
+/** The PDF of `makePdf`, with the lines of text drawn on each page, top to bottom. */
+export async function makePdfWithText(options: PdfOptions): Promise<{ bytes: Uint8Array; pages: string[][] }> {
   const { pages, dark = false, title = 'Belge', subtitle, header, body = BODY, pageSize = A5, padToBytes } = options;
   if (!Number.isInteger(pages) || pages < 1) throw new Error(`makePdf: pages must be a whole number >= 1, got ${pages}`);
   const fonts = await loadDocumentFonts();
@@ -58,11 +63,13 @@ export async function makePdf(options: PdfOptions): Promise<Uint8Array> {
   const colors = dark ? DARK : LIGHT;
   const [w, h] = pageSize;
   const margin = 32;
+  const written: string[][] = [];
 
   for (let i = 1; i <= pages; i++) {
     const page = doc.addPage([w, h]);
     page.drawRectangle({ x: 0, y: 0, width: w, height: h, color: colors.background });
     const text = new TextPainter(page);
+    written.push(text.lines);
     let y = h - margin - 12;
     if (header) {
       text.line(header, margin, y, 14, bold, colors.muted);
@@ -102,8 +109,7 @@ export async function makePdf(options: PdfOptions): Promise<Uint8Array> {
   doc.setCreationDate(FIXED_DATE);
   doc.setModificationDate(FIXED_DATE);
 
-  if (padToBytes === undefined) return doc.save();
-  return pad(doc, padToBytes);
+  return { bytes: padToBytes === undefined ? await doc.save() : await pad(doc, padToBytes), pages: written };
 }
 
 /**
