@@ -68,7 +68,7 @@ export async function makePdf(options: PdfOptions): Promise<Uint8Array> {
 export async function makePdfWithText(options: PdfOptions): Promise<{ bytes: Uint8Array; pages: string[][] }> {
   const { pages, dark = false, title = 'Belge', subtitle, header, body = BODY, sections, pageSize = A5, padToBytes } = options;
   if (!Number.isInteger(pages) || pages < 1) throw new Error(`makePdf: pages must be a whole number >= 1, got ${pages}`);
-  if (sections && (sections.length < 1 || sections.length > pages)) throw new Error(`makePdf: ${sections.length} sections do not go on ${pages} pages, one section a page at most`);
+  if (sections && (sections.length < 1 || sections.length > pages)) throw new Error(`makePdf: give 1 to ${pages} sections (one a page at most), got ${sections.length}`);
   const fonts = await loadDocumentFonts();
   const doc = await PDFDocument.create({ updateMetadata: false });
   doc.registerFontkit(sharedFontkit([fonts.regular.latin, fonts.bold.latin]));
