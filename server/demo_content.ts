@@ -57,12 +57,14 @@ const DEMO_SECTIONS: PdfSection[] = [
     paragraphs: [
       'Edebî metinler, dilin estetik işleviyle oluşturulur ve okurda düşünce, duygu ve hayal dünyası uyandırır. Bu ünitede türün temel özellikleri, ilk örnekleri ve Türk edebiyatındaki gelişimi ele alınır.',
       'Bir metnin türünü tanımak, onu okurken nelere dikkat edileceğini belirler. Türün yapı unsurları, anlatım biçimleri ve dil özellikleri bu bölümde örneklerle açıklanır.',
+      'Türün örneklerinde konu, yapı ve dil bir bütün oluşturur. Bir eseri değerlendirirken yazarın seçtiği biçimin, anlatmak istediğine nasıl hizmet ettiği sorgulanır.',
     ],
   },
   {
     heading: 'Tarihsel Gelişim',
     paragraphs: [
       'Türün ilk örnekleri sözlü gelenekte ortaya çıkmış, yazılı edebiyatla birlikte yeni biçimler kazanmıştır. Tanzimat Dönemi’nden sonra Batı edebiyatıyla kurulan ilişki, türün gelişimini hızlandırmıştır.',
+      'Cumhuriyet Dönemi’nde tür, halkın diline yaklaşmış ve Anadolu’yu konu edinen örneklerle zenginleşmiştir. Günümüzde yazarlar, gelenekten aldıklarını yeni anlatım olanaklarıyla birleştirir.',
       'Metinler arası ilişkiler kurmak, bir eserin dönemiyle bağını görmeyi kolaylaştırır. Aynı konuyu işleyen farklı yazarların eserleri karşılaştırıldığında üslup ayrımları belirginleşir.',
     ],
   },
@@ -83,6 +85,7 @@ const DEMO_SECTIONS: PdfSection[] = [
     heading: 'Çalışma Soruları',
     paragraphs: [
       'Metnin ana düşüncesi nedir? Yazar hangi anlatım biçimlerinden yararlanmıştır? Metindeki ğ, ş, ı, İ, ç, ö, ü harflerini içeren sözcükleri bulup yazımlarını inceleyiniz.',
+      'Ünitede okuduğunuz metinlerden birini seçerek türün özelliklerini o metin üzerinde gösteriniz. Seçtiğiniz metni aynı türden başka bir metinle karşılaştırınız.',
       'Özet: Türün doğuşu, gelişimi ve önemli temsilcileri dönem özellikleriyle birlikte değerlendirilir. Ünite sonunda öğrenciden kısa bir inceleme yazısı hazırlaması beklenir.',
     ],
   },

@@ -153,24 +153,25 @@ export async function makePdfWithText(options: PdfOptions): Promise<{ bytes: Uin
         });
         y -= 4;
       }
-      const blocks: Array<string | string[]> = [...section.paragraphs];
-      if (section.list) blocks.splice(1, 0, section.list);
+      // A list goes with the paragraph it follows, the section's first.
+      const blocks = section.paragraphs.map((paragraph, k) => ({ paragraph, list: k === 0 ? section.list : undefined }));
       const bullet = 16;
-      const height = (block: string | string[]) =>
-        typeof block === 'string' ? lines(block, margin, 12, regular).length * 17 : block.reduce((n, item) => n + lines(item, margin + bullet, 12, regular).length * 17 + 4, 0);
+      const lineCount = (paragraph: string, x: number) => lines(paragraph, x, 12, regular).length;
+      const height = ({ paragraph, list = [] }: (typeof blocks)[number]) =>
+        lineCount(paragraph, margin) * 17 + list.reduce((n, item) => n + 4 + lineCount(item, margin + bullet) * 17, 0);
       for (let k = 0; k < blocks.length; k++) {
         const block = blocks[(k + i - firstPages[s]) % blocks.length];
         if (y - height(block) < bottom - 17) break;
-        if (typeof block === 'string') {
-          marked(asContentOf(tree.element('P')), () => {
-            for (const line of lines(block, margin, 12, regular)) {
-              text.line(line, margin, y, 12, regular, colors.text);
-              y -= 17;
-            }
-          });
-        } else {
+        marked(asContentOf(tree.element('P')), () => {
+          for (const line of lines(block.paragraph, margin, 12, regular)) {
+            text.line(line, margin, y, 12, regular, colors.text);
+            y -= 17;
+          }
+        });
+        if (block.list) {
           const list = tree.element('L');
-          for (const itemText of block) {
+          for (const itemText of block.list) {
+            y -= 4;
             const item = tree.element('LI', list);
             marked(asContentOf(tree.element('Lbl', item)), () => text.line('•', margin + 4, y, 12, regular, colors.text));
             marked(asContentOf(tree.element('LBody', item)), () => {
@@ -179,7 +180,6 @@ export async function makePdfWithText(options: PdfOptions): Promise<{ bytes: Uin
                 y -= 17;
               }
             });
-            y -= 4;
           }
         }
         y -= 9;
