@@ -102,6 +102,7 @@ export async function makePdfWithText(options: PdfOptions): Promise<{ bytes: Uin
     const artifact = (kind: 'header' | 'footer' | 'layout') => (tagged ? () => beginArtifact(kind) : undefined);
     const asContentOf = (element: StructElement | undefined) => (tagged && element ? () => tagged.begin(element) : undefined);
 
+    // The page's colour and the rule below the title: an artifact (the text follows them, in its own marked content).
     if (tagged) page.pushOperators(beginArtifact('layout'));
     page.drawRectangle({ x: 0, y: 0, width: w, height: h, color: colors.background });
     let y = h - margin - 12;
@@ -126,6 +127,13 @@ export async function makePdfWithText(options: PdfOptions): Promise<{ bytes: Uin
     y -= 26;
     const bottom = margin + 150;
     const lines = (paragraph: string, x: number, size: number, face: EmbeddedPair) => wrap(paragraph, size, w - margin - x, face);
+    /** Sets `paragraph` from `x` to the right margin, a line each `step` points further down. */
+    const setLines = (paragraph: string, x: number, size: number, face: EmbeddedPair, step: number) => {
+      for (const line of lines(paragraph, x, size, face)) {
+        text.line(line, x, y, size, face, colors.text);
+        y -= step;
+      }
+    };
 
     if (!sections || !tree) {
       // Three paragraphs a page, a different first one on each page.
@@ -145,12 +153,7 @@ export async function makePdfWithText(options: PdfOptions): Promise<{ bytes: Uin
       const section = sections[s];
       if (firstPages[s] === i) {
         outline.push({ title: section.heading, page, top: y + 16 });
-        marked(asContentOf(tree.element('H2')), () => {
-          for (const line of lines(section.heading, margin, 16, bold)) {
-            text.line(line, margin, y, 16, bold, colors.text);
-            y -= 22;
-          }
-        });
+        marked(asContentOf(tree.element('H2')), () => setLines(section.heading, margin, 16, bold, 22));
         y -= 4;
       }
       // A list goes with the paragraph it follows, the section's first.
@@ -162,24 +165,14 @@ export async function makePdfWithText(options: PdfOptions): Promise<{ bytes: Uin
       for (let k = 0; k < blocks.length; k++) {
         const block = blocks[(k + i - firstPages[s]) % blocks.length];
         if (y - height(block) < bottom - 17) break;
-        marked(asContentOf(tree.element('P')), () => {
-          for (const line of lines(block.paragraph, margin, 12, regular)) {
-            text.line(line, margin, y, 12, regular, colors.text);
-            y -= 17;
-          }
-        });
+        marked(asContentOf(tree.element('P')), () => setLines(block.paragraph, margin, 12, regular, 17));
         if (block.list) {
           const list = tree.element('L');
           for (const itemText of block.list) {
             y -= 4;
             const item = tree.element('LI', list);
             marked(asContentOf(tree.element('Lbl', item)), () => text.line('•', margin + 4, y, 12, regular, colors.text));
-            marked(asContentOf(tree.element('LBody', item)), () => {
-              for (const line of lines(itemText, margin + bullet, 12, regular)) {
-                text.line(line, margin + bullet, y, 12, regular, colors.text);
-                y -= 17;
-              }
-            });
+            marked(asContentOf(tree.element('LBody', item)), () => setLines(itemText, margin + bullet, 12, regular, 17));
           }
         }
         y -= 9;
