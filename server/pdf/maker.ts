@@ -152,7 +152,7 @@ export async function makePdfWithText(options: PdfOptions): Promise<{ bytes: Uin
       const s = firstPages.findLastIndex((first) => first <= i);
       const section = sections[s];
       if (firstPages[s] === i) {
-        outline.push({ title: section.heading, page, top: y + 16 });
+        outline.push({ title: section.heading, page, top: y + 22 }); // A little above the heading's line.
         marked(asContentOf(tree.element('H2')), () => setLines(section.heading, margin, 16, bold, 22));
         y -= 4;
       }
