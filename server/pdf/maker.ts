@@ -4,9 +4,9 @@
  * body comes in sections is tagged (its structure tree, its language) and has an outline.
  * Output is deterministic: the same options give the same bytes.
  */
-import { PDFDocument, PDFName, PDFString, rgb, type PDFOperator } from 'pdf-lib';
+import { endMarkedContent, PDFDocument, PDFName, PDFString, rgb, type PDFOperator } from 'pdf-lib';
 import { loadDocumentFonts, sharedFontkit, TextPainter, wrap, type EmbeddedPair, type FontPair } from './fonts.ts';
-import { addOutline, beginArtifact, endMarked, StructureTree, type OutlineEntry, type StructElement } from './structure.ts';
+import { addOutline, beginArtifact, StructureTree, type OutlineEntry, type StructElement } from './structure.ts';
 
 const BODY = [
   'Edebî metinler, dilin estetik işleviyle oluşturulur ve okurda düşünce, duygu ve hayal dünyası uyandırır. Bu ünitede türün temel özellikleri, ilk örnekleri ve Türk edebiyatındaki gelişimi ele alınır.',
@@ -97,7 +97,7 @@ export async function makePdfWithText(options: PdfOptions): Promise<{ bytes: Uin
     const marked = (begin: (() => PDFOperator) | undefined, draw: () => void) => {
       if (begin) text.mark(begin());
       draw();
-      if (begin) text.mark(endMarked());
+      if (begin) text.mark(endMarkedContent());
     };
     const artifact = (kind: 'header' | 'footer' | 'layout') => (tagged ? () => beginArtifact(kind) : undefined);
     const asContentOf = (element: StructElement | undefined) => (tagged && element ? () => tagged.begin(element) : undefined);
@@ -123,7 +123,7 @@ export async function makePdfWithText(options: PdfOptions): Promise<{ bytes: Uin
     });
     y -= 14;
     page.drawLine({ start: { x: margin, y }, end: { x: w - margin, y }, thickness: 1, color: colors.muted });
-    if (tagged) page.pushOperators(endMarked());
+    if (tagged) page.pushOperators(endMarkedContent());
     y -= 26;
     const bottom = margin + 150;
     const lines = (paragraph: string, x: number, size: number, face: EmbeddedPair) => wrap(paragraph, size, w - margin - x, face);

@@ -1,6 +1,6 @@
 /** What pdf.js reads from a page: for tests of the PDFs the local back end serves. */
 import { getDocument, OPS, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { StructTreeContent, StructTreeNode, TextItem, TextMarkedContent } from 'pdfjs-dist/types/src/display/api';
+import type { StructTreeNode, TextItem, TextMarkedContent } from 'pdfjs-dist/types/src/display/api';
 
 /** The runs of text of a page as pdf.js reads them: what a screen reader, a selection and find are given. */
 async function runsOf(page: PDFPageProxy): Promise<string[]> {
@@ -92,14 +92,17 @@ async function structureOf(page: PDFPageProxy): Promise<StructuredPage> {
   }
   const claimed = new Set<string>();
   const elementOf = (node: StructTreeNode): StructElement => {
-    const own = node.children.flatMap((kid) => ('type' in kid && (kid as StructTreeContent).type === 'content' ? (claimed.add(kid.id), runs.get(kid.id) ?? []) : []));
-    return {
-      role: node.role,
-      ...((node as { lang?: string }).lang !== undefined ? { lang: (node as { lang?: string }).lang } : {}),
-      text: own.map((run) => run.str).join(' '),
-      baseline: own.length > 0 ? (own[0].transform[5] as number) : null,
-      children: node.children.flatMap((kid) => ('role' in kid ? [elementOf(kid)] : [])),
-    };
+    const own: TextItem[] = [];
+    const children: StructElement[] = [];
+    for (const kid of node.children) {
+      if ('role' in kid) children.push(elementOf(kid));
+      else if (kid.type === 'content') {
+        claimed.add(kid.id);
+        own.push(...(runs.get(kid.id) ?? []));
+      }
+    }
+    const { lang } = node as { lang?: string };
+    return { role: node.role, lang, text: own.map((run) => run.str).join(' '), baseline: own.length > 0 ? (own[0].transform[5] as number) : null, children };
   };
   const root = (await page.getStructTree()) as StructTreeNode | null;
   const tree = root ? root.children.flatMap((kid) => ('role' in kid ? [elementOf(kid)] : [])) : [];

@@ -4,7 +4,7 @@
  * each element pointing at the marked content of the page that draws it, and the
  * outline (the bookmarks the contents sheet lists).
  */
-import { endMarkedContent, PDFHexString, PDFName, PDFOperator, PDFOperatorNames, PDFString, type PDFArray, type PDFDict, type PDFDocument, type PDFPage, type PDFRef } from 'pdf-lib';
+import { PDFHexString, PDFName, PDFOperator, PDFOperatorNames, PDFString, type PDFArray, type PDFDict, type PDFDocument, type PDFPage, type PDFRef } from 'pdf-lib';
 
 /** The standard structure types the maker draws: no role map is needed. */
 export type Role = 'Document' | 'H1' | 'H2' | 'P' | 'L' | 'LI' | 'Lbl' | 'LBody';
@@ -16,9 +16,6 @@ export interface StructElement {
   /** Its kids: elements' references, or the marked-content ids on its page. */
   kids: PDFArray;
 }
-
-/** Ends a marked-content sequence, an artifact's or an element's. */
-export const endMarked = endMarkedContent;
 
 /** Begins an artifact: drawn, but no part of the text (a running header, a page number, the page's colour). */
 export function beginArtifact(kind: 'header' | 'footer' | 'layout'): PDFOperator {
