@@ -236,6 +236,11 @@ export class TextPainter {
     }
   }
 
+  /** Adds an operator between lines, such as one that begins or ends marked content. */
+  mark(operator: PDFOperator) {
+    this.ops.push(operator);
+  }
+
   centered(text: string, y: number, size: number, pair: EmbeddedPair, color: RGB) {
     this.line(text, (this.page.getWidth() - widthOf(text, size, pair)) / 2, y, size, pair, color);
   }
