@@ -75,6 +75,10 @@ const contentsPages = 'Sayfalar';
 const contentsClose = 'İçindekileri kapat';
 /** The button that folds and unfolds an entry's subsections. */
 const contentsSubsections = (title: string): string => `${title}: alt başlıklar`;
+// The reading mode: the document's text in one column (each page's text below a divider named as the page is)
+const readingMode = 'Okuma modu';
+const readingSmaller = 'Yazıyı küçült';
+const readingLarger = 'Yazıyı büyüt';
 
 /** The page view's own texts, handed to it by the viewer screen. */
 export const pdfViewTexts: PdfViewTexts = {
@@ -99,6 +103,7 @@ export const pdfViewTexts: PdfViewTexts = {
     list: findList,
     searching: findSearching,
   },
+  reading: { label: readingMode, smaller: readingSmaller, larger: readingLarger },
   contents: { label: contentsLabel, pages: contentsPages, close: contentsClose, subsections: contentsSubsections },
 };
 

@@ -23,6 +23,7 @@ const texts: PdfViewTexts = {
   countOf: (n, t) => `${n} / ${t}`,
   spokenPage: () => '',
   find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '', list: '', searching: '' },
+  reading: { label: '', smaller: '', larger: '' },
   contents: { label: '', pages: '', close: '', subsections: () => '' },
 };
 

@@ -48,6 +48,13 @@ export interface PdfViewTexts {
     /** At the end of the results list while pages are still searched. */
     readonly searching: string;
   };
+  readonly reading: {
+    /** The reading mode's button (a toggle), and the mode's name. */
+    readonly label: string;
+    /** The text size buttons. */
+    readonly smaller: string;
+    readonly larger: string;
+  };
   readonly contents: {
     /** The contents button's name, the sheet's name and the title of the document's outline in it. */
     readonly label: string;
