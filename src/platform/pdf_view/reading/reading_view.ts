@@ -76,6 +76,8 @@ export class ReadingView implements ToolsSource {
   private readonly article: HTMLDivElement;
   private readonly sections: HTMLElement[] = [];
   private readonly built = new Map<number, Built>();
+  /** Pages' contents being read or read, until their pages are built. */
+  private readonly contents = new Map<number, Promise<PageContent>>();
   private readonly wanted = new Set<number>();
   private readonly reading = new Set<number>();
   private readonly observer: IntersectionObserver;
@@ -133,7 +135,8 @@ export class ReadingView implements ToolsSource {
     this.resizer.observe(this.scroller);
     this.scroller.addEventListener('scroll', this.onScroll, { passive: true });
     this.showPage(this.current);
-    this.want(this.current);
+    // The pages around are read at once: they are wanted next, and an untagged document's running lines are learnt from them.
+    void this.runningLines();
   }
 
   /** The scrolled element, for the page keys and the tests. */
@@ -388,6 +391,7 @@ export class ReadingView implements ToolsSource {
     } catch {
       // A page whose text cannot be read shows its divider alone.
     }
+    this.contents.delete(index);
     if (this.closed || this.built.has(index)) return;
     const spans: HTMLElement[] = [];
     const text = document.createElement('div');
@@ -407,7 +411,17 @@ export class ReadingView implements ToolsSource {
     this.listener?.shown(index, spans, strings);
   }
 
-  private async readContent(index: number): Promise<PageContent> {
+  /** Page `index`'s text and structure tree, read once for its building and the running lines alike. */
+  private readContent(index: number): Promise<PageContent> {
+    let reading = this.contents.get(index);
+    if (!reading) {
+      reading = this.readAnew(index);
+      this.contents.set(index, reading);
+    }
+    return reading;
+  }
+
+  private async readAnew(index: number): Promise<PageContent> {
     const page = await this.base.readPage(index);
     const [text, tree] = await Promise.all([
       page.getTextContent({ includeMarkedContent: true, disableNormalization: true }),
