@@ -22,7 +22,7 @@ export interface TwoColumnPage {
 
 /** A running header and footer on every page: the footer's number changes. */
 export const RUNNING_HEADER = 'Edebiyat Notları · 10. Sınıf';
-export const runningFooter = (n: number) => `Sayfa ${n}`;
+const runningFooter = (n: number) => `Sayfa ${n}`;
 
 /** Lines of the columns go down by this much (size 11 text); a paragraph's gap is one more line. */
 const STEP = 15;

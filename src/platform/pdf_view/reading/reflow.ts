@@ -337,7 +337,7 @@ export function blocksFromGeometry(items: readonly TextItemLike[], box: PageBox,
 const HEADING = /^H([1-6])?$/;
 
 /** What each marked-content id of the page holds: the indices of its text items, among the page's text items. */
-export function contentIds(content: readonly (TextItemLike | MarkerLike)[]): Map<string, number[]> {
+function contentIds(content: readonly (TextItemLike | MarkerLike)[]): Map<string, number[]> {
   const byId = new Map<string, number[]>();
   const open: (number[] | null)[] = [];
   let k = 0;
