@@ -268,3 +268,165 @@ describe('the reading mode', () => {
     await expect.poll(async () => (await page.locator('[data-scroll-bubble]').textContent()) === `${await pageAtTop(page)} / 12`).toBe(true);
   });
 });
+
+/**
+ * A stand-in for the browser's speech (headless Chromium has no voices): `speechSynthesis`
+ * and `SpeechSynthesisUtterance` that record each utterance spoken (its text, rate and
+ * language) and each cancel, and end the utterance being spoken when the test says so
+ * (`__speech.finish()`), firing its boundary and end events; `voices: false` has no
+ * Turkish voice.
+ */
+function speechStandIn({ voices = true } = {}) {
+  const script = (turkish: boolean) => {
+    type Said = { text: string; rate: number; lang: string };
+    const spoken: Said[] = [];
+    let cancels = 0;
+    let current: Utterance | null = null;
+    class Utterance extends EventTarget {
+      text: string;
+      rate = 1;
+      lang = '';
+      voice: unknown = null;
+      onstart: ((e: Event) => void) | null = null;
+      onboundary: ((e: Event) => void) | null = null;
+      onend: ((e: Event) => void) | null = null;
+      onerror: ((e: Event) => void) | null = null;
+      constructor(text: string) {
+        super();
+        this.text = text;
+      }
+    }
+    const fire = (u: Utterance, type: 'start' | 'boundary' | 'end' | 'error') => {
+      const event = new Event(type);
+      u.dispatchEvent(event);
+      u[`on${type}`]?.(event);
+    };
+    const synth = {
+      getVoices: () => (turkish ? [{ lang: 'tr-TR', name: 'Türkçe', default: true, localService: true, voiceURI: 'tr-TR' }] : [{ lang: 'en-US', name: 'English', default: true, localService: true, voiceURI: 'en-US' }]),
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      speak(u: Utterance) {
+        spoken.push({ text: u.text, rate: u.rate, lang: u.lang });
+        current = u;
+        fire(u, 'start');
+      },
+      cancel() {
+        cancels++;
+        const u = current;
+        current = null;
+        // The engine tells of an utterance cut short as an error ("interrupted").
+        if (u) fire(u, 'error');
+      },
+      pause: () => undefined,
+      resume: () => undefined,
+    };
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+    (window as unknown as { __speech: unknown }).__speech = {
+      spoken: () => spoken,
+      cancels: () => cancels,
+      finish() {
+        const u = current;
+        current = null;
+        if (!u) return false;
+        fire(u, 'boundary');
+        fire(u, 'end');
+        return true;
+      },
+    };
+  };
+  return { script, arg: voices };
+}
+
+describe('reading aloud in the reading mode', () => {
+  interface Said {
+    text: string;
+    rate: number;
+    lang: string;
+  }
+  const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __speech: { spoken(): Said[] } }).__speech.spoken());
+  const cancels = (page: Page) => page.evaluate(() => (window as unknown as { __speech: { cancels(): number } }).__speech.cancels());
+  const finish = (page: Page) => page.evaluate(() => (window as unknown as { __speech: { finish(): boolean } }).__speech.finish());
+  const marked = (page: Page) => mode(page).evaluate((el) => [...el.querySelectorAll('mark')].map((m) => m.textContent).join(''));
+  const said = async (page: Page) => (await spoken(page)).map((s) => s.text);
+
+  async function openSpeaking(base64: string, name: string, voices = true) {
+    const { context, page } = await watchedPhonePage(browser);
+    const { script, arg } = speechStandIn({ voices });
+    await context.addInitScript(script, arg);
+    await openInViewer(page, app.url, base64, name);
+    await toggle(page).waitFor();
+    await enter(page);
+    return page;
+  }
+
+  const FIRST = 'Tanzimat edebiyatı, batılılaşma hareketinin etkisiyle yeni türlerle tanışır; şiir, roman ve tiyatro gelişir.';
+
+  it('reads sentence by sentence in Turkish from the first in view, the one spoken marked; the headings are sentences of their own', async () => {
+    const page = await openSpeaking(tagged, 'tagged.pdf');
+    await page.getByRole('button', { name: 'Sesli oku' }).click();
+    await expect.poll(() => said(page)).toEqual(['1. Ünite: Tanzimat Dönemi']);
+    expect((await spoken(page))[0]).toEqual({ text: '1. Ünite: Tanzimat Dönemi', rate: 1, lang: 'tr-TR' });
+    expect(await marked(page)).toBe('1. Ünite: Tanzimat Dönemi');
+    await finish(page);
+    await expect.poll(() => said(page)).toEqual(['1. Ünite: Tanzimat Dönemi', 'Şinasi']);
+    await finish(page);
+    await expect.poll(() => marked(page)).toBe(FIRST);
+    await finish(page);
+    await finish(page);
+    // The list's items, the figure's alt text, then on to page 2.
+    for (const next of ['Şair Evlenmesi', 'Müntehabât-ı Eş’âr', 'Şinasi’nin portresi', 'Şair Evlenmesi', 'İlk yerli tiyatro eseri sayılır.']) {
+      await expect.poll(async () => (await said(page)).at(-1)).toBe(next);
+      await finish(page);
+    }
+    expect((await said(page)).slice(2, 4)).toEqual([FIRST, FIRST]);
+  });
+
+  it('pauses and goes on with the same sentence, moves to the next and back, changes its rate, and stops', async () => {
+    const page = await openSpeaking(tagged, 'tagged.pdf');
+    await page.getByRole('button', { name: 'Sesli oku' }).click();
+    await expect.poll(() => said(page)).toEqual(['1. Ünite: Tanzimat Dönemi']);
+    await page.getByRole('button', { name: 'Duraklat' }).click();
+    await expect.poll(() => cancels(page)).toBe(1);
+    expect(await marked(page)).toBe('1. Ünite: Tanzimat Dönemi');
+    await page.getByRole('button', { name: 'Devam et' }).click();
+    await expect.poll(() => said(page)).toEqual(['1. Ünite: Tanzimat Dönemi', '1. Ünite: Tanzimat Dönemi']);
+    await page.getByRole('button', { name: 'Sonraki cümle' }).click();
+    await expect.poll(async () => (await said(page)).at(-1)).toBe('Şinasi');
+    expect(await marked(page)).toBe('Şinasi');
+    await page.getByRole('button', { name: 'Önceki cümle' }).click();
+    await expect.poll(async () => (await said(page)).at(-1)).toBe('1. Ünite: Tanzimat Dönemi');
+    await page.getByRole('button', { name: 'Okuma hızı 1x' }).click();
+    await expect.poll(async () => (await spoken(page)).at(-1)).toEqual({ text: '1. Ünite: Tanzimat Dönemi', rate: 1.25, lang: 'tr-TR' });
+    await page.getByRole('button', { name: 'Okuma hızı 1,25x' }).click();
+    await page.getByRole('button', { name: 'Okuma hızı 1,5x' }).click();
+    await page.getByRole('button', { name: 'Okuma hızı 0,75x' }).waitFor();
+    await page.getByRole('button', { name: 'Durdur' }).click();
+    await expect.poll(() => marked(page)).toBe('');
+    const count = (await spoken(page)).length;
+    expect(await finish(page)).toBe(false);
+    await page.getByRole('button', { name: 'Sesli oku' }).waitFor();
+    expect((await spoken(page)).length).toBe(count);
+  });
+
+  it('stops when the document closes in the middle of a sentence', async () => {
+    const page = await openSpeaking(tagged, 'tagged.pdf');
+    await page.getByRole('button', { name: 'Sesli oku' }).click();
+    await expect.poll(() => said(page)).toEqual(['1. Ünite: Tanzimat Dönemi']);
+    // Back leaves the mode, back again closes the document.
+    await page.goBack();
+    await expect.poll(() => mode(page).count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => toggle(page).count()).toBe(0);
+    expect(await cancels(page)).toBeGreaterThanOrEqual(1);
+    expect(await finish(page)).toBe(false);
+    expect(await said(page)).toEqual(['1. Ünite: Tanzimat Dönemi']);
+  });
+
+  it('says so where there is no Turkish voice, and reads nothing', async () => {
+    const page = await openSpeaking(tagged, 'tagged.pdf', false);
+    await page.getByRole('button', { name: 'Sesli oku' }).click();
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: 'Bu cihazda Türkçe ses yok.' }).count()).toBe(1);
+    expect(await said(page)).toEqual([]);
+  });
+});

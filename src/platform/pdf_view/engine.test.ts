@@ -23,7 +23,7 @@ const texts: PdfViewTexts = {
   countOf: (n, t) => `${n} / ${t}`,
   spokenPage: () => '',
   find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '', list: '', searching: '' },
-  reading: { label: '', smaller: '', larger: '' },
+  reading: { label: '', smaller: '', larger: '', aloud: '', pause: '', resume: '', stop: '', previous: '', next: '', rate: '', rateOf: () => '', noVoice: '' },
   contents: { label: '', pages: '', close: '', subsections: () => '' },
 };
 

@@ -54,6 +54,18 @@ export interface PdfViewTexts {
     /** The text size buttons. */
     readonly smaller: string;
     readonly larger: string;
+    /** Reading aloud: its button, and those while it reads. */
+    readonly aloud: string;
+    readonly pause: string;
+    readonly resume: string;
+    readonly stop: string;
+    readonly previous: string;
+    readonly next: string;
+    /** The rate button's name, and the rate it shows (1.25 -> "1,25x"). */
+    readonly rate: string;
+    rateOf(rate: number): string;
+    /** No Turkish voice to read with. */
+    readonly noVoice: string;
   };
   readonly contents: {
     /** The contents button's name, the sheet's name and the title of the document's outline in it. */

@@ -5,9 +5,17 @@ import { useTheme } from '@mui/material/styles';
 import ChromeReaderModeOutlined from '@mui/icons-material/ChromeReaderModeOutlined';
 import TextDecrease from '@mui/icons-material/TextDecrease';
 import TextIncrease from '@mui/icons-material/TextIncrease';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
+import SkipNext from '@mui/icons-material/SkipNext';
+import SkipPrevious from '@mui/icons-material/SkipPrevious';
+import StopIcon from '@mui/icons-material/Stop';
 import type { ToolsSource } from '../find_bar';
 import type { PdfViewTexts } from '../types';
 import { useBackHandler } from '../../navigation';
+import { speaker } from '../../speech';
+import { RATES, ReadAloud, type AloudState } from './read_aloud';
 import { ReadingView } from './reading_view';
 import { readingTextSize, stepTextSize, TEXT_SIZES } from './text_size';
 
@@ -149,8 +157,34 @@ function ReadingScreen({
 
   useEffect(() => view?.setTextSize(size), [view, size]);
 
+  // Reading aloud: made with the view, stopped with it (leaving the mode, closing the document).
+  const [aloud, setAloud] = useState<AloudState>('idle');
+  const [rate, setRate] = useState(1);
+  const [noVoice, setNoVoice] = useState(false);
+  const reader = useRef<ReadAloud | null>(null);
+  useEffect(() => {
+    if (!view) return;
+    const made = new ReadAloud(view, speaker(), setAloud);
+    reader.current = made;
+    return () => {
+      made.stop();
+      reader.current = null;
+    };
+  }, [view]);
+  const startAloud = async () => {
+    const has = await speaker().hasTurkish();
+    setNoVoice(!has);
+    if (has) reader.current?.start();
+  };
+  const nextRate = () => {
+    const next = RATES[(RATES.indexOf(rate as (typeof RATES)[number]) + 1) % RATES.length];
+    setRate(next);
+    reader.current?.setRate(next);
+  };
+
   const step = (by: -1 | 1) => setSize(stepTextSize(by));
   const ink = palette.text.primary;
+  const barButton = { width: 48, height: 48, color: ink };
   const vars = {
     '--reading-paper': palette.background.default,
     '--reading-ink': ink,
@@ -176,13 +210,54 @@ function ReadingScreen({
           borderBottom: `1px solid ${palette.divider}`,
         }}
       >
-        <IconButton aria-label={texts.reading.smaller} disabled={size <= TEXT_SIZES[0]} onClick={() => step(-1)} sx={{ width: 48, height: 48, color: ink }}>
+        <IconButton aria-label={texts.reading.smaller} disabled={size <= TEXT_SIZES[0]} onClick={() => step(-1)} sx={barButton}>
           <TextDecrease />
         </IconButton>
-        <IconButton aria-label={texts.reading.larger} disabled={size >= TEXT_SIZES[TEXT_SIZES.length - 1]} onClick={() => step(1)} sx={{ width: 48, height: 48, color: ink }}>
+        <IconButton aria-label={texts.reading.larger} disabled={size >= TEXT_SIZES[TEXT_SIZES.length - 1]} onClick={() => step(1)} sx={barButton}>
           <TextIncrease />
         </IconButton>
+        <Box sx={{ flex: 1 }} />
+        {aloud === 'idle' ? (
+          <IconButton aria-label={texts.reading.aloud} onClick={() => void startAloud()} sx={barButton}>
+            <RecordVoiceOver />
+          </IconButton>
+        ) : (
+          <>
+            <IconButton aria-label={texts.reading.previous} onClick={() => reader.current?.previous()} sx={barButton}>
+              <SkipPrevious />
+            </IconButton>
+            {aloud === 'speaking' ? (
+              <IconButton aria-label={texts.reading.pause} onClick={() => reader.current?.pause()} sx={barButton}>
+                <PauseIcon />
+              </IconButton>
+            ) : (
+              <IconButton aria-label={texts.reading.resume} onClick={() => reader.current?.resume()} sx={barButton}>
+                <PlayArrow />
+              </IconButton>
+            )}
+            <IconButton aria-label={texts.reading.next} onClick={() => reader.current?.next()} sx={barButton}>
+              <SkipNext />
+            </IconButton>
+            <IconButton aria-label={texts.reading.stop} onClick={() => reader.current?.stop()} sx={barButton}>
+              <StopIcon />
+            </IconButton>
+          </>
+        )}
+        <Box
+          component="button"
+          type="button"
+          aria-label={`${texts.reading.rate} ${texts.reading.rateOf(rate)}`}
+          onClick={nextRate}
+          sx={{ all: 'unset', minWidth: 48, height: 48, textAlign: 'center', cursor: 'pointer', font: '500 14px Roboto, sans-serif', color: ink, mr: 5, '&:focus-visible': { outline: `2px solid ${ink}` } }}
+        >
+          {texts.reading.rateOf(rate)}
+        </Box>
       </Box>
+      {noVoice && (
+        <Box role="alert" sx={{ position: 'absolute', top: BAR_HEIGHT, left: 0, right: 0, zIndex: 1, px: 2, py: 1.5, bgcolor: palette.background.default, color: ink, borderBottom: `1px solid ${palette.divider}` }}>
+          {texts.reading.noVoice}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -25,6 +25,7 @@ const READING_CSS = `
 .pdf-reading-text h4 { font-size: 1.05em; line-height: 1.35; margin: 0.8em 0 0.3em; font-weight: 600; }
 .pdf-reading-text p, .pdf-reading-text ul { margin: 0 0 0.8em; }
 .pdf-reading-text ul { padding-left: 1.4em; }
+.pdf-reading-text mark { background: rgba(255, 193, 7, 0.35); color: inherit; border-radius: 2px; box-shadow: 0 0 0 2px rgba(230, 81, 0, 0.8); }
 .pdf-reading-text figure { margin: 0 0 0.8em; padding-left: 12px; border-left: 3px solid var(--reading-rule); font-style: italic; }
 `;
 
@@ -76,6 +77,8 @@ export class ReadingView implements ToolsSource {
   private readonly article: HTMLDivElement;
   private readonly sections: HTMLElement[] = [];
   private readonly built = new Map<number, Built>();
+  /** Those waiting for a page to be built (whenBuilt). */
+  private readonly waiting = new Map<number, (() => void)[]>();
   /** Pages' contents being read or read, until their pages are built. */
   private readonly contents = new Map<number, Promise<PageContent>>();
   private readonly wanted = new Set<number>();
@@ -259,6 +262,52 @@ export class ReadingView implements ToolsSource {
     return true;
   }
 
+  // ---- for reading aloud ----
+
+  /** The first block (heading, paragraph, list item, figure) of the text in view; null while no page in view is built. */
+  firstBlockInView(): HTMLElement | null {
+    const top = this.scroller.scrollTop;
+    for (let i = this.pageAtTop(top); i < this.sections.length; i++) {
+      if (!this.built.has(i)) return null;
+      for (const block of blocksOf(this.sections[i])) if (this.offsetOf(block) + block.offsetHeight > top) return block;
+    }
+    return null;
+  }
+
+  /** The block after (`by` 1) or before (-1) `block`, its page built first where it is not; null past the document's ends. */
+  async blockNextTo(block: HTMLElement, by: 1 | -1): Promise<HTMLElement | null> {
+    const section = block.closest<HTMLElement>('[data-reading-page]');
+    if (!section) return null;
+    let page = Number(section.dataset.readingPage) - 1;
+    let blocks = blocksOf(section);
+    let at = blocks.indexOf(block) + by;
+    while (at < 0 || at >= blocks.length) {
+      page += by;
+      if (page < 0 || page >= this.sections.length || this.closed) return null;
+      await this.whenBuilt(page);
+      blocks = blocksOf(this.sections[page]);
+      at = by > 0 ? 0 : blocks.length - 1;
+    }
+    return blocks[at];
+  }
+
+  /** Scrolls `el` into the middle of the view unless it is all in view. */
+  keepInView(el: HTMLElement): void {
+    const box = el.getBoundingClientRect();
+    const view = this.scroller.getBoundingClientRect();
+    if (box.top >= view.top && box.bottom <= view.bottom) return;
+    this.scroller.scrollTop += box.top - view.top - (view.height - box.height) / 2;
+  }
+
+  /** Resolves once page `index` is built (at once where it is). */
+  private whenBuilt(index: number): Promise<void> {
+    if (this.built.has(index)) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.waiting.set(index, [...(this.waiting.get(index) ?? []), resolve]);
+      this.want(index);
+    });
+  }
+
   // ---- inside ----
 
   private showPage(index: number): void {
@@ -409,6 +458,8 @@ export class ReadingView implements ToolsSource {
     if (above) this.scroller.scrollTop += section.offsetHeight - height;
     this.built.set(index, { spans, strings });
     this.listener?.shown(index, spans, strings);
+    for (const resolve of this.waiting.get(index) ?? []) resolve();
+    this.waiting.delete(index);
   }
 
   /** Page `index`'s text and structure tree, read once for its building and the running lines alike. */
@@ -450,6 +501,11 @@ export class ReadingView implements ToolsSource {
     })();
     return this.running;
   }
+}
+
+/** A built page's blocks in reading order: its headings, paragraphs, figures and each list's items. */
+function blocksOf(section: HTMLElement): HTMLElement[] {
+  return [...section.querySelectorAll<HTMLElement>('.pdf-reading-text > :not(ul), .pdf-reading-text > ul > li')];
 }
 
 /** A block as an element; each piece a span, noted in `spans` by its item's index. */
