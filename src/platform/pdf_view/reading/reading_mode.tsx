@@ -60,7 +60,7 @@ export function ReadingTool({
 
   const leave = () => {
     const shown = view.current;
-    if (shown) void base.setPage(shown.page);
+    if (shown) void base.setPage(shown.pageAt());
     setStart(null);
   };
   const toggle = () => (start === null ? setStart(base.pageAt()) : leave());

@@ -29,6 +29,10 @@ const READING_CSS = `
 .pdf-reading-text figure { margin: 0 0 0.8em; padding-left: 12px; border-left: 3px solid var(--reading-rule); font-style: italic; }
 `;
 
+// Added as the view's code loads (while the app is idle), not as the mode is first entered: a new
+// style sheet has the styles of the whole page worked out anew, in the task of the touch.
+addStyleOnce(READING_CSS);
+
 /** What a page of the reading mode is made of once its text has been read. */
 interface PageContent {
   content: (TextItemLike | MarkerLike)[];
@@ -103,7 +107,6 @@ export class ReadingView implements ToolsSource {
     private readonly base: ToolsSource,
     private readonly options: ReadingOptions,
   ) {
-    addStyleOnce(READING_CSS);
     this.created = base.created;
     this.current = Math.min(base.pageCount - 1, Math.max(0, options.start));
     this.scroller = document.createElement('div');
@@ -145,11 +148,6 @@ export class ReadingView implements ToolsSource {
   /** The scrolled element, for the page keys and the tests. */
   get element(): HTMLElement {
     return this.scroller;
-  }
-
-  /** The page (0-based) being read: at the view's top. */
-  get page(): number {
-    return this.current;
   }
 
   /** Sets the text size (px at the system's text size), the paragraph being read kept in view. */
