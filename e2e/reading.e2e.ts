@@ -155,6 +155,24 @@ describe('the reading mode', () => {
     expect(await doc.getByRole('heading', { level: 4 }).allTextContents()).toEqual(['Şair Evlenmesi']);
   });
 
+  it('the page view of the tagged document gives a screen reader its list and its figure by the alt text', async () => {
+    const page = await openDocument(tagged, 'tagged.pdf');
+    await page.locator('[data-page-number="1"] .pdf-struct-tree').waitFor({ state: 'attached' });
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { nodeId: string; role?: { value: string }; name?: { value: string }; childIds?: string[] }[] };
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const list = nodes.find((n) => n.role?.value === 'list');
+    // The text a node holds, as a screen reader reads it: its static texts, in order.
+    const textIn = (id: string): string => {
+      const node = byId.get(id);
+      if (!node) return '';
+      return node.role?.value === 'StaticText' ? (node.name?.value ?? '') : (node.childIds ?? []).map(textIn).join('');
+    };
+    const items = (list?.childIds ?? []).filter((id) => byId.get(id)?.role?.value === 'listitem');
+    expect(items.map(textIn)).toEqual(['Şair Evlenmesi', 'Müntehabât-ı Eş’âr']);
+    expect(nodes.filter((n) => n.role?.value === 'figure').map((n) => n.name?.value)).toEqual(['Şinasi’nin portresi']);
+  });
+
   it('enters on the page in view, "Git" goes to a page’s divider, and leaving returns the page view to the page read', async () => {
     const page = await openDocument(columns, 'columns.pdf');
     await goToPage(page, 5);

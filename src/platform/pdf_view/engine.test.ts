@@ -92,6 +92,8 @@ function fakeLoader(pages = 3) {
           controller.close();
         },
       }),
+    // An untagged page: no structure tree.
+    getStructTree: async () => null,
     cleanup: () => {},
   });
   const doc = { numPages: pages, getPage: async (n: number) => page(n) } as unknown as PDFDocumentProxy;

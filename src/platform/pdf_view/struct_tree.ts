@@ -68,7 +68,10 @@ function nodeElement(node: StructNode, runsOf: RunsOf): HTMLElement | null {
   if (heading) {
     el.setAttribute('role', 'heading');
     el.setAttribute('aria-level', heading[1]);
-  } else if (ROLES[role]) el.setAttribute('role', ROLES[role]);
+  } else if (ROLES[role] && !(role === 'Figure' && !node.alt)) {
+    // A figure without its alt text says nothing of itself (Chromium wraps the figure it names in one).
+    el.setAttribute('role', ROLES[role]);
+  }
   if (node.alt && (role === 'Figure' || role === 'Formula')) el.setAttribute('aria-label', node.alt);
   if (node.lang) el.setAttribute('lang', node.lang);
   const children = node.children ?? [];
