@@ -75,6 +75,21 @@ const contentsPages = 'Sayfalar';
 const contentsClose = 'İçindekileri kapat';
 /** The button that folds and unfolds an entry's subsections. */
 const contentsSubsections = (title: string): string => `${title}: alt başlıklar`;
+// The reading mode: the document's text in one column (each page's text below a divider named as the page is)
+const readingMode = 'Okuma modu';
+const readingSmaller = 'Yazıyı küçült';
+const readingLarger = 'Yazıyı büyüt';
+// Reading aloud, a sentence at a time
+const aloud = 'Sesli oku';
+const aloudPause = 'Duraklat';
+const aloudResume = 'Devam et';
+const aloudStop = 'Durdur';
+const aloudPrevious = 'Önceki cümle';
+const aloudNext = 'Sonraki cümle';
+const aloudRate = 'Okuma hızı';
+/** The rate as the button shows it: 1.25 -> "1,25x". */
+const aloudRateOf = (rate: number): string => `${String(rate).replace('.', ',')}x`;
+const aloudNoVoice = 'Bu cihazda Türkçe ses yok.';
 
 /** The page view's own texts, handed to it by the viewer screen. */
 export const pdfViewTexts: PdfViewTexts = {
@@ -98,6 +113,20 @@ export const pdfViewTexts: PdfViewTexts = {
     noText: findNoText,
     list: findList,
     searching: findSearching,
+  },
+  reading: {
+    label: readingMode,
+    smaller: readingSmaller,
+    larger: readingLarger,
+    aloud,
+    pause: aloudPause,
+    resume: aloudResume,
+    stop: aloudStop,
+    previous: aloudPrevious,
+    next: aloudNext,
+    rate: aloudRate,
+    rateOf: aloudRateOf,
+    noVoice: aloudNoVoice,
   },
   contents: { label: contentsLabel, pages: contentsPages, close: contentsClose, subsections: contentsSubsections },
 };
