@@ -21,8 +21,6 @@ import { useBackHandler } from '../navigation';
 export type ToolsSource = FindSource &
   ScrollSource &
   ContentsSource & {
-  /** Resolves once the document is laid out. */
-  readonly created: Promise<void>;
   /** Told of the text layers of the drawn pages as they come and go. */
   setTextListener(listener: TextLayerListener | null): void;
   /** Keeps the top `px` of the view for the find bar: the document shows below it. */
@@ -64,7 +62,6 @@ function countText(query: string, state: FindState | null, texts: PdfViewTexts):
  * fast-scroll handle. They come once the document is laid out.
  */
 export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfViewTexts }) {
-  const [ready, setReady] = useState(false);
   const [open, setOpen] = useState(false);
   const [listOpen, setListOpen] = useState(false);
   const listId = useId();
@@ -84,12 +81,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
   const palette = useTheme().palette;
 
   useEffect(() => {
-    let live = true;
-    void source.created.then(() => {
-      if (live) setReady(true);
-    });
     return () => {
-      live = false;
       window.clearTimeout(timer.current);
       find.current?.destroy();
       find.current = null;
@@ -151,7 +143,6 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
 
   // Ctrl+F (Cmd+F) opens find where there is a keyboard, while this view is on show.
   useEffect(() => {
-    if (!ready) return;
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== 'f') return;
       const el = box.current;
@@ -184,7 +175,6 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
     }
   };
 
-  if (!ready) return null;
   const count = countText(query, state, texts);
   const { label, previous, next, close } = texts.find;
   const ink = palette.text.primary;
