@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { documentCounts, startWorker } from './document';
 import { PdfViewEngine, type PdfViewCallbacks } from './engine';
-import type { ToolsSource } from './find_bar';
-import { ViewTools } from './find_bar';
+import { ViewTools, type ToolsSource } from './find_bar';
 import { attachPageKeys, type PagePosition } from './page_keys';
 import { prepareDocument } from './prepared';
 import type { PdfViewProps } from './types';
