@@ -73,8 +73,8 @@ export async function brokenPagePdf(count: number, broken: number): Promise<Uint
 }
 
 /**
- * Five pages; page 1 holds two links: the upper one to page 4 inside the
- * document, the lower one to `url`.
+ * Five pages; page 1 holds two links: the upper one inside the document, to
+ * the point a quarter of the way down page 4, the lower one to `url`.
  */
 export async function linksPdf(url: string): Promise<Uint8Array> {
   const doc = await PDFDocument.load(await pagesPdf(5));
@@ -84,7 +84,7 @@ export async function linksPdf(url: string): Promise<Uint8Array> {
     Subtype: 'Link',
     Rect: [50, 700, 545, 800],
     Border: [0, 0, 0],
-    Dest: [fourth.ref, 'XYZ', null, null, null],
+    Dest: [fourth.ref, 'XYZ', null, fourth.getHeight() * 0.75, null],
   });
   const external = doc.context.obj({
     Type: 'Annot',

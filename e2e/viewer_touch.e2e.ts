@@ -60,8 +60,10 @@ describe('touch and links', () => {
     expect(await page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened)).toEqual([
       [url, '_blank', 'noopener,noreferrer'],
     ]);
+    // To its destination's point, a quarter of the way down page 4, at the top of the view.
     await links.nth(0).click();
     await drawn(page, 4);
-    await expect.poll(() => offsetFromTop(page, 4).then((d) => Math.abs(d) < 1)).toBe(true);
+    const quarter = await page.locator('[data-page-number="4"]').evaluate((el) => el.getBoundingClientRect().height / 4);
+    await expect.poll(() => offsetFromTop(page, 4).then((d) => Math.abs(d + quarter) < 1)).toBe(true);
   });
 });

@@ -127,8 +127,9 @@ export class _PDFScreenState extends State {
   private _view: ReactNode = null;
 
   /**
-   * `bytes`, when given, is what the file holds, and `prepared` the document opened ahead
-   * from them (the view's to take up); like the settings, they count only when the view is created.
+   * `prepared`, when given, is the document opened ahead from the file's bytes (the view's to take
+   * up); else `bytes`, when given, is what the file holds (the view moves them to pdf.js's worker).
+   * Like the settings, they count only when the view is created.
    */
   constructor(
     readonly path: string,
@@ -269,8 +270,9 @@ export class _PDFScreenState extends State {
 }
 
 /**
- * The viewer of the document file at `path`. `bytes`, when given, is what the
- * file holds, already in memory: the view opens it without reading the file back.
+ * The viewer of the document file at `path`. `prepared`, when given, is the document opened
+ * ahead from it; else `bytes`, when given, is what the file holds, already in memory: the view
+ * opens it without reading the file back.
  */
 export function PDFScreen({ path, bytes, prepared }: { path: string; bytes?: Uint8Array; prepared?: PreparedDocument | null }) {
   const state = useStateObject(() => new _PDFScreenState(path, bytes, prepared));

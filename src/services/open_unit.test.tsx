@@ -26,10 +26,13 @@ vi.mock('@capacitor/filesystem', async (original) => {
   return { ...(await original<object>()), Filesystem: disc.current.plugin };
 });
 
-// The page view's code as loaded: every download prepares a document, recorded with the view size it is for.
+// The page view's code as loaded: every download prepares a document, recorded with the view size it is for
+// (unless the test says the code is not loaded yet).
 const prepared = vi.hoisted(() => [] as Array<{ doc: { close(): void }; bytes: number; view: { width: number; height: number }; closed: number }>);
+const viewCode = vi.hoisted(() => ({ loaded: true }));
 vi.mock('../platform/pdf_view', () => ({
   prepareDocument: (bytes: Uint8Array, view: { width: number; height: number }) => {
+    if (!viewCode.loaded) return null;
     const entry = { doc: { close: () => void entry.closed++ } as unknown as PreparedDocument, bytes: bytes.length, view, closed: 0 };
     prepared.push(entry);
     return entry.doc;
@@ -87,6 +90,7 @@ beforeEach(async () => {
   disc.current.reset();
   downloads.length = 0;
   prepared.length = 0;
+  viewCode.loaded = true;
   lateInPlace = null;
   await rm(path.join(dir, 'storage', LATE), { force: true });
 });
@@ -144,6 +148,8 @@ describe('openUnit', () => {
     { what: 'the first attempt succeeds', unit: '2', downloads: 1 },
     { what: 'the first attempt fails and the second succeeds', unit: '4', downloads: 2 },
   ])('$what: one viewer pushed on the tab, with the written file and its bytes, no snack bar, the watch ended', async ({ unit, downloads: n }) => {
+    // The page view's code not loaded yet: nothing is opened ahead, and the viewer opens the bytes themselves.
+    viewCode.loaded = false;
     const t = tab();
     const { watch, seen } = watching();
     const action = openUnit(t.opener, 'kn', '10', unit, watch);
@@ -154,7 +160,8 @@ describe('openUnit', () => {
     expect(t.pushed).toHaveLength(1);
     const file = shownFile(t.pushed[0]);
     expect(file.path).toBe(`/DATA/${p}`);
-    expect(Buffer.from(file.bytes).equals(DOC)).toBe(true);
+    expect(file.prepared).toBeNull();
+    expect(Buffer.from(file.bytes ?? []).equals(DOC)).toBe(true);
     expect(t.snacks).toEqual([]);
     expect(seen.ended).toBe(1);
   });
@@ -184,6 +191,8 @@ describe('openUnit', () => {
       await openUnit(t.opener, 'kn', '10', '2');
       expect(prepared.map((p) => ({ bytes: p.bytes, view: p.view, closed: p.closed }))).toEqual([{ bytes: DOC.length, view: { width: 412, height: 800 }, closed: 0 }]);
       expect(shownFile(t.pushed[0]).prepared).toBe(prepared[0].doc);
+      // pdf.js has its own copy of them: the viewer, which keeps what it is given for its life, does not get the bytes.
+      expect(shownFile(t.pushed[0]).bytes).toBeUndefined();
       t.pops[0]();
       await vi.waitFor(() => expect(prepared[0].closed).toBe(1));
     });

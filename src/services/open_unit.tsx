@@ -19,10 +19,12 @@ export interface DownloadWatch {
   end(): void;
 }
 
-/** A fetched document on its way to the viewer, with the document opened ahead from its bytes (the viewer's to take up). */
-export interface FetchedDocument extends LocalFile {
-  prepared: PreparedDocument | null;
-}
+/**
+ * A fetched document on its way to the viewer: the document opened ahead from its bytes (the
+ * viewer's to take up), or, when none could be (the page view's code not loaded yet), the bytes
+ * themselves. With a document opened ahead nothing keeps the bytes: pdf.js has its own copy.
+ */
+export type FetchedDocument = Pick<LocalFile, 'path'> & ({ prepared: PreparedDocument; bytes?: undefined } | { prepared: null; bytes: Uint8Array });
 
 /** Where an open-unit action shows its outcome. */
 export interface UnitOpener {
@@ -69,7 +71,8 @@ export async function openUnit(
     const handed = ahead.doc;
     ahead.doc = null;
     // The viewer takes the document up; one popped before it was ever shown leaves it to be closed here.
-    void context.navigator.push(<Viewer file={{ ...file, prepared: handed }} />).then(() => handed?.close());
+    const fetched: FetchedDocument = handed ? { path: file.path, prepared: handed } : { ...file, prepared: null };
+    void context.navigator.push(<Viewer file={fetched} />).then(() => handed?.close());
     markStep('viewer-pushed');
   } finally {
     ahead.doc?.close();

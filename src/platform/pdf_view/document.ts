@@ -1,7 +1,6 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist';
 import { MAX_CANVAS_PIXELS, type PageSize } from './layout';
 import type { DocumentSource } from './source';
-import type { PdfViewTexts } from './types';
 import { loadPdfjs, type PdfjsBuild } from './pdfjs_build';
 // Larger pictures are left out of their page: pdf.js draws the rest of it.
 import { MAX_IMAGE_PIXELS } from '../../content/facts';
@@ -223,14 +222,17 @@ export class NoPagesError extends Error {
   }
 }
 
+/** Why a document could not be opened, named as the owner's texts name it. */
+export type OpeningFault = 'workerFailed' | 'workerSilent' | 'locked' | 'damaged' | 'unreadable';
+
 /** A document that cannot be opened: damaged, locked by a password, not there to read, or no worker (or a silent one) to read it. */
-export function documentError(cause: unknown, texts: PdfViewTexts): Error {
+export function openingFault(cause: unknown): OpeningFault {
   const name = (cause as { name?: unknown } | null)?.name;
-  if (cause instanceof WorkerStartError) return new Error(texts.workerFailed, { cause });
-  if (cause instanceof WorkerSilentError) return new Error(texts.workerSilent, { cause });
-  if (name === 'PasswordException') return new Error(texts.locked, { cause });
-  if (name === 'InvalidPDFException' || cause instanceof NoPagesError) return new Error(texts.damaged, { cause });
-  return new Error(texts.unreadable, { cause });
+  if (cause instanceof WorkerStartError) return 'workerFailed';
+  if (cause instanceof WorkerSilentError) return 'workerSilent';
+  if (name === 'PasswordException') return 'locked';
+  if (name === 'InvalidPDFException' || cause instanceof NoPagesError) return 'damaged';
+  return 'unreadable';
 }
 
 /** A page's size at scale 1, rotation applied. */

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 // The view's opening and closing against a stand-in loader: every document it is
 // handed or opens ends up shown or closed, whatever comes first.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { loadPdfjs } from './pdfjs_build';
+import { attachPageKeys, type PagePosition } from './page_keys';
+import { loadPdfjs, pdfjs } from './pdfjs_build';
 import type { DocumentLoader, DocumentOpening } from './document';
-import { PdfViewEngine, type PdfViewCallbacks } from './engine';
+import { PdfViewEngine, type OpenFaces, type PdfViewCallbacks } from './engine';
 import { PreparedDocument } from './prepared';
 import type { PdfViewTexts } from './types';
 
@@ -46,8 +47,11 @@ interface Drawing {
   finish(): void;
 }
 
-/** A loader of documents of `pages` A5 pages, recording what is opened, drawn and closed. */
-function fakeLoader(pages = 3) {
+/** A link annotation as pdf.js reads it, over the whole page, to the destination `dest`. */
+type LinkAnnotation = { dest: unknown[] };
+
+/** A loader of documents of `pages` A5 pages, recording what is opened, drawn and closed; page n holds the links `links[n]`. */
+function fakeLoader(pages = 3, links: Record<number, LinkAnnotation[]> = {}) {
   const drawings: Drawing[] = [];
   const openings: Array<{ opening: DocumentOpening; destroyed: boolean; open(): void; fail(error: Error): void }> = [];
   const page = (n: number) => ({
@@ -84,7 +88,8 @@ function fakeLoader(pages = 3) {
         },
       };
     },
-    getAnnotations: async () => [],
+    getAnnotations: async () =>
+      (links[n] ?? []).map(({ dest }) => ({ annotationType: pdfjs().AnnotationType.LINK, rect: [0, 0, A5.width, A5.height], dest })),
     streamTextContent: () =>
       new ReadableStream({
         start(controller) {
@@ -119,21 +124,23 @@ function fakeLoader(pages = 3) {
   return { loader, openings, drawings };
 }
 
-/** A view of `size` in the page, with its callbacks counted. */
-function viewOf(loader: DocumentLoader, size: { width: number; height: number }, prepared: PreparedDocument | null = null) {
+/** A view of `size` in the page, with its callbacks counted and the current page kept. */
+function viewOf(loader: DocumentLoader, size: { width: number; height: number }, prepared: PreparedDocument | null = null, links = false) {
   const host = document.createElement('div');
   document.body.append(host);
   const calls: string[] = [];
+  const position: PagePosition = { page: 0, total: 0 };
   const callbacks: PdfViewCallbacks = {
     onViewCreated: () => calls.push('created'),
     onRender: (n) => calls.push(`rendered ${n}`),
     onError: (e) => calls.push(`error ${e.message}`),
+    onPageChanged: (page, total) => Object.assign(position, { page, total }),
   };
   const engine = new PdfViewEngine(host, {
     path: '/DATA/pdf/kn/10/dark/1.pdf',
     data: new Uint8Array([37, 80, 68, 70]),
     prepared,
-    settings: { preventLinkNavigation: true, password: null },
+    settings: { preventLinkNavigation: !links, password: null },
     texts,
     pageColour: '#212121',
     defaultPage: 0,
@@ -145,12 +152,12 @@ function viewOf(loader: DocumentLoader, size: { width: number; height: number },
   const scroller = host.firstElementChild as HTMLElement;
   Object.defineProperty(scroller, 'clientWidth', { get: () => size.width });
   Object.defineProperty(scroller, 'clientHeight', { get: () => size.height });
-  return { engine, calls };
+  return { engine, calls, host, position };
 }
 
-/** Lets every promise and frame waiting now run. */
+/** Lets every promise waiting now run, and the frames and timers of the next 100 ms (the clock is the test's). */
 async function settle() {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  await vi.advanceTimersByTimeAsync(100);
 }
 
 beforeAll(async () => {
@@ -159,6 +166,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
   globalThis.ResizeObserver ??= class {
     observe() {}
     disconnect() {}
@@ -169,6 +177,7 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
+  vi.useRealTimers();
   document.body.replaceChildren();
 });
 
@@ -281,9 +290,10 @@ describe('the page view opening and closing a document', () => {
     openings[0].open();
     await settle();
     expect(drawings.map((d) => d.page)).toEqual([1]);
+    const { controller } = await engine.created;
     drawings[0].finish();
     // The jump comes before the drawing's end is seen.
-    void engine.setPage(11);
+    void controller.setPage(11);
     await settle();
     const first = document.querySelector('[data-page-number="1"]')!;
     expect(first.hasAttribute('data-drawn')).toBe(false);
@@ -306,13 +316,41 @@ describe('the page view opening and closing a document', () => {
 });
 
 describe('a jump', () => {
-  it('gives the canvases it leaves behind back after the frame that shows it, not in the task of the jump', async () => {
-    const { loader, openings, drawings } = fakeLoader(12);
-    // A5 pages 412 wide are 584 high: a view 500 high shows one page when it starts at a page's top.
-    const { engine } = viewOf(loader, { width: 412, height: 500 });
+  // A5 pages fitted whole into a view 412 x 500 are 500 high: the view shows one page when it starts at a page's top.
+  const view = { width: 412, height: 500 };
+  const pageHeight = 500;
+  /** A destination a tenth of the way down page 6 (index 5): /XYZ with its top 9/10 of the page's height up from the bottom. */
+  const tenthDown = [5, { name: 'XYZ' }, 0, A5.height * 0.9, null];
+
+  type Move = (faces: OpenFaces, scroller: HTMLElement, pageTop: (i: number) => number) => void | Promise<void>;
+  /**
+   * Every way of moving the view, each from a fifth of the way down page 5 (pages 5 and 6 in view, 4 to 7 drawn) to page 6
+   * (index 5), and where the view's top lands on it (in its height): at its top, the view shows page 6 alone and keeps pages
+   * 5 to 7; lower, it shows page 7 too and keeps 5 to 8. Either way the pages in view are drawn, and page 4 is left behind.
+   */
+  const moves: Array<{ by: string; move: Move; at: number }> = [
+    { by: "the owner's setPage (Git)", move: ({ controller }) => void controller.setPage(5), at: 0 },
+    { by: 'a page picture', move: ({ tools }) => void tools.setPage(5), at: 0 },
+    { by: 'a hit of find, in the middle of the view', move: ({ tools }) => tools.showPoint(5, 0.5, 0.7), at: 0.2 },
+    { by: 'an outline entry', move: ({ tools }) => tools.goToDestination({ page: 5, dest: tenthDown }), at: 0.1 },
+    { by: 'a link inside the document', move: () => document.querySelector<HTMLElement>('[data-page-number="5"] a')!.click(), at: 0.1 },
+    { by: 'the scroll handle', move: ({ tools }, _, pageTop) => tools.scrollTo(pageTop(5) + 0.2 * pageHeight), at: 0.2 },
+    {
+      by: 'the PageDown key',
+      move: (_, scroller) => void scroller.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', bubbles: true })),
+      at: 0,
+    },
+  ];
+
+  it.each(moves)('by $by lands on its point, and gives the canvases it leaves behind back after the frame that shows it', async ({ move, at }) => {
+    const { loader, openings, drawings } = fakeLoader(12, { 5: [{ dest: tenthDown }] });
+    const { engine, host, position } = viewOf(loader, view, null, true);
     void engine.open();
     await settle();
     openings[0].open();
+    const faces = await engine.created;
+    const scroller = engine.scrollElement;
+    attachPageKeys(host, scroller, texts.document, () => position, (index) => void faces.controller.setPage(index));
     const drawUnderWay = async () => {
       for (let i = 0; i < 4; i++) {
         drawings.filter((d) => !d.cancelled).forEach((d) => d.finish());
@@ -320,15 +358,20 @@ describe('a jump', () => {
       }
     };
     await drawUnderWay();
-    void engine.setPage(4);
+    const gap = parseFloat(document.querySelector<HTMLElement>('[data-page-number="2"]')!.style.top) - pageHeight;
+    const pageTop = (i: number) => i * (pageHeight + gap);
+    faces.tools.scrollTo(pageTop(4) + 0.2 * pageHeight);
     await drawUnderWay();
     const drawn = () => [...document.querySelectorAll<HTMLElement>('[data-drawn]')].map((el) => Number(el.dataset.pageNumber));
-    expect(drawn()).toEqual([4, 5, 6]);
-    // To page 6, drawn already: page 4 is no longer kept, but goes only once the frame is made.
-    void engine.setPage(5);
-    expect(drawn()).toEqual([4, 5, 6]);
+    expect(drawn()).toEqual([4, 5, 6, 7]);
+    // To page 6, drawn already: page 4 is no longer kept, but goes only once the frame showing the jump is made.
+    await move(faces, scroller, pageTop);
+    // A link's destination is read first: what the jump waits for, and no frame, comes meanwhile.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(scroller.scrollTop).toBeCloseTo(pageTop(5) + at * pageHeight, 0);
+    expect(drawn()).toEqual([4, 5, 6, 7]);
     await drawUnderWay();
-    expect(drawn()).toEqual([5, 6, 7]);
+    expect(drawn()).toEqual(at === 0 ? [5, 6, 7] : [5, 6, 7, 8]);
     engine.destroy();
   });
 });
@@ -341,27 +384,28 @@ describe('what the contents sheet asks of the page view', () => {
     const { engine } = viewOf(loader, phone);
     void engine.open();
     await settle();
-    expect(engine.pagesInViewDrawn()).toBe(false);
     openings[0].open();
+    const { controller, tools: engineTools } = await engine.created;
+    const tools = { ...engineTools, setPage: controller.setPage };
     await settle();
-    expect(engine.pagesInViewDrawn()).toBe(false);
+    expect(tools.pagesInViewDrawn()).toBe(false);
     drawings[0].finish();
     await settle();
     // A5 pages 412 wide and 584 high: pages 1 and 2 are in view.
-    expect(engine.pagesInViewDrawn()).toBe(false);
+    expect(tools.pagesInViewDrawn()).toBe(false);
     drawings.find((d) => d.page === 2)!.finish();
     await settle();
-    expect(engine.pagesInViewDrawn()).toBe(true);
+    expect(tools.pagesInViewDrawn()).toBe(true);
     // To the last page: the view shows the end of page 11 and page 12, neither drawn.
-    void engine.setPage(11);
-    expect(engine.pagesInViewDrawn()).toBe(false);
+    void tools.setPage(11);
+    expect(tools.pagesInViewDrawn()).toBe(false);
     await settle();
-    expect(engine.pagesInViewDrawn()).toBe(false);
+    expect(tools.pagesInViewDrawn()).toBe(false);
     for (const n of [12, 11]) {
       drawings.filter((d) => d.page === n && !d.cancelled).forEach((d) => d.finish());
       await settle();
     }
-    expect(engine.pagesInViewDrawn()).toBe(true);
+    expect(tools.pagesInViewDrawn()).toBe(true);
     engine.destroy();
   });
 
@@ -376,7 +420,8 @@ describe('what the contents sheet asks of the page view', () => {
     const pageHeight = (412 / A5.width) * A5.height;
     const gap = parseFloat(document.querySelector<HTMLElement>('[data-page-number="2"]')!.style.top) - pageHeight;
     // Page 5 (index 4), a quarter of the way down: /FitH with its top 3/4 of the page's height up from the bottom.
-    await engine.goToDestination({ page: 4, dest: [4, { name: 'FitH' }, A5.height * 0.75] });
+    const { tools } = await engine.created;
+    await tools.goToDestination({ page: 4, dest: [4, { name: 'FitH' }, A5.height * 0.75] });
     const top = 4 * (pageHeight + gap) + pageHeight * 0.25;
     expect(scroller.scrollTop).toBeCloseTo(top, 0);
     engine.destroy();

@@ -21,8 +21,6 @@ import { useBackHandler } from '../navigation';
 export type ToolsSource = FindSource &
   ScrollSource &
   ContentsSource & {
-  /** Resolves once the document is laid out. */
-  readonly created: Promise<void>;
   /** Told of the text layers of the drawn pages as they come and go. */
   setTextListener(listener: TextLayerListener | null): void;
   /** Keeps the top `px` of the view for the find bar: the document shows below it. */
@@ -69,7 +67,6 @@ function countText(query: string, state: FindState | null, texts: PdfViewTexts):
  * fast-scroll handle. They come once the document is laid out.
  */
 export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; texts: PdfViewTexts; onCovered: (covered: boolean) => void }) {
-  const [ready, setReady] = useState(false);
   const [open, setOpen] = useState(false);
   const [listOpen, setListOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -94,12 +91,7 @@ export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; t
   const palette = useTheme().palette;
 
   useEffect(() => {
-    let live = true;
-    void source.created.then(() => {
-      if (live) setReady(true);
-    });
     return () => {
-      live = false;
       window.clearTimeout(timer.current);
       find.current?.destroy();
       find.current = null;
@@ -165,7 +157,6 @@ export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; t
 
   // Ctrl+F (Cmd+F) opens find where there is a keyboard, while this view is on show.
   useEffect(() => {
-    if (!ready) return;
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== 'f') return;
       const el = box.current;
@@ -198,7 +189,6 @@ export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; t
     }
   };
 
-  if (!ready) return null;
   const count = countText(query, state, texts);
   const { label, previous, next, close } = texts.find;
   const ink = palette.text.primary;

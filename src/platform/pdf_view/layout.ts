@@ -181,14 +181,18 @@ export interface Anchor {
   fy: number;
 }
 
-export function anchorAt(layout: Layout, x: number, y: number): Anchor {
+/**
+ * The anchor of the content point (x, y). A point in the gap above a page is its top unless
+ * `exact`, when it keeps its place above it (a position to go back to as it was).
+ */
+export function anchorAt(layout: Layout, x: number, y: number, exact = false): Anchor {
   if (layout.boxes.length === 0) return { page: 0, fx: 0, fy: 0 };
   const page = pageAtOrBelow(layout, y);
   const box = layout.boxes[page];
   return {
     page,
     fx: box.width > 0 ? (x - box.left) / box.width : 0,
-    fy: box.height > 0 ? Math.max(0, (y - box.top) / box.height) : 0,
+    fy: box.height > 0 ? (exact ? (y - box.top) / box.height : Math.max(0, (y - box.top) / box.height)) : 0,
   };
 }
 

@@ -1,8 +1,10 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { placeOnPage, type ExplicitDest } from './contents/outline';
+import type { Anchor } from './layout';
 import { pdfjs } from './pdfjs_build';
 
 /** Where a link inside the document leads: a named or explicit destination, or a page action. */
-export interface InnerLink {
+interface InnerLink {
   dest: string | unknown[] | null;
   action: string | null;
 }
@@ -59,27 +61,70 @@ export async function addLinks(el: HTMLElement, page: PDFPageProxy, handlers: Li
   }
 }
 
+/** Where a link inside the document leads: a page (0-based) and the destination naming a point of it, or null for the page's top. */
+interface LinkTarget {
+  page: number;
+  dest: ExplicitDest | null;
+}
+
 /**
- * The 0-based page a link inside the document leads to from page `from` of
- * `count`, or null for a link to nowhere. The index may lie outside the
- * document (the previous page of the first); the caller checks it.
+ * Where a link inside the document leads from page `from` of `count`, or null for a link to
+ * nowhere. The page may lie outside the document (the previous page of the first); the caller
+ * checks it.
  */
-export async function linkTarget(doc: PDFDocumentProxy, from: number, count: number, link: InnerLink): Promise<number | null> {
+async function linkTarget(doc: PDFDocumentProxy, from: number, count: number, link: InnerLink): Promise<LinkTarget | null> {
   const { dest, action } = link;
   try {
     if (dest) {
       const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
-      const ref = Array.isArray(explicit) ? explicit[0] : null;
-      if (Number.isInteger(ref)) return ref as number;
-      if (ref && typeof ref === 'object') return await doc.getPageIndex(ref as { num: number; gen: number });
+      if (!Array.isArray(explicit)) return null;
+      const ref = explicit[0] as unknown;
+      if (Number.isInteger(ref)) return { page: ref as number, dest: explicit as ExplicitDest };
+      if (ref && typeof ref === 'object') return { page: await doc.getPageIndex(ref as { num: number; gen: number }), dest: explicit as ExplicitDest };
       return null;
     }
   } catch {
     return null;
   }
-  if (action === 'NextPage') return from + 1;
-  if (action === 'PrevPage') return from - 1;
-  if (action === 'FirstPage') return 0;
-  if (action === 'LastPage') return count - 1;
-  return null;
+  const page = { NextPage: from + 1, PrevPage: from - 1, FirstPage: 0, LastPage: count - 1 }[action ?? ''];
+  return page === undefined ? null : { page, dest: null };
+}
+
+/**
+ * The point of its page that `dest` names (as an outline entry's or a link's destination
+ * does), the page's top left when it names none or the page cannot be read.
+ */
+export async function destinationPoint(page: number, dest: ExplicitDest | null, read: (i: number) => Promise<PDFPageProxy>): Promise<Anchor> {
+  if (!dest) return { page, fx: 0, fy: 0 };
+  try {
+    return { page, ...placeOnPage(dest, (await read(page)).getViewport({ scale: 1 })) };
+  } catch {
+    return { page, fx: 0, fy: 0 };
+  }
+}
+
+/**
+ * The handlers of the links on each page: an address is told to the owner (`opened`) and
+ * opened outside the app; a link inside the document goes (`go`) to its destination's point.
+ */
+export function linkHandlers(
+  doc: PDFDocumentProxy,
+  read: (i: number) => Promise<PDFPageProxy>,
+  go: (point: Anchor) => void,
+  opened: (url: string) => void,
+): (from: number) => LinkHandlers {
+  const count = doc.numPages;
+  return (from) => ({
+    openOutside: (url) => {
+      opened(url);
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
+    follow: (link) =>
+      void linkTarget(doc, from, count, link).then(async (target) => {
+        if (!target) return;
+        // Past the end is the last page, before the start the first.
+        const page = Math.min(count - 1, Math.max(0, target.page));
+        go(await destinationPoint(page, page === target.page ? target.dest : null, read));
+      }),
+  });
 }

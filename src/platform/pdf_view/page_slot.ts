@@ -50,7 +50,6 @@ export interface PageShared {
   buffer: PageBuffer<PageSlot>;
   /** A page's accessible name, from its 1-based number. */
   label(n: number): string;
-  closed(): boolean;
 }
 
 /** A drawing of a page: its pdf.js viewport scale, its canvas size, and CSS pixels per PDF unit. */
@@ -107,9 +106,8 @@ export class PageSlot {
   }
 
   /** Its pdf.js page, asked of `doc` the first time. */
-  pageOf(doc: PDFDocumentProxy | null): Promise<PDFPageProxy> {
+  pageOf(doc: PDFDocumentProxy): Promise<PDFPageProxy> {
     if (!this.page) {
-      if (!doc) return Promise.reject(new Error('The document is closed.'));
       this.page = doc.getPage(this.index + 1);
       this.page.then(
         (page) => (this.loaded = page),
@@ -261,7 +259,7 @@ export class PageSlot {
     this.shared.texts.shown(this.index, el, page, cssScale);
     if (!this.linked && this.shared.links) {
       this.linked = true;
-      void addLinks(el, page, this.shared.links(this.index), () => this.shared.closed() || !this._el);
+      void addLinks(el, page, this.shared.links(this.index), () => !this._el);
     }
   }
 }

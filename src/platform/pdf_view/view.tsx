@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { documentCounts, startWorker } from './document';
 import { PdfViewEngine, type PdfViewCallbacks } from './engine';
-import { END_ROOM, ViewTools } from './find_bar';
+import { END_ROOM, ViewTools, type ToolsSource } from './find_bar';
 import { attachPageKeys, type PagePosition } from './page_keys';
 import { prepareDocument } from './prepared';
 import { addStyleOnce } from './style';
@@ -32,8 +32,8 @@ export default function PdfViewImpl(props: PdfViewProps) {
   });
   // What the view is created with: later props change only the callbacks.
   const [created] = useState(props);
-  // For the tools over the document (find, the scroll handle).
-  const [shown, setShown] = useState<PdfViewEngine | null>(null);
+  // For the tools over the document (find, the scroll handle, the contents), once it is open.
+  const [shown, setShown] = useState<ToolsSource | null>(null);
   const [covered, setCovered] = useState(false);
   const onCovered = useCallback((now: boolean) => {
     setCovered(now);
@@ -74,10 +74,17 @@ export default function PdfViewImpl(props: PdfViewProps) {
     };
     const engine = new PdfViewEngine(el, { path, data, prepared, settings, texts, pageColour, defaultPage, callbacks, endRoom: END_ROOM });
     markStep('page-view-mounted');
-    const detachKeys = attachPageKeys(el, engine.scrollElement, texts.document, () => position, (index) => void engine.setPage(index));
+    let goTo: ((index: number) => void) | null = null;
+    const detachKeys = attachPageKeys(el, engine.scrollElement, texts.document, () => position, (index) => goTo?.(index));
+    let live = true;
+    void engine.created.then(({ controller, tools }) => {
+      if (!live) return;
+      goTo = (index) => void controller.setPage(index);
+      setShown(tools);
+    });
     void engine.open();
-    setShown(engine);
     return () => {
+      live = false;
       setShown(null);
       detachKeys();
       engine.destroy();

@@ -49,17 +49,6 @@ export function ReadingTool({
   const [start, setStart] = useState<number | null>(null);
   const view = useRef<ReadingView | null>(null);
   const palette = useTheme().palette;
-  // The button comes once the document is laid out, as the other tools do.
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void base.created.then(() => {
-      if (live) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [base]);
 
   const leave = () => {
     const shown = view.current;
@@ -75,7 +64,6 @@ export function ReadingTool({
     return true;
   });
 
-  if (!ready) return null;
   const on = start !== null;
   const flat = { bgcolor: on ? palette.background.default : palette.secondary.main, boxShadow: 'none' };
   return (

@@ -100,14 +100,12 @@ export class ReadingView implements ToolsSource {
   private anchor: { el: HTMLElement; into: number } | null = null;
   private width = 0;
   private languageSet = false;
-  readonly created: Promise<void>;
 
   constructor(
     host: HTMLElement,
     private readonly base: ToolsSource,
     private readonly options: ReadingOptions,
   ) {
-    this.created = base.created;
     this.current = Math.min(base.pageCount - 1, Math.max(0, options.start));
     this.scroller = document.createElement('div');
     this.scroller.className = 'pdf-reading';
