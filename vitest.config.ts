@@ -28,6 +28,9 @@ export default defineConfig({
           expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
           maxWorkers: 4,
+          // A bare `vitest run` runs the two suites one after the other: the journeys, with a
+          // worker count of their own, once the unit tests are done.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

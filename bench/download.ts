@@ -6,12 +6,13 @@
  *   download  the storage download with its size check
  *   write     the folder check and the atomic write into the app's files
  *   total     the whole getFileFromFirebase call
- * and the medians are printed with total / fetch. RUNS=n sets the runs (>= 5).
+ * and the medians are printed with total / fetch. `--runs N` (or RUNS=N) sets the runs (>= 5).
  */
 import { randomBytes } from 'node:crypto';
 import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from '../e2e/harness';
+import { median, runBench, runsOption } from './common';
 
-const RUNS = Math.max(5, Number(process.env.RUNS) || 7);
+const RUNS = runsOption(7, 5);
 const SIZES = [
   { label: '1 MiB', path: 'pdf/kn/10/dark/1.pdf', bytes: 1 << 20 },
   { label: '10 MiB', path: 'pdf/kn/10/dark/2.pdf', bytes: 10 << 20 },
@@ -19,11 +20,6 @@ const SIZES = [
 
 type Run = { fetch: number; download: number; write: number; total: number; bytes: number };
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 async function main() {
   console.log('building the app (local back end)...');
@@ -69,7 +65,4 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

@@ -22,21 +22,18 @@
  * longest main-thread task meanwhile, and the list scrolled from its first row to its last
  * (frame rate, longest frame, longest task).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { linesPdf } from '../e2e/find_fixtures';
 import { launchBrowser, makePdf, newPhonePage, startApp, tempContent } from '../e2e/harness';
-import { DOCUMENTS, THROTTLE, buildBoth, median, objectUrl, openLecture, tapToPainted } from './opening';
+import { DOCUMENTS, THROTTLE, buildBoth, objectUrl, openLecture, tapToPainted } from './opening';
+import { closeBench, median, option, runBench, runsOption } from './common';
 
-const arg = (name: string) => {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? process.argv[at + 1] : undefined;
-};
-const RUNS = Math.max(1, Number(arg('runs')) || 5);
-const QUERY = arg('query') ?? 'edebiyat';
+const RUNS = runsOption(5);
+const QUERY = option('query') ?? 'edebiyat';
 const PAGES = DOCUMENTS.long.pages;
 /** Picture bytes per page: 300 pages come to about 10 MiB with the text. */
 const IMAGE_BYTES = 33_000;
@@ -453,13 +450,8 @@ async function main(): Promise<void> {
     process.stdout.write(`|${'-'.repeat(42)}|${'-'.repeat(15)}|${'-'.repeat(15)}|\n`);
     for (const [label, key, fmt] of listRows) process.stdout.write(`${listLine([label, fmt(lm(lists.query, key)), fmt(lm(lists.dense, key))])}\n`);
   } finally {
-    await browser?.close();
-    await stop?.();
-    rmSync(outDir, { recursive: true, force: true });
+    await closeBench(browser, stop, outDir);
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -11,10 +11,10 @@
  */
 import { launchBrowser, newPhonePage, startApp, tempContent, withHooks } from '../e2e/harness';
 import { manyPagesPdf, toBase64 } from '../e2e/viewer_fixtures';
-import { median, THROTTLE } from './opening';
+import { THROTTLE } from './opening';
+import { median, runBench, runsOption } from './common';
 
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 3 : 3);
+const RUNS = runsOption(3);
 const PAGES = 100_000;
 /** How long the longest task is watched after page 1 is drawn: the other pages' sizes come in meanwhile. */
 const WATCH_MS = 8000;
@@ -74,7 +74,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

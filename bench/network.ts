@@ -12,17 +12,17 @@
  *   - tap -> the card's progress bar on screen;
  *   - tap -> the snack bar, offline and with a download that stalls.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startApp } from '../e2e/harness';
-import { DOCUMENTS, THROTTLE, benchContent, buildBoth, median, objectUrl, openLecture, tapToPainted, type DocumentName, type Opening } from './opening';
+import { DOCUMENTS, THROTTLE, benchContent, buildBoth, objectUrl, openLecture, tapToPainted, type DocumentName, type Opening } from './opening';
+import { closeBench, median, option, runBench, runsOption } from './common';
 
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 3 : 3);
-const docArg = process.argv.indexOf('--doc');
-const DOC_NAMES: DocumentName[] = docArg > 0 ? [process.argv[docArg + 1] as DocumentName] : ['short', 'long'];
+const RUNS = runsOption(3);
+const DOC_NAME = option('doc');
+const DOC_NAMES: DocumentName[] = DOC_NAME ? [DOC_NAME as DocumentName] : ['short', 'long'];
 const SNACK_TEXT = 'Bir sorun oluştu, dosya yüklenemiyor.';
 
 interface Profile {
@@ -182,13 +182,8 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser?.close();
-    await stop?.();
-    rmSync(outDir, { recursive: true, force: true });
+    await closeBench(browser, stop, outDir);
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

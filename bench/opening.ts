@@ -22,12 +22,6 @@ export const DOCUMENTS = {
 export type DocumentName = keyof typeof DOCUMENTS;
 const BUCKET = 'demo-edebiyat.appspot.com';
 
-export const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 /** The app, plus a stock viewer's page (bench/viewer_stock.html unless named) of the same origin. */
 export async function buildBoth(outDir: string, stockPage = 'bench/viewer_stock.html'): Promise<void> {
   await build({

@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startApp, tempContent } from '../e2e/harness';
 import { buildLocalApp } from '../server/build_app';
 import { makePdf } from '../server/pdf/maker';
+import { median, runBench, runsOption } from './common';
 
 /** The local back-end build of `npm start` in a temp folder (BENCH_APP_DIR names a ready one instead). */
 async function buildApp(): Promise<{ dir: string; remove: () => void }> {
@@ -24,8 +25,7 @@ async function buildApp(): Promise<{ dir: string; remove: () => void }> {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = Math.max(5, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5);
+const RUNS = runsOption(5, 5);
 const SWITCHES_PER_RUN = 6;
 const THROTTLE = 4;
 /** One frame at 60 Hz. */
@@ -33,11 +33,6 @@ const FRAME = 1000 / 60;
 /** The push transition lasts 400 ms; watch a little longer. */
 const WATCH_MS = 500;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const fmt = (x: number) => x.toFixed(1).padStart(7);
 
 // Page-side probes, as plain script text (the page runs them as they are).
@@ -139,4 +134,4 @@ async function main() {
   console.log(`  push transition: dropped frames (of ~${Math.round(WATCH_MS / FRAME)})     ${fmt(median(dropped))}`);
 }
 
-await main();
+runBench(main);

@@ -17,10 +17,10 @@
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage, startApp, tempContent } from '../e2e/harness';
+import { median, runBench, runsOption } from './common';
 
 const args = process.argv.slice(2);
-const runsAt = args.indexOf('--runs');
-const RUNS = Math.max(5, runsAt >= 0 ? Number(args[runsAt + 1]) || 5 : 5);
+const RUNS = runsOption(5, 5);
 const APPS = args.flatMap((a, i) => (a === '--app' && args[i + 1] ? [path.resolve(args[i + 1])] : []));
 const THROTTLE = 4;
 
@@ -99,11 +99,6 @@ async function oneStart(browser: Browser, url: string): Promise<Figures> {
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const fmt = (x: number) => x.toFixed(0).padStart(6);
 
 async function main() {
@@ -139,4 +134,4 @@ async function main() {
   }
 }
 
-await main();
+runBench(main);

@@ -17,16 +17,16 @@
  *     against their budget (5 MP);
  * and the medians over the runs.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startApp } from '../e2e/harness';
 import { buildLocalApp } from '../server/build_app.ts';
-import { DOCUMENTS, THROTTLE, benchContent, median, openLecture, tapToPainted } from './opening';
+import { DOCUMENTS, THROTTLE, benchContent, openLecture, tapToPainted } from './opening';
+import { closeBench, median, runBench, runsOption } from './common';
 
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5);
+const RUNS = runsOption(5);
 /** A quick finger: CSS px a second. */
 const SPEED = 4000;
 /** One swipe of the finger: most of the grid's height on a phone. */
@@ -275,13 +275,8 @@ async function main(): Promise<void> {
     ];
     for (const [label, value, goal] of rows) process.stdout.write(`| ${label.padEnd(60)} | ${value.padStart(7)} | ${goal.padStart(7)} |\n`);
   } finally {
-    await browser?.close();
-    await stop?.();
-    rmSync(outDir, { recursive: true, force: true });
+    await closeBench(browser, stop, outDir);
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -26,7 +26,7 @@
  *   - peak canvas pixels alive (the workers' own canvases counted) and peak JS heap while stepping
  *     from the first page to the last of the long document.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -37,7 +37,6 @@ import {
   THROTTLE,
   benchContent,
   buildBoth,
-  median,
   objectUrl,
   openLecture,
   openStock,
@@ -47,9 +46,9 @@ import {
   type Opening,
 } from './opening';
 import { PageWorkers } from './workers';
+import { closeBench, median, runBench, runsOption } from './common';
 
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5);
+const RUNS = runsOption(5);
 const LEGACY = process.argv.includes('--legacy');
 /** Pages jumped to in turn, far from each other and from page 1. */
 const JUMPS = [250, 50, 200, 100, 150];
@@ -432,13 +431,8 @@ async function main(): Promise<void> {
       process.stdout.write(`  ${doc.padEnd(5)} ${cells.join(', ')}\n`);
     }
   } finally {
-    await browser?.close();
-    await stop?.();
-    rmSync(outDir, { recursive: true, force: true });
+    await closeBench(browser, stop, outDir);
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

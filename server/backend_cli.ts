@@ -23,6 +23,17 @@ export const DEFAULT_LOCAL_BUCKET = 'demo-edebiyat.firebasestorage.app';
 /** The environment variable that holds the write token, for the back end and for the tool that calls it. */
 export const LOCAL_TOKEN_VARIABLE = 'LOCAL_BACKEND_TOKEN';
 
+/**
+ * Whether a token can travel as it stands in "Authorization: Bearer TOKEN": the characters
+ * of a bearer token (RFC 6750: letters, digits, "-._~+/", "=" at the end). A line break
+ * cannot be sent at all, and spaces around it are dropped on the way, so a back end
+ * holding such a token would refuse every call.
+ */
+export const isBearerToken = (token: string) => /^[A-Za-z0-9\-._~+/]+=*$/.test(token);
+
+/** The line for a token that cannot be sent; it never shows the token. */
+export const UNUSABLE_TOKEN = `${LOCAL_TOKEN_VARIABLE} cannot be sent as a bearer token: it may hold only letters, digits and - . _ ~ + / (and = at its end), no spaces or line breaks. Set it anew, for example ${LOCAL_TOKEN_VARIABLE}=$(openssl rand -hex 16).`;
+
 export interface BackendCliOptions {
   contentDir: string;
   port: number;
@@ -59,6 +70,7 @@ export function parseBackendOptions(args: string[], env: NodeJS.ProcessEnv = pro
       error: `--write takes the token its callers must send from ${LOCAL_TOKEN_VARIABLE} (not from the command line, which every user of this machine can read): set it, for example ${LOCAL_TOKEN_VARIABLE}=$(openssl rand -hex 16).`,
     };
   }
+  if (!isBearerToken(token)) return { error: UNUSABLE_TOKEN };
   return { contentDir, port, write: { token, bucket: values.bucket ?? DEFAULT_LOCAL_BUCKET } };
 }
 

@@ -185,6 +185,12 @@ describe('npm run backend', () => {
     else expect(parsed).toMatchObject(expected);
   });
 
+  it.each(['tok123456\nSECRETPART', ' SECRETPART ', 'SECRETPARTş'])('refuses a token that cannot be sent in a header, in one line that does not show it: %j', (token) => {
+    const { error } = parseBackendOptions(['--content', content, '--write'], { LOCAL_BACKEND_TOKEN: token }) as { error: string };
+    expect(error).toMatch(/^LOCAL_BACKEND_TOKEN cannot be sent as a bearer token: [^\n]+$/);
+    expect(error).not.toContain('SECRETPART');
+  });
+
   it('says so when npm took an option for itself before "--"', () => {
     expect(parseBackendOptions(['--content', content], { npm_config_write: 'true' })).toEqual({ error: expect.stringContaining('npm took --write for itself') });
   });

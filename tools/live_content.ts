@@ -16,7 +16,8 @@ import { Firestore, type DocumentData } from '@google-cloud/firestore';
 import { GoogleAuth, OAuth2Client, UserRefreshClient, type AuthClient } from 'google-auth-library';
 import { createHash } from 'node:crypto';
 import { CATALOGUE_COLLECTION, isPlainSegment } from '../src/content/facts.ts';
-import { LOCAL_TOKEN_VARIABLE } from '../server/backend_cli.ts';
+import { isBearerToken, LOCAL_TOKEN_VARIABLE, UNUSABLE_TOKEN } from '../server/backend_cli.ts';
+import { shownName } from './progress.ts';
 
 /** Where the live content is. */
 export interface LiveTarget {
@@ -57,6 +58,9 @@ export interface LiveObject {
   /** Base64 MD5, as Cloud Storage gives it; null for an object that has none (a composite one). */
   md5: string | null;
 }
+
+/** An object with a checksum to check its download against. */
+export type CheckedObject = LiveObject & { md5: string };
 
 /** A catalogue document as read: its fields as plain JSON, or what in it the content folder cannot hold. */
 export type LiveDocument = { fields: Record<string, unknown> } | { unsupported: string };
@@ -125,24 +129,27 @@ export class Live {
     private readonly auth: AuthClient,
     private readonly db: Firestore,
     private readonly tuning: Tuning,
-    /** What a failure line must never hold. */
-    readonly secrets: string[],
   ) {}
 
-  /** Opens the live content: credentials first, then the bucket. Fails with a LiveFailure. */
-  static async open(target: LiveTarget, env: NodeJS.ProcessEnv, tuning: Tuning): Promise<Live> {
+  /**
+   * Opens the live content: credentials first, then the bucket. Fails with a LiveFailure.
+   * `secrets` takes the credentials' tokens as soon as they are known, before the first
+   * call, for the caller to keep out of every line it prints.
+   */
+  static async open(target: LiveTarget, env: NodeJS.ProcessEnv, tuning: Tuning, secrets: string[]): Promise<Live> {
     if (process.env.FIRESTORE_EMULATOR_HOST) {
       // The Firestore client would follow it, and Storage would not.
       throw new LiveFailure('FIRESTORE_EMULATOR_HOST is set: unset it (a local back end is named with --backend).');
     }
-    const { auth, secrets } = target.backend ? localCredentials(target, env) : await googleCredentials(target);
+    const { auth, token } = target.backend ? localCredentials(target, env) : await googleCredentials(target);
+    if (token) secrets.push(token);
     const db = new Firestore({
       projectId: target.project,
       preferRest: true,
       authClient: auth,
       ...(target.backend ? { host: new URL(target.backend).host, ssl: false } : {}),
     });
-    const live = new Live(target, auth, db, tuning, secrets);
+    const live = new Live(target, auth, db, tuning);
     try {
       live.bucket = await live.findBucket();
       return live;
@@ -185,8 +192,10 @@ export class Live {
     if (code === RPC.notFound) {
       return new LiveFailure(`Project ${this.target.project} has no Firestore database "(default)" (while ${what}): create it in the Firebase console (Build, Firestore Database).`);
     }
-    // The Firestore client tries a call it cannot make for up to 10 minutes, then gives up with one of these.
-    if (!(e instanceof HttpFailure) && (code === RPC.unavailable || code === RPC.deadlineExceeded || e instanceof TypeError)) {
+    // The Firestore client tries a call it cannot make for up to 10 minutes, then gives up with one of these;
+    // fetch with a TypeError that has a cause (a TypeError without one is a request that could not be made).
+    const unreached = code === RPC.unavailable || code === RPC.deadlineExceeded || (e instanceof TypeError && e.cause !== undefined);
+    if (!(e instanceof HttpFailure) && unreached) {
       return new LiveFailure(`Cannot reach ${local ? this.target.backend : 'Google'} while ${what} (${networkCause(e)}).`);
     }
     return new LiveFailure(`Failed while ${what}: ${(e as Error).message.replace(/\s+/g, ' ').slice(0, 300)}`);
@@ -257,6 +266,7 @@ export class Live {
   async listObjects(): Promise<LiveObject[]> {
     const objects: LiveObject[] = [];
     let pageToken: string | undefined;
+    const tokens = new Set<string>();
     try {
       do {
         const query = new URLSearchParams({ prefix: OBJECT_PREFIX, maxResults: String(this.tuning.listPage), fields: 'items(name,size,md5Hash),nextPageToken' });
@@ -266,9 +276,17 @@ export class Live {
           nextPageToken?: string;
         };
         for (const item of page.items ?? []) {
-          if (!item.name.endsWith('/')) objects.push({ name: item.name, size: Number(item.size), md5: item.md5Hash ?? null });
+          if (typeof item.name !== 'string' || !/^\d{1,15}$/.test(String(item.size))) {
+            throw new LiveFailure(`The listing of bucket ${this.bucket} holds an entry without a name or a size in bytes: ${shownName(JSON.stringify(item).slice(0, 200))}.`);
+          }
+          if (!item.name.endsWith('/')) objects.push({ name: item.name, size: Number(item.size), md5: typeof item.md5Hash === 'string' ? item.md5Hash : null });
         }
         pageToken = page.nextPageToken;
+        // A bucket gives each page a token of its own: one given again would start the same pages over, for ever.
+        if (pageToken && tokens.has(pageToken)) {
+          throw new LiveFailure(`The listing of bucket ${this.bucket} gave a page token it had given before (after ${objects.length} objects): it would never end, so it was stopped.`);
+        }
+        if (pageToken) tokens.add(pageToken);
       } while (pageToken);
     } catch (e) {
       throw this.failure(e, `listing bucket ${this.bucket}`);
@@ -285,7 +303,7 @@ export class Live {
     try {
       await this.uploadParts(name, data, md5, at);
     } catch (e) {
-      throw this.failure(e, `uploading ${name}`);
+      throw this.failure(e, `uploading ${shownName(name)}`);
     }
   }
 
@@ -359,21 +377,34 @@ export class Live {
       }
     }
     if (resource.md5Hash !== md5 || Number(resource.size) !== total) {
-      throw new LiveFailure(`The bucket holds ${name} with another checksum than the file's (${resource.md5Hash ?? 'none'}, not ${md5}): it changed on the way; run the command again.`);
+      throw new LiveFailure(`The bucket holds ${shownName(name)} with another checksum than the file's (${resource.md5Hash ?? 'none'}, not ${md5}): it changed on the way; run the command again.`);
     }
     at(total);
   }
 
-  /** An object's bytes, checked against its checksum. */
-  async download(object: LiveObject, at: (bytes: number) => void): Promise<Uint8Array> {
+  /**
+   * An object's bytes, checked against its checksum. They are counted as they come: past
+   * the size the listing gave, the download stops there.
+   */
+  async download(object: CheckedObject, at: (bytes: number) => void): Promise<Uint8Array> {
+    const name = shownName(object.name);
     try {
       const res = await this.call('GET', `${this.objectsUrl()}/${encodeURIComponent(object.name)}?alt=media`);
-      const data = new Uint8Array(await res.arrayBuffer());
-      at(data.length);
-      if (object.md5 !== null && md5Of(data) !== object.md5) throw new LiveFailure(`${object.name} came down with another checksum than the bucket lists: run the command again.`);
-      return data;
+      const hash = createHash('md5');
+      const parts: Uint8Array[] = [];
+      let length = 0;
+      // Leaving the loop early cancels the rest of the body.
+      for await (const part of (res.body ?? []) as AsyncIterable<Uint8Array>) {
+        length += part.length;
+        if (length > object.size) throw new LiveFailure(`${name} comes down larger than the ${object.size.toLocaleString('en')} bytes the bucket lists: the download was stopped.`);
+        hash.update(part);
+        parts.push(part);
+        at(length);
+      }
+      if (hash.digest('base64') !== object.md5) throw new LiveFailure(`${name} came down with another checksum than the bucket lists: run the command again.`);
+      return Buffer.concat(parts);
     } catch (e) {
-      throw this.failure(e, `downloading ${object.name}`);
+      throw this.failure(e, `downloading ${name}`);
     }
   }
 
@@ -382,24 +413,30 @@ export class Live {
     try {
       await this.call('DELETE', `${this.objectsUrl()}/${encodeURIComponent(name)}`, { ok: [200, 204, 404] });
     } catch (e) {
-      throw this.failure(e, `removing ${name}`);
+      throw this.failure(e, `removing ${shownName(name)}`);
     }
   }
 }
 
-/** The local back end's credential: the token it was started with, never a Google one. */
-function localCredentials(target: LiveTarget, env: NodeJS.ProcessEnv): { auth: AuthClient; secrets: string[] } {
+/** Why the token in `env` cannot be sent to `target`'s local back end, or null when it can; the line never shows it. */
+export function localTokenProblem(target: LiveTarget, env: NodeJS.ProcessEnv): string | null {
   const token = env[LOCAL_TOKEN_VARIABLE];
-  if (!token) {
-    throw new LiveFailure(`--backend ${target.backend} needs the token that back end was started with (npm run backend -- --write), in ${LOCAL_TOKEN_VARIABLE}.`);
-  }
+  if (!token) return `--backend ${target.backend} needs the token that back end was started with (npm run backend -- --write), in ${LOCAL_TOKEN_VARIABLE}.`;
+  return isBearerToken(token) ? null : UNUSABLE_TOKEN;
+}
+
+/** The local back end's credential: the token it was started with, never a Google one. */
+function localCredentials(target: LiveTarget, env: NodeJS.ProcessEnv): { auth: AuthClient; token: string } {
+  const problem = localTokenProblem(target, env);
+  if (problem) throw new LiveFailure(problem);
+  const token = env[LOCAL_TOKEN_VARIABLE] as string;
   const auth = new OAuth2Client();
   auth.setCredentials({ access_token: token, expiry_date: Date.now() + 24 * 3600 * 1000 });
-  return { auth, secrets: [token] };
+  return { auth, token };
 }
 
 /** Application Default Credentials, with a token got once to tell a missing or refused credential in one line. */
-async function googleCredentials(target: LiveTarget): Promise<{ auth: AuthClient; secrets: string[] }> {
+async function googleCredentials(target: LiveTarget): Promise<{ auth: AuthClient; token: string | null }> {
   const login = '"gcloud auth application-default login"';
   let auth: AuthClient;
   try {
@@ -420,7 +457,7 @@ async function googleCredentials(target: LiveTarget): Promise<{ auth: AuthClient
   } catch (e) {
     throw new LiveFailure(`Google refused the credentials (${(e as Error).message.replace(/\s+/g, ' ').slice(0, 120)}): run ${login} again, or check GOOGLE_APPLICATION_CREDENTIALS.`);
   }
-  return { auth, secrets: token ? [token] : [] };
+  return { auth, token: token ?? null };
 }
 
 async function errorMessage(res: Response): Promise<string> {

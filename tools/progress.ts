@@ -19,6 +19,22 @@ export interface BarStream {
   write(text: string): unknown;
 }
 
+// What a terminal would not show as itself: control characters (line breaks, escape
+// sequences), format characters (U+202E and the other direction marks, zero-width ones),
+// line and paragraph separators, and halves of surrogate pairs.
+const UNSHOWN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
+const UNSHOWN_OR_BACKSLASH = /[\\\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
+const escaped = (c: string) => (c === '\\' ? '\\\\' : `\\u{${(c.codePointAt(0) as number).toString(16).toUpperCase()}}`);
+
+/**
+ * A name from the bucket as it is printed: every character a terminal would not show as
+ * itself written as \u{...}, and "\" as "\\", so that no two names print alike.
+ */
+export const shownName = (name: string) => name.replace(UNSHOWN_OR_BACKSLASH, escaped);
+
+/** A line as it is printed: what a terminal would not show as itself escaped, line breaks aside. */
+export const shownLine = (line: string) => line.replace(UNSHOWN, (c) => (c === '\n' ? c : escaped(c)));
+
 /** 1,234 B, 12.3 KB, 4.5 MB. */
 export function formatBytes(n: number): string {
   if (n < 1024) return `${n.toLocaleString('en')} B`;
@@ -60,7 +76,7 @@ export function progress(total: number, count: number, verb: string, stream: Bar
       moved.set(name, size);
       finished++;
       if (tty) draw(true);
-      else print(`${verb} ${name} (${formatBytes(size)}): ${finished} of ${count}, ${formatBytes(sum())} of ${formatBytes(total)}`);
+      else print(`${verb} ${shownName(name)} (${formatBytes(size)}): ${finished} of ${count}, ${formatBytes(sum())} of ${formatBytes(total)}`);
     },
     end() {
       if (tty) stream.write('\r\x1b[K');

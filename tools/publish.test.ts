@@ -4,6 +4,7 @@
  * can cut the line part-way through an upload.
  */
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -279,6 +280,21 @@ describe('publish and pull, one step after another on the same live content', ()
     const { code, out } = await content(publishArgs(source));
     expect(code, out).toBe(0);
     expect(proxy.log).toContain(`PUT ${proxy.log.find((c) => c.startsWith('PUT'))?.split(' ')[1]} bytes */${3 * PART + 1000}`);
+    expect(await files(liveDir)).toEqual(await files(source));
+  });
+
+  it('a document changed in the folder after the plan was printed is not uploaded, and the next run publishes it', async () => {
+    const rel = path.join('storage', objectPath('crz', '9', 'light', 3));
+    await writeFile(path.join(source, rel), pdfFor('edited before the plan'));
+    const liveBefore = await files(liveDir);
+    const changed = await content(publishArgs(source), { onLine: (l) => l.startsWith('Plan:') && writeFileSync(path.join(source, rel), pdfFor('edited after the plan')) });
+    expect(changed.code, changed.out).toBe(1);
+    expect(changed.out).toContain('Publishing stopped: storage/pdf/crz/9/light/3.pdf changed in the folder since the plan: run the command again.');
+    expect(await files(liveDir)).toEqual(liveBefore);
+
+    const again = await content(publishArgs(source));
+    expect(again.code, again.out).toBe(0);
+    expect(planRows(again.out)).toEqual([['change', objectPath('crz', '9', 'light', 3)]]);
     expect(await files(liveDir)).toEqual(await files(source));
   });
 

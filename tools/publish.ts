@@ -20,8 +20,8 @@ import { isDeepStrictEqual, parseArgs } from 'node:util';
 import { CATALOGUE_COLLECTION } from '../src/content/facts.ts';
 import { collectionRel, documentIdOf, documentRel, firestoreDocumentSize, inFolder, objectRel, parseDocument, STORAGE_DIR } from '../server/content_folder.ts';
 import { dashDashHint, fromCaller, optionsNpmTook } from '../server/cli.ts';
-import { Live, LiveFailure, md5Of, OBJECT_PREFIX, parseTarget, TUNING, type LiveDocument, type LiveObject, type LiveTarget, type Tuning } from './live_content.ts';
-import { formatBytes, progress, type BarStream } from './progress.ts';
+import { Live, LiveFailure, localTokenProblem, md5Of, OBJECT_PREFIX, parseTarget, TUNING, type LiveDocument, type LiveObject, type LiveTarget, type Tuning } from './live_content.ts';
+import { formatBytes, progress, shownLine, shownName, type BarStream } from './progress.ts';
 
 /** What the live commands are given besides their arguments. */
 export interface LiveIo {
@@ -34,10 +34,14 @@ export interface LiveIo {
 
 export const defaultIo = (print: (line: string) => void, env: NodeJS.ProcessEnv): LiveIo => ({ print, env, bar: process.stderr, tuning: TUNING });
 
-/** `io` printing no secret of `secrets`, should a failure's text hold one. */
+/**
+ * `io` printing no secret of `secrets` (read at each line, so one added later counts
+ * from then on), should a failure's text hold one, and nothing a terminal would not
+ * show as itself, should a name or an answer from the live side hold it.
+ */
 export function redacting(io: LiveIo, secrets: string[]): LiveIo {
   const hide = (line: string) => secrets.reduce((text, secret) => (secret ? text.split(secret).join('[token]') : text), line);
-  return { ...io, print: (line) => io.print(hide(line)) };
+  return { ...io, print: (line) => io.print(shownLine(hide(line))) };
 }
 
 type Action = 'add' | 'change' | 'remove' | 'left';
@@ -119,8 +123,8 @@ const LEFT_NOTE = 'left: not in the folder (removed only with --delete)';
 /** The plan as a table, then one line that counts it. */
 function formatPlan(plan: Plan): string[] {
   const rows = [
-    ...plan.documents.map((d) => ({ action: d.action, what: `${CATALOGUE_COLLECTION}/${d.id}`, size: formatBytes(d.size) })),
-    ...plan.objects.map((o) => ({ action: o.action, what: o.name, size: formatBytes(o.size) })),
+    ...plan.documents.map((d) => ({ action: d.action, what: `${CATALOGUE_COLLECTION}/${shownName(d.id)}`, size: formatBytes(d.size) })),
+    ...plan.objects.map((o) => ({ action: o.action, what: shownName(o.name), size: formatBytes(o.size) })),
   ];
   const lines: string[] = [];
   if (rows.length > 0) {
@@ -168,7 +172,7 @@ async function carryOut(plan: Plan, dir: string, live: Live, io: LiveIo): Promis
         const step = uploads[next++];
         try {
           const data = new Uint8Array(await readFile(inFolder(dir, objectRel(step.name))));
-          if (md5Of(data) !== step.md5) throw new LiveFailure(`${objectRel(step.name)} changed in the folder since the plan: run the command again.`);
+          if (md5Of(data) !== step.md5) throw new LiveFailure(`${shownName(objectRel(step.name))} changed in the folder since the plan: run the command again.`);
           await live.upload(step.name, data, step.md5, (n) => bar.at(step.name, n));
           uploaded.push(step);
           bar.done(step.name, step.size);
@@ -197,7 +201,7 @@ async function carryOut(plan: Plan, dir: string, live: Live, io: LiveIo): Promis
       try {
         await live.remove(step.name);
         removed.push(step);
-        io.print(`removed ${step.name}`);
+        io.print(`removed ${shownName(step.name)}`);
       } catch (e) {
         failure = (e as Error).message;
         break;
@@ -240,16 +244,16 @@ export interface PublishOptions extends LiveTarget {
  * Returns the exit code.
  */
 export async function publish(dir: string, shown: string, options: PublishOptions, given: LiveIo): Promise<number> {
-  let io = given;
+  const secrets: string[] = [];
+  const io = redacting(given, secrets);
   let live: Live;
   try {
-    live = await Live.open(options, io.env, io.tuning);
+    live = await Live.open(options, io.env, io.tuning, secrets);
   } catch (e) {
     io.print(e instanceof LiveFailure ? e.message : String(e));
     io.print('Nothing was published.');
     return 1;
   }
-  io = redacting(io, live.secrets);
   try {
     let plan: Plan;
     try {
@@ -307,5 +311,8 @@ export function parseLiveArgs(
   if (positionals.length !== 1) return { error: usage };
   const target = parseTarget(values as { project?: string; bucket?: string; backend?: string });
   if ('error' in target) return target;
+  // Before the folder is checked, which can take a while.
+  const tokenProblem = target.backend === null ? null : localTokenProblem(target, env);
+  if (tokenProblem) return { error: tokenProblem };
   return { dir: fromCaller(positionals[0], env), shown: positionals[0], target, dryRun: values['dry-run'] === true, remove: values.delete === true };
 }

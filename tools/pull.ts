@@ -6,13 +6,17 @@
  *
  * The folder is written beside DIR and moved into place at the end, so a pull cut
  * short leaves no half folder. A DIR that is not empty is refused.
+ *
+ * Nothing is taken that cannot be checked: before any download, a listed object without
+ * a checksum, one listed past the 10 MiB a phone downloads or one whose name is no path
+ * in the folder stops the pull; each download stops once it passes its listed size.
  */
 import { mkdir, readdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { CATALOGUE_COLLECTION } from '../src/content/facts.ts';
+import { CATALOGUE_COLLECTION, MAX_DOCUMENT_BYTES } from '../src/content/facts.ts';
 import { documentIdOf, documentRel, inFolder, objectRel } from '../server/content_folder.ts';
-import { isFolderName, Live, LiveFailure, type LiveTarget } from './live_content.ts';
-import { formatBytes, progress } from './progress.ts';
+import { isFolderName, Live, LiveFailure, type CheckedObject, type LiveTarget } from './live_content.ts';
+import { formatBytes, progress, shownName } from './progress.ts';
 import { redacting, type LiveIo } from './publish.ts';
 
 export const PULL_USAGE = 'Usage: npm run content -- pull --project P DIR [--bucket B] [--backend URL]';
@@ -36,7 +40,8 @@ async function put(file: string, data: Uint8Array | string) {
 
 /** Pulls the live content into `dir`; returns the exit code. */
 export async function pull(dir: string, shown: string, target: LiveTarget, given: LiveIo): Promise<number> {
-  let io = given;
+  const secrets: string[] = [];
+  const io = redacting(given, secrets);
   const refused = await refusal(dir, shown);
   if (refused) {
     io.print(refused);
@@ -44,22 +49,27 @@ export async function pull(dir: string, shown: string, target: LiveTarget, given
   }
   let live: Live;
   try {
-    live = await Live.open(target, io.env, io.tuning);
+    live = await Live.open(target, io.env, io.tuning, secrets);
   } catch (e) {
     io.print(e instanceof LiveFailure ? e.message : String(e));
     io.print(`Nothing was written to ${shown}.`);
     return 1;
   }
-  io = redacting(io, live.secrets);
   const staging = `${dir}.partial-${process.pid}`;
   try {
-    const [documents, objects] = await Promise.all([live.readCatalogue(), live.listObjects()]);
+    const [documents, listed] = await Promise.all([live.readCatalogue(), live.listObjects()]);
     for (const [id, doc] of documents) {
-      if (documentIdOf(`${id}.json`) === null) throw new LiveFailure(`${CATALOGUE_COLLECTION}/${id}: a document id that cannot be a file name.`);
-      if ('unsupported' in doc) throw new LiveFailure(`${CATALOGUE_COLLECTION}/${id}: ${doc.unsupported} cannot be kept in a JSON file.`);
+      if (documentIdOf(`${id}.json`) === null) throw new LiveFailure(`${CATALOGUE_COLLECTION}/${shownName(id)}: a document id that cannot be a file name.`);
+      if ('unsupported' in doc) throw new LiveFailure(`${CATALOGUE_COLLECTION}/${shownName(id)}: ${doc.unsupported} cannot be kept in a JSON file.`);
     }
-    const unnamed = objects.find((o) => !isFolderName(o.name));
-    if (unnamed) throw new LiveFailure(`${unnamed.name}: an object name that cannot be a path in the folder.`);
+    const unnamed = listed.find((o) => !isFolderName(o.name));
+    if (unnamed) throw new LiveFailure(`${shownName(unnamed.name)}: an object name that cannot be a path in the folder.`);
+    // Every download is checked against its checksum, and none can be larger than a phone takes.
+    const unchecked = listed.find((o) => o.md5 === null);
+    if (unchecked) throw new LiveFailure(`${shownName(unchecked.name)}: the bucket lists no checksum for it (an object composed of others has none), so its download cannot be checked.`);
+    const objects = listed.filter((o): o is CheckedObject => o.md5 !== null);
+    const large = objects.find((o) => o.size > MAX_DOCUMENT_BYTES);
+    if (large) throw new LiveFailure(`${shownName(large.name)}: the bucket lists ${formatBytes(large.size)}, more than the ${formatBytes(MAX_DOCUMENT_BYTES)} a phone downloads.`);
 
     await rm(staging, { recursive: true, force: true });
     await mkdir(staging, { recursive: true });

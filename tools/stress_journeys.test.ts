@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT } from '../server/repo.ts';
 import { failuresOf, parseStressArgs, startBurners, tally } from './stress_journeys';
@@ -10,6 +11,12 @@ const alive = (pid: number) => {
   } catch {
     return false;
   }
+};
+
+/** User and system CPU time a process has had, in clock ticks (Linux's /proc). */
+const cpuTicks = (pid: number) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return Number(fields[11]) + Number(fields[12]);
 };
 
 describe('the journeys under load', () => {
@@ -33,7 +40,8 @@ describe('the journeys under load', () => {
   it('starts burners that keep running until ended by their own ids', async () => {
     const burners = startBurners(2);
     expect(burners.pids).toHaveLength(2);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Each has been burning for a while (CPU time counted) and is still there.
+    await vi.waitFor(() => expect(burners.pids.map(cpuTicks).every((t) => t > 0)).toBe(true), { timeout: 10_000 });
     expect(burners.pids.map(alive)).toEqual([true, true]);
     await burners.end();
     expect(burners.pids.map(alive)).toEqual([false, false]);

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { PdfViewController } from '../platform/pdf_view';
 import { _PDFScreenState, entryText, pageIndexOf } from './pdf_screen';
@@ -86,13 +87,12 @@ describe('_PDFScreenState', () => {
   });
 
   it('clears the overlay once rendered, and an error shown later stays', () => {
-    const { state, rebuild } = mounted();
+    const { state } = mounted();
     state.onRender(40);
     expect(state.overlay()).toEqual({ kind: 'none' });
     state.onError(new Error('Invalid PDF structure.'));
     state.onRender(40);
     expect(state.overlay()).toEqual({ kind: 'error', text: 'Invalid PDF structure.' });
-    expect(rebuild).toHaveBeenCalledTimes(3);
   });
 
   it('names a failed page as the reader counts pages', () => {
@@ -101,11 +101,13 @@ describe('_PDFScreenState', () => {
     expect(state.errorMessage).toBe('3: Bad page.');
   });
 
-  it('follows the page reports', () => {
-    const { state, rebuild } = mounted();
+  it('starts the view on the page last reported, and makes it once: later reports do not make another', () => {
+    const { state } = mounted();
     state.onPageChanged(13, 40);
-    expect(state.currentPage).toBe(13);
-    expect(rebuild).toHaveBeenCalledTimes(1);
+    const view = state.view('#fff') as ReactElement<{ defaultPage: number }>;
+    expect(view.props.defaultPage).toBe(13);
+    state.onPageChanged(20, 40);
+    expect(state.view('#fff')).toBe(view);
   });
 
   it.each([

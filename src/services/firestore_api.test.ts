@@ -27,9 +27,11 @@ const CATALOGUE = {
 
 let dir: string;
 let server: RunningServer;
+/** The lines the back end wrote to its terminal. */
+const logged: string[] = [];
 
 async function serve(port = 0) {
-  server = await startServer({ contentDir: dir, appDir: dir, port });
+  server = await startServer({ contentDir: dir, appDir: dir, port, log: (line) => logged.push(line) });
 }
 
 beforeAll(async () => {
@@ -206,13 +208,20 @@ describe('the device copy of the catalogue', () => {
   });
 
   it.each([
-    { fault: 'access refused', code: 'permission-denied', make: () => writeContent(dir, { deny: ['firestore/class'] }) },
-    { fault: 'access rules that cannot be read', code: 'unknown', make: () => writeFile(path.join(dir, 'access.json'), '{') },
-  ])('is never used when the server answers with a failure ($fault)', async ({ code, make }) => {
+    { fault: 'access refused', code: 'permission-denied', make: () => writeContent(dir, { deny: ['firestore/class'] }), said: [] },
+    {
+      fault: 'access rules that cannot be read',
+      code: 'unknown',
+      make: () => writeFile(path.join(dir, 'access.json'), '{'),
+      said: [expect.stringMatching(/^Cannot serve .*access\.json: not valid JSON \(/)],
+    },
+  ])('is never used when the server answers with a failure ($fault)', async ({ code, make, said }) => {
     await getDocData('10');
     await make();
+    logged.length = 0;
     try {
       await expect(getDocData('10')).rejects.toMatchObject({ code });
+      expect(logged).toEqual(said);
     } finally {
       await rm(path.join(dir, 'access.json'), { force: true });
     }

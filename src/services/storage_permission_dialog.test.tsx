@@ -29,7 +29,6 @@ function Home() {
   return <p>home</p>;
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 const fetchSpy = vi.fn();
 
 beforeEach(() => {
@@ -48,7 +47,7 @@ async function refusedFetch() {
   render(<AppNavigation home={<Home />} />);
   let result: unknown = 'pending';
   act(() => void getFileFromFirebase(ctx, 'pdf/kn/10/dark/2.pdf').then((r) => (result = r)));
-  await settle();
+  await screen.findByRole('dialog');
   return { result: () => result };
 }
 
@@ -88,8 +87,7 @@ describe('the storage-permission dialog (SDK 32, permission refused)', () => {
   ])('closed by $way: no file, no request, no local change', async ({ close, settings }) => {
     const { result } = await refusedFetch();
     act(close);
-    await settle();
-    expect(result()).toBeNull();
+    await waitFor(() => expect(result()).toBeNull());
     await waitFor(() => expect(screen.queryByText('Depolama izni vermeniz gerekmektedir.')).toBeNull());
     expect(openAndroid).toHaveBeenCalledTimes(settings);
     if (settings) expect(openAndroid).toHaveBeenCalledWith({ option: 'application_details' });

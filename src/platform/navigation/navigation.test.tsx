@@ -24,13 +24,15 @@ function Page({ name, onBack }: { name: string; onBack?: () => boolean }) {
 }
 
 const visible = (text: string) => screen.queryByText(text) !== null;
-const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
-const browserBack = async () => {
-  await act(async () => {
+/** Lets React and the promises it started finish what they are doing. */
+const settle = () => act(async () => {});
+/** The browser's back, waited for until its history step has been handled. */
+const browserBack = () =>
+  act(async () => {
+    const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     window.history.back();
-    await new Promise((r) => setTimeout(r, 30));
+    await popped;
   });
-};
 
 describe('root navigation', () => {
   it('push settles with the pop result; the app bar arrow and the browser back both pop', async () => {

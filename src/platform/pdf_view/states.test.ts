@@ -1,8 +1,7 @@
 // The page view's explicit states, step by step: the fit, the zoom being applied,
-// the scroll window of a very long document, and the scroll handle.
+// the scroll window of a very long document (the scroll handle is tested as a component).
 import { describe, expect, it } from 'vitest';
 import { measureFit, NO_FIT, type Fit } from './fit';
-import { handleStep, HANDLE_HIDDEN, type HandleEvent, type HandleState } from './handle_state';
 import { MAX_SCROLL_HEIGHT, windowHeight, windowStart, WINDOW_HEIGHT, WINDOW_MARGIN } from './scroll_space';
 import { zoomStep, zoomStyle, type ZoomEvent, type ZoomState } from './zoom';
 
@@ -70,33 +69,5 @@ describe('the scroll window of a document taller than the browser scrolls', () =
     ['at the end already: it stays', tall - WINDOW_HEIGHT, tall - 800, tall - WINDOW_HEIGHT],
   ])('%s', (_name, start, y, expected) => {
     expect(windowStart(start, y, 800, tall)).toBe(expected);
-  });
-});
-
-describe('the scroll handle', () => {
-  const drag: HandleState = { kind: 'dragging', pointer: 1, grab: 10, moving: false };
-  const moving: HandleState = { ...drag, moving: true };
-  const lingering: HandleState = { kind: 'lingering' };
-  type Timer = 'start' | 'stop' | null;
-  it.each<[string, HandleState, HandleEvent, HandleState['kind'], boolean | null, Timer, Timer, Timer, boolean]>([
-    // state, event -> state, hold, linger, rest, settle, say
-    ['a scroll shows it (its bubble too) and starts the linger and the wait to settle', HANDLE_HIDDEN, { kind: 'scrolled', needed: true }, 'lingering', null, 'start', null, 'start', false],
-    ['scrolling on waits again to settle: nothing is said meanwhile', lingering, { kind: 'scrolled', needed: true }, 'lingering', null, 'start', null, 'start', false],
-    ['a short document never shows it, but its page is still said once it settles', HANDLE_HIDDEN, { kind: 'scrolled', needed: false }, 'hidden', null, 'stop', null, 'start', false],
-    ['the document has settled: its page is said', lingering, { kind: 'settle-over' }, 'lingering', null, null, null, null, true],
-    ['settled after the handle went: said all the same', HANDLE_HIDDEN, { kind: 'settle-over' }, 'hidden', null, null, null, null, true],
-    ['the linger is over: hidden, bubble and all', lingering, { kind: 'linger-over' }, 'hidden', null, null, null, null, false],
-    ['hidden, it cannot be grabbed', HANDLE_HIDDEN, { kind: 'down', pointer: 1, grab: 10 }, 'hidden', null, null, null, null, false],
-    ['grabbed: drawing held, no linger, nothing said while it is held', lingering, { kind: 'down', pointer: 1, grab: 10 }, 'dragging', true, 'stop', null, 'stop', false],
-    ['moved: still held, the rest timer starts again', drag, { kind: 'move', pointer: 1 }, 'dragging', true, null, 'start', null, false],
-    ['another finger moving does nothing', drag, { kind: 'move', pointer: 2 }, 'dragging', null, null, null, null, false],
-    ['the drag rests: the page under it is drawn', moving, { kind: 'rest-over' }, 'dragging', false, null, null, null, false],
-    ['a scroll while dragged keeps it dragged', moving, { kind: 'scrolled', needed: true }, 'dragging', null, null, null, null, false],
-    ['settling while held says nothing', moving, { kind: 'settle-over' }, 'dragging', null, null, null, null, false],
-    ['let go: drawing goes on, it lingers, and its page is said once it settles', moving, { kind: 'up', pointer: 1 }, 'lingering', false, 'start', 'stop', 'start', false],
-    ['the linger is over while dragged: nothing', drag, { kind: 'linger-over' }, 'dragging', null, null, null, null, false],
-  ])('%s', (_name, state, event, kind, hold, linger, rest, settle, say) => {
-    const step = handleStep(state, event);
-    expect({ kind: step.state.kind, hold: step.hold, linger: step.linger, rest: step.rest, settle: step.settle, say: step.say }).toEqual({ kind, hold, linger, rest, settle, say });
   });
 });

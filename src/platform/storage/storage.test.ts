@@ -125,7 +125,6 @@ describe('downloadBytes', () => {
     const download = downloadBytes(LARGE, LIMIT, { onProgress: (r, t) => seen.push([r, t]) });
     // The whole body is in; the download still waits for the metadata, with no size to show.
     await vi.waitFor(() => expect(seen.at(-1)?.[0]).toBe(objects[LARGE].length));
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(seen.length).toBeGreaterThan(3);
     expect(seen.filter(([, t]) => t !== null)).toEqual([]);
     release();

@@ -129,8 +129,8 @@ describe('the status bar', () => {
     phone.platform = platform;
     phone.failWith = failWith;
     expect(() => render(<App page={false} theme="dark" />)).not.toThrow();
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-    expect(phone.calls).toEqual(calls);
+    await settle();
+    await vi.waitFor(() => expect(phone.calls).toEqual(calls));
   });
 });
 
