@@ -75,6 +75,20 @@ const contentsPages = 'Sayfalar';
 const contentsClose = 'İçindekileri kapat';
 /** The button that folds and unfolds an entry's subsections. */
 const contentsSubsections = (title: string): string => `${title}: alt başlıklar`;
+// Reading aloud, a sentence at a time
+const readAloudLabel = 'Sesli oku';
+const readAloudPause = 'Duraklat';
+const readAloudResume = 'Devam et';
+const readAloudStop = 'Durdur';
+const readAloudPrevious = 'Önceki cümle';
+const readAloudNext = 'Sonraki cümle';
+/** The rate as the rate button shows it: "0,75x", "1x", "1,25x". */
+const readAloudRateShown = (rate: number): string => `${rate.toLocaleString('tr-TR')}x`;
+const readAloudRate = (rate: number): string => `Okuma hızı ${readAloudRateShown(rate)}`;
+const readAloudNoVoice = 'Bu cihazda Türkçe ses yok.';
+const readAloudInstall = 'Türkçe ses yükle';
+const readAloudNoText = 'Bu belgede okunacak metin yok.';
+const readAloudClose = 'Kapat';
 
 /** The page view's own texts, handed to it by the viewer screen. */
 export const pdfViewTexts: PdfViewTexts = {
@@ -98,6 +112,20 @@ export const pdfViewTexts: PdfViewTexts = {
     noText: findNoText,
     list: findList,
     searching: findSearching,
+  },
+  readAloud: {
+    label: readAloudLabel,
+    pause: readAloudPause,
+    resume: readAloudResume,
+    stop: readAloudStop,
+    previous: readAloudPrevious,
+    next: readAloudNext,
+    rateShown: readAloudRateShown,
+    rate: readAloudRate,
+    noVoice: readAloudNoVoice,
+    installVoice: readAloudInstall,
+    noText: readAloudNoText,
+    close: readAloudClose,
   },
   contents: { label: contentsLabel, pages: contentsPages, close: contentsClose, subsections: contentsSubsections },
 };

@@ -23,6 +23,7 @@ const texts: PdfViewTexts = {
   countOf: (n, t) => `${n} / ${t}`,
   spokenPage: () => '',
   find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '', list: '', searching: '' },
+  readAloud: { label: '', pause: '', resume: '', stop: '', previous: '', next: '', rateShown: () => '', rate: () => '', noVoice: '', installVoice: '', noText: '', close: '' },
   contents: { label: '', pages: '', close: '', subsections: () => '' },
 };
 

@@ -25,6 +25,8 @@ export interface Speech {
   speak(text: string, options: SpeakOptions): Promise<Spoken>;
   /** Stops what is being spoken (nothing when nothing is). */
   stop(): Promise<void>;
+  /** Whether `openVoiceInstaller` can open anything here (not in a browser). */
+  readonly canInstallVoices: boolean;
   /** Opens the system's installer of voice data: false where there is none (a browser) or it cannot open. */
   openVoiceInstaller(): Promise<boolean>;
 }
@@ -48,6 +50,7 @@ function phoneSpeech(): Speech {
     current = null;
   };
   return {
+    canInstallVoices: true,
     async hasTurkish() {
       try {
         return (await TextToSpeech.isLanguageSupported({ lang: SPEECH_LANG })).supported === true;
@@ -127,6 +130,7 @@ function browserSpeech(): Speech {
     was?.settle('stopped');
   };
   return {
+    canInstallVoices: false,
     async hasTurkish() {
       return (await voice()) !== null;
     },

@@ -92,6 +92,12 @@ describe('speech on the phone', () => {
     expect(await (await load()).hasTurkish()).toBe(has);
   });
 
+  it('opens the system\'s voice installer', async () => {
+    const speech = await load();
+    expect(speech.canInstallVoices).toBe(true);
+    expect(await speech.openVoiceInstaller()).toBe(true);
+  });
+
   it('speaks in Turkish at the rate asked, tells of the words, and settles a text cut short by stop or the next one', async () => {
     const speech = await load();
     const words: Array<[number, number]> = [];
@@ -138,6 +144,7 @@ describe('speech in a browser', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await refused;
     expect(synth.utterances).toEqual([]);
+    expect(speech.canInstallVoices).toBe(false);
     expect(await speech.openVoiceInstaller()).toBe(false);
   });
 

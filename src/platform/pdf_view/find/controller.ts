@@ -43,7 +43,7 @@ const COUNT_EVERY_MS = 250;
 const SEARCH_SLICE_MS = 8;
 
 /** Where `from` characters into `item` lies on its page, in fractions of the page (the middle of its line). */
-function placeOf(item: TextItem, from: number, viewport: PageViewport): [number, number] {
+export function placeOf(item: TextItem, from: number, viewport: PageViewport): [number, number] {
   const t = item.transform;
   const size = Math.hypot(t[2], t[3]);
   const [x, y] = viewport.convertToViewportPoint(t[4], t[5] + size * 0.35);
