@@ -133,7 +133,10 @@ export class ReadAloud {
     const to = (await this.find(now.at.page, now.at.sentence + by, by)) ?? (by < 0 ? now.at : null);
     if (turn !== this.turn) return;
     if (!to) return this.stop();
-    if (now.kind === 'speaking') return this.say(to);
+    if (now.kind === 'speaking') {
+      void this.say(to);
+      return;
+    }
     const reading = await this.source.sentencesOf(to.page);
     if (turn !== this.turn) return;
     this.highlighter.show(to.page, reading, to.sentence);
