@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { collection, connectFirestoreEmulator, getDocs, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getBytes, getMetadata, getStorage, ref } from 'firebase/storage';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync, mkdirSync, unlinkSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import http from 'node:http';
@@ -526,6 +526,21 @@ describe('links', () => {
     expect((await getDocs(collection(db(), 'linked'))).size).toBe(0);
     const res = await runQuery('linked');
     expect(res.body.toString()).not.toContain(LEAKED);
+  });
+});
+
+describe('a named pipe in the content folder', () => {
+  it('holds no request: a document, an object or a file of the app that is one is answered at once as none', async () => {
+    const pipes = [path.join(content, 'firestore', 'class', '79.json'), path.join(content, 'storage', 'pdf', 'kn', '10', 'dark', '9.pdf'), path.join(appDir, 'assets', 'pipe.js')];
+    for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
+    try {
+      expect((await getDocs(collection(db(), 'class'))).docs.map((d) => d.id)).toEqual(['10', '11', '12', '9']);
+      expect((await raw(media('pdf/kn/10/dark/9.pdf'))).status).toBe(404);
+      expect((await raw('/assets/pipe.js')).status).toBe(404);
+      expect(lines).toContain(`Cannot serve ${pipes[0]}: not a file`);
+    } finally {
+      for (const pipe of pipes) unlinkSync(pipe);
+    }
   });
 });
 

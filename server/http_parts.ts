@@ -73,6 +73,7 @@ export function iso(ms: number): string {
 
 export function sendJson(res: ServerResponse, status: number, body: unknown) {
   const text = JSON.stringify(body);
+  closeIfBodyLeft(res);
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Content-Length', String(Buffer.byteLength(text)));
@@ -80,10 +81,24 @@ export function sendJson(res: ServerResponse, status: number, body: unknown) {
 }
 
 export function sendText(res: ServerResponse, status: number, text: string) {
+  closeIfBodyLeft(res);
   res.statusCode = status;
   res.setHeader('Content-Type', 'text/plain; charset=utf-8');
   res.setHeader('Content-Length', String(Buffer.byteLength(text)));
   res.end(text);
+}
+
+/**
+ * An answer given before the request's body was read to its end (a refusal) ends the
+ * connection: what is left of the body would otherwise be read as the next request.
+ */
+function closeIfBodyLeft(res: ServerResponse) {
+  const req = res.req;
+  const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  if (req.complete || !hasBody) return;
+  const socket = res.socket;
+  res.setHeader('Connection', 'close');
+  res.once('finish', () => socket?.destroy());
 }
 
 /** The parts of a request URL, taken as sent: no normalisation, so "/a/../b" stays visible to the checks. */

@@ -35,7 +35,8 @@ function run(args: string[], env: NodeJS.ProcessEnv = {}): Run {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.add(child);
-  const out: Run = { child, stdout: '', stderr: '', exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))) };
+  // 'close', not 'exit': the process may have exited before all it printed has been read.
+  const out: Run = { child, stdout: '', stderr: '', exited: new Promise((resolve) => child.once('close', (code) => resolve(code))) };
   child.stdout!.on('data', (c: Buffer) => (out.stdout += c));
   child.stderr!.on('data', (c: Buffer) => (out.stderr += c));
   void out.exited.then(() => children.delete(child));
@@ -88,8 +89,9 @@ describe('npm start checks its options before it builds', () => {
       const code = await r.exited;
       expect(code).not.toBe(0);
       const first = r.stderr.split('\n')[0];
-      if (typeof line === 'string') expect(first).toBe(line);
-      else expect(first).toMatch(line);
+      const printed = `exit code ${code}, signal ${r.child.signalCode}, stderr:\n${r.stderr}`;
+      if (typeof line === 'string') expect(first, printed).toBe(line);
+      else expect(first, printed).toMatch(line);
       expect(r.stderr).not.toContain('Building the app');
       expect(existsSync(path.join(RUNS_DIR, `run-${r.child.pid}`))).toBe(false);
     } finally {

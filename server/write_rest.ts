@@ -13,10 +13,12 @@
  * the bearer credential; any other back end refuses them, and the app's own server
  * never has a token. An upload session's address is its own credential, as in Cloud
  * Storage. Writes never follow a link: a folder on the way that is a link is refused.
+ * The folder changes one call at a time (a commit, an upload's last part, a deletion),
+ * each whole or not at all.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { lstat, mkdir, readdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { link, lstat, mkdir, readdir, rename, rmdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { MAX_DOCUMENT_BYTES, isPlainSegment } from '../src/content/facts.ts';
@@ -26,6 +28,7 @@ import {
   documentRel,
   firestoreDocumentSize,
   inFolder,
+  MAX_FIRESTORE_DEPTH,
   MAX_FIRESTORE_DOCUMENT_BYTES,
   objectRel,
   STORAGE_DIR,
@@ -112,50 +115,150 @@ export async function writeCall(req: IncomingMessage, res: ServerResponse, rawPa
 }
 
 // ---------------------------------------------------------------------------
-// Placing and removing files, never through a link
+// Changing the folder: never through a link, all or none, one change at a time
 
-/** The folder `segs` below `root`, made where missing; a link or a file on the way is refused. */
-async function realFolder(root: string, segs: string[], create: boolean): Promise<string | null> {
+/** The longest name a folder holds, in bytes (NAME_MAX of Linux's file systems, and of most others). */
+const MAX_NAME_BYTES = 255;
+
+/**
+ * Files written aside (a commit's new documents, an upload's bytes, what a change
+ * replaces until it is done) go under a short name of their own in the folder they
+ * belong in, so that any name the folder holds has room for one beside it. A listing
+ * leaves them out, and no object may be uploaded under such a name.
+ */
+const asideName = () => `.partial-${randomBytes(12).toString('hex')}`;
+const ASIDE = /^\.partial-[0-9a-f]{24}$/;
+
+/** Why the content folder cannot hold a file at `rel` (a path of the layout); null when it can. */
+function unholdable(rel: string): string | null {
+  const segs = rel.split('/');
+  const long = segs.find((seg) => Buffer.byteLength(seg) > MAX_NAME_BYTES);
+  if (long !== undefined) return `a name of ${Buffer.byteLength(long)} bytes, where a folder holds names of up to ${MAX_NAME_BYTES}`;
+  if (ASIDE.test(segs[segs.length - 1])) return 'a name of the kind the local back end writes its temporary files under';
+  return null;
+}
+
+/** What lies at `file` (a link not followed), or null for nothing. */
+const statsAt = (file: string) => lstat(file).catch((e: unknown) => (isAbsent(e) ? null : Promise.reject(e)));
+
+const folderInPlace = (root: string, file: string) =>
+  new Answer(409, { error: { code: 409, message: `${path.relative(root, file)} is a folder, where the local back end keeps a file.` } });
+
+const notPlain = (root: string, file: string) =>
+  new Answer(409, { error: { code: 409, message: `${path.relative(root, file)} is not a plain folder; the local back end writes through no link.` } });
+
+/** The folder `segs` below `root`; a link or a file on the way is refused. Folders missing are made (and listed in `made`) when `made` is given. */
+async function realFolder(root: string, segs: string[], made?: string[]): Promise<string | null> {
   let dir = root;
   for (const seg of segs) {
     dir = path.join(dir, seg);
-    let stats = await lstat(dir).catch((e: unknown) => (isAbsent(e) ? null : Promise.reject(e)));
+    let stats = await statsAt(dir);
     if (stats === null) {
-      if (!create) return null;
-      await mkdir(dir).catch((e: NodeJS.ErrnoException) => (e.code === 'EEXIST' ? undefined : Promise.reject(e)));
+      if (made === undefined) return null;
+      const madeHere = await mkdir(dir).then(
+        () => true,
+        (e: NodeJS.ErrnoException) => (e.code === 'EEXIST' ? false : Promise.reject(e)),
+      );
+      if (madeHere) made.push(dir);
       stats = await lstat(dir);
     }
-    if (!stats.isDirectory()) throw new Answer(409, { error: { code: 409, message: `${path.relative(root, dir)} is not a plain folder; the local back end writes through no link.` } });
+    if (!stats.isDirectory()) throw notPlain(root, dir);
   }
   return dir;
 }
 
-/** A file of the layout, written whole under a temporary name and then moved into place. */
-async function placeFile(root: string, rel: string, data: Uint8Array | string): Promise<void> {
+/**
+ * Refuses a file at `rel` before any work for it: a link or a file on the way (as far
+ * as the folders are there yet), or a folder where the file goes.
+ */
+async function checkPlace(root: string, rel: string): Promise<void> {
   const segs = rel.split('/');
-  const dir = (await realFolder(root, segs.slice(0, -1), true)) as string;
-  const temp = path.join(dir, `.${segs[segs.length - 1]}.partial-${randomBytes(6).toString('hex')}`);
-  await writeFile(temp, data);
-  try {
-    await rename(temp, path.join(dir, segs[segs.length - 1]));
-  } catch (e) {
-    await unlink(temp).catch(() => {});
-    throw e;
-  }
+  const dir = await realFolder(root, segs.slice(0, -1));
+  const file = dir === null ? null : path.join(dir, segs[segs.length - 1]);
+  if (file !== null && (await statsAt(file))?.isDirectory()) throw folderInPlace(root, file);
 }
 
-const PARTIAL = /^\..*\.partial-[0-9a-f]{12}$/;
+/** One file of the layout (`rel`) written whole (`data`), or removed (null). */
+type Change = { rel: string; data: Uint8Array | string | null };
 
-/** Removes a file of the layout; false when there was none. */
-async function removeFile(root: string, rel: string): Promise<boolean> {
-  const segs = rel.split('/');
-  const dir = await realFolder(root, segs.slice(0, -1), false);
-  if (dir === null) return false;
-  const file = path.join(dir, segs[segs.length - 1]);
-  const stats = await lstat(file).catch((e: unknown) => (isAbsent(e) ? null : Promise.reject(e)));
-  if (stats === null || stats.isDirectory()) return false;
-  await unlink(file);
-  return true;
+/**
+ * Makes every change or none. Each new file is written aside in its folder first; then
+ * each is put in place, and a file that a change replaces or removes is kept aside
+ * until every change is in. A failure on the way puts back what was there, removes
+ * what was written and the folders made for it, and fails with the cause. Resolves
+ * with whether each change found a file there before.
+ */
+async function changeFiles(root: string, changes: Change[]): Promise<boolean[]> {
+  const made: string[] = [];
+  const written: string[] = [];
+  const kept: string[] = [];
+  const placed: { file: string; kept: string | null }[] = [];
+  const found: boolean[] = [];
+  try {
+    // A removal from a folder that is not there has nothing to do (file null).
+    const steps: { file: string | null; temp: string | null }[] = [];
+    for (const { rel, data } of changes) {
+      const segs = rel.split('/');
+      const dir = await realFolder(root, segs.slice(0, -1), data === null ? undefined : made);
+      if (dir === null) {
+        steps.push({ file: null, temp: null });
+        continue;
+      }
+      let temp: string | null = null;
+      if (data !== null) {
+        temp = path.join(dir, asideName());
+        written.push(temp);
+        await writeFile(temp, data, { flag: 'wx' });
+      }
+      steps.push({ file: path.join(dir, segs[segs.length - 1]), temp });
+    }
+    for (const { file, temp } of steps) {
+      let before = file === null ? null : await statsAt(file);
+      if (file !== null && before?.isDirectory()) {
+        // A folder is no file of the layout: nothing to remove, and no place to write one.
+        if (temp !== null) throw folderInPlace(root, file);
+        before = null;
+      }
+      found.push(before !== null);
+      if (file === null || (before === null && temp === null)) continue;
+      let aside: string | null = null;
+      if (before !== null) {
+        aside = path.join(path.dirname(file), asideName());
+        // A replaced file stays where it is until the new one takes its name.
+        await (temp === null ? rename(file, aside) : link(file, aside));
+        kept.push(aside);
+      }
+      if (temp !== null) await rename(temp, file);
+      placed.push({ file, kept: aside });
+    }
+  } catch (e) {
+    const needed = new Set<string>();
+    for (const step of placed.reverse()) {
+      await (step.kept === null ? unlink(step.file) : rename(step.kept, step.file)).catch(() => {
+        // Not put back: what was there stays aside rather than lost.
+        if (step.kept !== null) needed.add(step.kept);
+      });
+    }
+    await Promise.all([...written, ...kept.filter((k) => !needed.has(k))].map((f) => unlink(f).catch(() => {})));
+    for (const dir of made.reverse()) await rmdir(dir).catch(() => {});
+    throw e;
+  }
+  await Promise.all(kept.map((f) => unlink(f)));
+  return found;
+}
+
+/** The changes of the folder `root` under way, each after the one before. */
+const changing = new Map<string, Promise<unknown>>();
+
+/** Runs `change` on the folder `root` once every change of it asked for before has ended. */
+function oneAtATime<T>(root: string, change: () => Promise<T>): Promise<T> {
+  const run = (changing.get(root) ?? Promise.resolve()).then(change);
+  const ended = run.catch(() => {});
+  changing.set(root, ended);
+  void ended.then(() => {
+    if (changing.get(root) === ended) changing.delete(root);
+  });
+  return run;
 }
 
 async function rootOf(c: Content): Promise<string> {
@@ -167,8 +270,8 @@ async function rootOf(c: Content): Promise<string> {
 // ---------------------------------------------------------------------------
 // Firestore: commit
 
-/** A Firestore typed value as plain JSON, or why the content folder cannot hold it. */
-function fromFirestoreValue(v: unknown, where: string): unknown {
+/** A Firestore typed value as plain JSON, or why the content folder cannot hold it; `depth` counts the maps and lists around it. */
+function fromFirestoreValue(v: unknown, where: string, depth: number): unknown {
   const value = (v ?? {}) as Record<string, unknown>;
   const keys = Object.keys(value);
   const fail = (what: string): never => {
@@ -177,6 +280,9 @@ function fromFirestoreValue(v: unknown, where: string): unknown {
   if (keys.length !== 1) fail('a value that is not one typed value');
   const [type] = keys;
   const inner = value[type];
+  if ((type === 'arrayValue' || type === 'mapValue') && depth >= MAX_FIRESTORE_DEPTH) {
+    throw firestoreError(400, 'INVALID_ARGUMENT', `${where}: maps and lists nested more than ${MAX_FIRESTORE_DEPTH} deep, more than Firestore holds.`);
+  }
   switch (type) {
     case 'nullValue':
       return null;
@@ -200,23 +306,24 @@ function fromFirestoreValue(v: unknown, where: string): unknown {
     case 'arrayValue': {
       const values = ((inner ?? {}) as { values?: unknown[] }).values ?? [];
       if (!Array.isArray(values)) fail('a malformed list');
-      return values.map((item, i) => fromFirestoreValue(item, `${where}[${i}]`));
+      return values.map((item, i) => fromFirestoreValue(item, `${where}[${i}]`, depth + 1));
     }
     case 'mapValue':
-      return fromFirestoreFields(((inner ?? {}) as { fields?: Record<string, unknown> }).fields ?? {}, where);
+      return fromFirestoreFields(((inner ?? {}) as { fields?: Record<string, unknown> }).fields ?? {}, where, depth + 1);
     default:
       return fail(`a ${type}`);
   }
 }
 
-function fromFirestoreFields(fields: Record<string, unknown>, where: string): Record<string, unknown> {
+function fromFirestoreFields(fields: Record<string, unknown>, where: string, depth: number): Record<string, unknown> {
   if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
     throw firestoreError(400, 'INVALID_ARGUMENT', `${where}: malformed fields.`);
   }
-  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromFirestoreValue(v, where ? `${where}.${k}` : k)]));
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromFirestoreValue(v, where ? `${where}.${k}` : k, depth)]));
 }
 
-type Write = { rel: string; fields: Record<string, unknown> | null };
+/** `doc` is the document as `collection/id`. */
+type Write = { rel: string; doc: string; fields: Record<string, unknown> | null };
 
 /** One write of a commit: a whole document set, or a document deleted. */
 function parseWrite(w: unknown, dbPath: string): Write {
@@ -235,13 +342,14 @@ function parseWrite(w: unknown, dbPath: string): Write {
   }
   const [collection, id] = segs;
   const rel = documentRel(collection, id);
-  if (keys[0] === 'delete') return { rel, fields: null };
-  const fields = fromFirestoreFields((write.update?.fields ?? {}) as Record<string, unknown>, '');
+  const doc = `${collection}/${id}`;
+  if (keys[0] === 'delete') return { rel, doc, fields: null };
+  const fields = fromFirestoreFields((write.update?.fields ?? {}) as Record<string, unknown>, '', 0);
   const size = firestoreDocumentSize(collection, id, fields);
   if (size > MAX_FIRESTORE_DOCUMENT_BYTES) {
-    throw invalid(`Document ${collection}/${id} is ${size} bytes, over Firestore's limit of ${MAX_FIRESTORE_DOCUMENT_BYTES}.`);
+    throw invalid(`Document ${doc} is ${size} bytes, over Firestore's limit of ${MAX_FIRESTORE_DOCUMENT_BYTES}.`);
   }
-  return { rel, fields };
+  return { rel, doc, fields };
 }
 
 async function commit(req: IncomingMessage, res: ServerResponse, rawPath: string, c: Content) {
@@ -258,13 +366,14 @@ async function commit(req: IncomingMessage, res: ServerResponse, rawPath: string
   }
   if (body?.transaction !== undefined) throw firestoreError(400, 'INVALID_ARGUMENT', 'The local back end has no transactions.');
   if (!Array.isArray(body?.writes)) throw firestoreError(400, 'INVALID_ARGUMENT', 'A commit needs a list of writes.');
-  // Every write is checked before the first is made: a commit happens whole or not at all.
+  // Every write is checked before the first is made, and a commit happens whole or not at all.
   const writes = body.writes.map((w) => parseWrite(w, `projects/${project}/databases/${database}`));
-  const root = await rootOf(c);
-  for (const { rel, fields } of writes) {
-    if (fields === null) await removeFile(root, rel);
-    else await placeFile(root, rel, JSON.stringify(fields, null, 2) + '\n');
+  for (const { rel, doc } of writes) {
+    const why = unholdable(rel);
+    if (why !== null) throw firestoreError(400, 'INVALID_ARGUMENT', `Document ${doc}: ${why}, cannot be kept in the content folder.`);
   }
+  const root = await rootOf(c);
+  await oneAtATime(root, () => changeFiles(root, writes.map(({ rel, fields }) => ({ rel, data: fields === null ? null : JSON.stringify(fields, null, 2) + '\n' }))));
   const commitTime = iso(Date.now());
   sendJson(res, 200, { writeResults: writes.map(() => ({ updateTime: commitTime })), commitTime });
 }
@@ -312,7 +421,7 @@ async function objectNames(root: string): Promise<string[]> {
   const dir = path.join(root, STORAGE_DIR);
   const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch((e: unknown) => (isAbsent(e) ? [] : Promise.reject(e)));
   return entries
-    .filter((e) => e.isFile() && !PARTIAL.test(e.name))
+    .filter((e) => e.isFile() && !ASIDE.test(e.name))
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
     .sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
 }
@@ -363,7 +472,9 @@ async function getObject(req: IncomingMessage, res: ServerResponse, query: URLSe
 }
 
 async function deleteObject(res: ServerResponse, bucket: string, name: string, c: Content) {
-  if (!(await removeFile(await rootOf(c), objectRel(name)))) throw noSuchObject(bucket, name);
+  const root = await rootOf(c);
+  const [found] = await oneAtATime(root, () => changeFiles(root, [{ rel: objectRel(name), data: null }]));
+  if (!found) throw noSuchObject(bucket, name);
   res.statusCode = 204;
   res.end();
 }
@@ -373,8 +484,13 @@ async function deleteObject(res: ServerResponse, bucket: string, name: string, c
 
 /** Every part but the last is a whole number of these, as Cloud Storage asks. */
 const UPLOAD_PART_UNIT = 256 * 1024;
-/** Sessions kept at once; the oldest gives way. Each holds its bytes in memory, at most the app's download limit. */
-const KEPT_SESSIONS = 32;
+/**
+ * Sessions kept at once, each holding its bytes in memory, at most the app's download
+ * limit: the one unused for longest gives way to a new one.
+ */
+const KEPT_SESSIONS = 8;
+/** A session unused for this long is gone, with its bytes (a publish tries a part again within seconds). */
+const SESSION_IDLE_MS = 10 * 60 * 1000;
 
 interface Session {
   bucket: string;
@@ -386,9 +502,32 @@ interface Session {
   /** The object's resource once the last part is in. */
   done: ObjectResource | null;
   c: Content;
+  /** When it was last opened or asked, in ms. */
+  used: number;
 }
 
+/** The open sessions by id, the one used last at the end. */
 const sessions = new Map<string, Session>();
+
+/** Lets go of the sessions unused for too long. */
+function expireSessions(now: number) {
+  for (const [id, s] of sessions) {
+    if (now - s.used <= SESSION_IDLE_MS) break;
+    sessions.delete(id);
+  }
+}
+
+/** The session `id` of the content folder `c`, marked as used now; null when there is none (any more). */
+function sessionOf(id: string, c: Content): Session | null {
+  const now = Date.now();
+  expireSessions(now);
+  const s = sessions.get(id);
+  if (s === undefined || s.c !== c) return null;
+  sessions.delete(id);
+  sessions.set(id, s);
+  s.used = now;
+  return s;
+}
 
 async function openUpload(req: IncomingMessage, res: ServerResponse, query: URLSearchParams, bucket: string, c: Content) {
   const text = await readBody(req, 64 * 1024);
@@ -413,15 +552,27 @@ async function openUpload(req: IncomingMessage, res: ServerResponse, query: URLS
     throw storageError(400, 'md5Hash is not a base64 MD5 checksum.');
   }
   const length = Number(req.headers['x-upload-content-length'] ?? 0);
-  if (length > MAX_DOCUMENT_BYTES) throw storageError(413, `The local back end holds objects of up to ${MAX_DOCUMENT_BYTES} bytes.`);
+  if (length > MAX_DOCUMENT_BYTES) throw tooLarge();
+  // A name the folder cannot take is refused before any byte of the object comes.
+  const root = await rootOf(c);
+  const why = Buffer.byteLength(name) > MAX_OBJECT_NAME_BYTES ? `a name over Cloud Storage's ${MAX_OBJECT_NAME_BYTES} bytes` : unholdable(objectRel(name));
+  if (why !== null) throw storageError(400, `${name}: ${why}, cannot be kept in the content folder.`);
+  await checkPlace(root, objectRel(name));
   const id = randomBytes(16).toString('hex');
+  const now = Date.now();
+  expireSessions(now);
   if (sessions.size >= KEPT_SESSIONS) sessions.delete(sessions.keys().next().value as string);
-  sessions.set(id, { bucket, name, md5: (metadata.md5Hash as string | undefined) ?? null, total: null, parts: [], received: 0, done: null, c });
+  sessions.set(id, { bucket, name, md5: (metadata.md5Hash as string | undefined) ?? null, total: null, parts: [], received: 0, done: null, c, used: now });
   res.statusCode = 200;
   res.setHeader('Location', `http://${req.headers.host}/upload/storage/v1/b/${encodeURIComponent(bucket)}/o?uploadType=resumable&upload_id=${id}`);
   res.setHeader('Content-Length', '0');
   res.end();
 }
+
+/** Cloud Storage's own limit on an object's name, in UTF-8 bytes. */
+const MAX_OBJECT_NAME_BYTES = 1024;
+
+const tooLarge = () => storageError(413, `The local back end holds objects of up to ${MAX_DOCUMENT_BYTES} bytes.`);
 
 type ContentRange = { part: { start: number; end: number } | 'status' | 'bad'; total: number | null };
 
@@ -445,12 +596,12 @@ function answerWhereItStands(res: ServerResponse, s: Session) {
 }
 
 async function uploadPart(req: IncomingMessage, res: ServerResponse, query: URLSearchParams, c: Content) {
-  const s = sessions.get(query.get('upload_id') ?? '');
-  if (!s || s.c !== c) throw storageError(404, 'No such upload session.');
+  const s = sessionOf(query.get('upload_id') ?? '', c);
+  if (s === null) throw storageError(404, 'No such upload session.');
   const range = parseContentRange(req.headers['content-range']);
   if (range === null || range.part === 'bad') throw storageError(400, 'Content-Range must be "bytes START-END/TOTAL" or "bytes */TOTAL".');
   if (range.total !== null) {
-    if (range.total > MAX_DOCUMENT_BYTES) throw storageError(413, `The local back end holds objects of up to ${MAX_DOCUMENT_BYTES} bytes.`);
+    if (range.total > MAX_DOCUMENT_BYTES) throw tooLarge();
     if (s.total !== null && s.total !== range.total) throw storageError(400, 'The total size of the upload changed.');
   }
   if (range.part === 'status') {
@@ -462,6 +613,8 @@ async function uploadPart(req: IncomingMessage, res: ServerResponse, query: URLS
   const { start, end } = range.part;
   const length = end - start + 1;
   const total = range.total;
+  // Whether or not the total is known yet, the object stays within the limit.
+  if (end >= MAX_DOCUMENT_BYTES) throw tooLarge();
   if (total !== null && end >= total) throw storageError(400, 'The part ends past the total size.');
   if (start > s.received) throw storageError(400, `The part starts at byte ${start}, but only ${s.received} bytes are in.`);
   if ((total === null || end + 1 < total) && length % UPLOAD_PART_UNIT !== 0) {
@@ -489,7 +642,7 @@ async function finish(s: Session) {
     throw storageError(400, `Provided MD5 hash "${s.md5}" doesn't match calculated MD5 hash "${hash}".`);
   }
   const root = await rootOf(s.c);
-  await placeFile(root, objectRel(s.name), data);
+  await oneAtATime(root, () => changeFiles(root, [{ rel: objectRel(s.name), data }]));
   const found = await withFile(root, inFolder(s.c.dir, objectRel(s.name)), s.c.faults, (f) => resourceOf(s.bucket, s.name, f));
   if (typeof found === 'string') throw storageError(500, `${s.name} could not be read back.`);
   s.parts = [];
