@@ -2,12 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 
 /** The language the notes are read in. */
-export const SPEECH_LANG = 'tr-TR';
+const SPEECH_LANG = 'tr-TR';
 
 /** How the speaking of one text ended: spoken to its end, or cut short (by `stop` or the next `speak`). */
 export type Spoken = 'done' | 'stopped';
 
-export interface SpeakOptions {
+interface SpeakOptions {
   /** 1 is the voice's own pace. */
   rate: number;
   /** Told as each word starts: its place in the text, `start` to `end` (exclusive). */

@@ -12,7 +12,7 @@ export interface ReadItemLike {
 }
 
 /** A sentence of a page: its place in the page's source text, and the words to speak. */
-export interface PageSentence extends Span {
+interface PageSentence extends Span {
   text: string;
 }
 

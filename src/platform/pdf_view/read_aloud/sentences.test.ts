@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitSentences, type Block } from './sentences';
+import { LONGEST, splitSentences, type Block } from './sentences';
 
 const split = (text: string, blocks?: Block[]) => splitSentences(text, blocks).map(({ start, end }) => text.slice(start, end));
 
@@ -40,6 +40,24 @@ describe('Turkish sentences', () => {
       { start: at('• Kaside'), end: text.length },
     ];
     expect(split(text, blocks)).toEqual(['1. Ünite. Şiir Bilgisi', 'Nazım biçimleri sayılır.', '• Gazel', '• Kaside']);
+  });
+
+  it('cuts a piece too long to read as one at a line\'s end, else after a comma, else between words', () => {
+    const verse = 'Ben ki toz kanatlı bir kelebeğim'; // 32 letters, no full stop: a poem's line
+    const stanza = Array.from({ length: 20 }, () => verse).join('\n');
+    const lines = split(stanza);
+    expect(lines.every((s) => s.length <= LONGEST)).toBe(true);
+    expect(lines.join('\n')).toBe(stanza);
+    expect(lines[0].split('\n')).toHaveLength(Math.floor((LONGEST + 1) / (verse.length + 1)));
+    const commas = Array.from({ length: 30 }, () => 'bir söz, bir').join(' ');
+    const parts = split(commas);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.slice(0, -1).every((s) => s.length <= LONGEST && s.endsWith(','))).toBe(true);
+    expect(parts.join(' ')).toBe(commas);
+    const words = Array.from({ length: 80 }, () => 'kelime').join(' ');
+    const pieces = split(words);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join(' ')).toBe(words);
   });
 
   it('keeps each sentence\'s place in the text', () => {

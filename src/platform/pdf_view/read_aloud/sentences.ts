@@ -8,7 +8,9 @@
 // numeral ("XIX. yüzyıl", "II. Abdülhamit"), a single letter (an initial) or a common
 // abbreviation ("vb.", "örn.", "Dr."); nor does a full stop between two digits ("3.5",
 // "1.000"). A block (a heading, a paragraph, a list item) is never read across: a heading
-// is one sentence whatever it holds.
+// is one sentence whatever it holds. A sentence longer than `LONGEST` (a poem's stanza,
+// whose lines have no full stop) is cut at a line's end, else after a comma or a semicolon,
+// else between words, so that no one piece is read for long without its mark moving.
 
 /** A stretch of the text: `start` to `end` (exclusive), in UTF-16 units. */
 export interface Span {
@@ -56,11 +58,31 @@ function keepsGoing(text: string, from: number, at: number): boolean {
   return ABBREVIATIONS.has(word.toLocaleLowerCase('tr'));
 }
 
+/** The longest piece read as one sentence (UTF-16 units). */
+export const LONGEST = 300;
+
+/** Where to cut `text` from `a` on, at most `LONGEST` on: after a line's end, else a comma or semicolon, else a space. */
+function cutAt(text: string, a: number): number {
+  const piece = text.slice(a, a + LONGEST);
+  for (const mark of [/\n/g, /[,;:]\s/g, /\s/g]) {
+    let last = -1;
+    for (const m of piece.matchAll(mark)) if (m.index > LONGEST / 3) last = m.index + m[0].length;
+    if (last > 0) return a + last;
+  }
+  return a + LONGEST;
+}
+
 /** Adds `a` to `b` of `text` to `into` as a sentence, without the white space round it; nothing when nothing is left. */
 function push(text: string, a: number, b: number, into: Span[]): void {
   while (a < b && isSpace(text[a])) a++;
   while (b > a && isSpace(text[b - 1])) b--;
-  if (b > a) into.push({ start: a, end: b });
+  if (b - a > LONGEST) {
+    const cut = cutAt(text, a);
+    push(text, a, cut, into);
+    push(text, cut, b, into);
+  } else if (b > a) {
+    into.push({ start: a, end: b });
+  }
 }
 
 /** The sentences of one block that is not a heading. */
