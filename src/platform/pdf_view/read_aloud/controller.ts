@@ -46,21 +46,18 @@ export class ReadAloud {
    * earlier turn (its end, the next page's text) is dropped.
    */
   private turn = 0;
-  private speed = 1;
 
+  /** `speed`: the rate to read at (1 is the voice's own). */
   constructor(
     private readonly source: SentenceSource,
     private readonly highlighter: SentenceHighlighter,
     private readonly speech: Speech,
     private readonly onChange: (state: ReadAloudState) => void,
+    private speed = 1,
   ) {}
 
   get state(): ReadAloudState {
     return this.now;
-  }
-
-  get rate(): number {
-    return this.speed;
   }
 
   /** Starts reading from where the reader is, once a Turkish voice is found. */

@@ -9,8 +9,16 @@ import type { TextLayerListener } from '../text_layer';
 import type { ReadPlace, SentenceHighlighter, SentenceSource } from './controller';
 import { itemSpans, pageReading, type PageReading } from './page_sentences';
 
+/** What reads aloud over a view: its sentences, the mark on the one read, and the text layers it marks. */
+export type ViewReader = SentenceSource & SentenceHighlighter & TextLayerListener;
+
 /** What reading aloud needs of the page view. */
 export interface ReadPages {
+  /**
+   * A view with a reader of its own (the reading mode: from the first sentence in view, marked
+   * with a `mark`); without one, the page view's is used (PageViewReader).
+   */
+  readAloud?(): ViewReader;
   readonly pageCount: number;
   readonly scrollElement: HTMLElement;
   /** The current page (0-based). */
@@ -34,7 +42,7 @@ interface Layer {
   boxes: HitBoxes;
 }
 
-export class PageViewReader implements SentenceSource, SentenceHighlighter, TextLayerListener {
+export class PageViewReader implements ViewReader {
   private readonly pages = new Map<number, Promise<PlacedReading>>();
   private readonly layers = new Map<number, Layer>();
   private marked: { page: number; reading: PlacedReading; sentence: number } | null = null;

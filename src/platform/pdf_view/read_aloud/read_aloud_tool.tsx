@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -10,10 +10,11 @@ import RecordVoiceOverOutlined from '@mui/icons-material/RecordVoiceOverOutlined
 import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import Stop from '@mui/icons-material/Stop';
+import { BarButton } from '../bar_button';
 import type { PdfViewTexts } from '../types';
 import type { TextListeners } from '../text_listeners';
 import { getSpeech } from '../../speech';
-import { RATES, ReadAloud, type ReadAloudState, type SentenceHighlighter, type SentenceSource } from './controller';
+import { RATES, ReadAloud, type ReadAloudState } from './controller';
 import { PageViewReader, type ReadPages } from './page_view';
 
 /** The bar's height: the find bar's. */
@@ -51,8 +52,8 @@ export function ReadAloudTool({
   const speech = getSpeech();
 
   useEffect(() => {
-    const view = new PageViewReader(pages);
-    const made = readerOf(view, view, (next) => setState(next));
+    const view = pages.readAloud?.() ?? new PageViewReader(pages);
+    const made = new ReadAloud(view, view, getSpeech(), setState, lastRate);
     const undo = listeners.add(view);
     reader.current = made;
     return () => {
@@ -159,21 +160,5 @@ export function ReadAloudTool({
         <RecordVoiceOverOutlined />
       </IconButton>
     </>
-  );
-}
-
-/** The controller over the view's sentences and highlighter, at the rate chosen last. */
-function readerOf(source: SentenceSource, highlighter: SentenceHighlighter, onChange: (state: ReadAloudState) => void): ReadAloud {
-  const made = new ReadAloud(source, highlighter, getSpeech(), onChange);
-  made.setRate(lastRate);
-  return made;
-}
-
-/** One of the bar's 48 px buttons. */
-function BarButton({ label, icon: Icon, ink, onClick, disabled }: { label: string; icon: ComponentType; ink: string; onClick: () => void; disabled?: boolean }) {
-  return (
-    <IconButton aria-label={label} onClick={onClick} disabled={disabled} sx={{ width: 48, height: 48, flex: 'none', color: ink }}>
-      <Icon />
-    </IconButton>
   );
 }
