@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AndroidPhone } from './android_phone';
 import { afterNextFrame, closePhonePages, launchBrowser, openFirstUnit, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import { linesPdf } from './find_fixtures';
 import { toBase64 } from './viewer_fixtures';
@@ -272,5 +273,56 @@ describe('reading aloud', () => {
       });
       expect({ theme, findings }).toEqual({ theme, findings: [] });
     }
+  });
+});
+
+describe('reading aloud on an Android phone', () => {
+  /** The document through the real screens, on a phone whose engine has voices for `languages`. */
+  async function openOnPhone(languages: string[]): Promise<{ phone: AndroidPhone; page: Page }> {
+    const { context, page } = await watchedPhonePage(browser);
+    const phone = new AndroidPhone({ sdk: 34 });
+    phone.speech.languages = new Set(languages);
+    await phone.install(context);
+    await page.goto(`${app.url}/`);
+    await page.getByRole('button', { name: '10. Sınıf', exact: true }).click();
+    await page.locator('[data-tab-panel="0"]').getByRole('button', { name: /^1\. Ünite/ }).click();
+    await page.locator('[data-viewer-box] [data-page-number="1"][data-drawn]').waitFor({ timeout: 15_000 });
+    return { phone, page };
+  }
+  const texts = (phone: AndroidPhone) => phone.speech.spoken.map((s) => s.text);
+
+  it('reads through the engine in Turkish, on to the next sentence when it has spoken one, and stops it when the document closes', async () => {
+    const { phone, page } = await openOnPhone(['en-US', 'tr-TR']);
+    await readButton(page).click();
+    await expect.poll(() => texts(phone)).toEqual(SENTENCES.slice(0, 1));
+    expect(phone.speech.spoken[0]).toEqual({ text: SENTENCES[0], lang: 'tr-TR', rate: 1 });
+    await expect.poll(() => marked(page)).toEqual({ page: 1, text: 'Birinci cümle okunur.' });
+    phone.finishSpeech();
+    await expect.poll(() => texts(phone)).toEqual(SENTENCES.slice(0, 2));
+    // Paused: the engine is stopped (the plugin never answers the text cut short); resumed: the sentence again.
+    await bar(page).getByRole('button', { name: 'Duraklat' }).click();
+    await expect.poll(() => phone.callsTo('TextToSpeech', 'stop').length).toBe(1);
+    await bar(page).getByRole('button', { name: 'Devam et' }).click();
+    await expect.poll(() => texts(phone)).toEqual([...SENTENCES.slice(0, 2), SENTENCES[1]]);
+
+    const stops = phone.callsTo('TextToSpeech', 'stop').length;
+    await phone.pressBack();
+    await expect.poll(() => page.locator('[data-viewer-box]').count()).toBe(0);
+    await expect.poll(() => phone.callsTo('TextToSpeech', 'stop').length).toBe(stops + 1);
+    phone.finishSpeech();
+    await afterNextFrame(page);
+    await afterNextFrame(page);
+    expect(texts(phone)).toEqual([...SENTENCES.slice(0, 2), SENTENCES[1]]);
+  });
+
+  it('says so where the phone has no Turkish voice, and opens the system\'s installer of voices', async () => {
+    const { phone, page } = await openOnPhone(['en-US']);
+    await readButton(page).click();
+    await expect.poll(() => bar(page).getByRole('status').textContent()).toBe('Bu cihazda Türkçe ses yok.');
+    await bar(page).getByRole('button', { name: 'Türkçe ses yükle' }).click();
+    await expect.poll(() => phone.speech.installs).toBe(1);
+    expect(phone.speech.spoken).toEqual([]);
+    await bar(page).getByRole('button', { name: 'Kapat' }).click();
+    await expect.poll(() => bar(page).count()).toBe(0);
   });
 });
