@@ -45,7 +45,10 @@ interface Current {
 function phoneSpeech(): Speech {
   let current: Current | null = null;
   let listening: Promise<unknown> | null = null;
+  // Counts the stops and speaks: a text whose speaking was overtaken while it waited is not spoken.
+  let calls = 0;
   const cutShort = () => {
+    calls++;
     current?.settle('stopped');
     current = null;
   };
@@ -60,8 +63,10 @@ function phoneSpeech(): Speech {
     },
     async speak(text, { rate, onWord }) {
       cutShort();
+      const call = calls;
       listening ??= TextToSpeech.addListener('onRangeStart', ({ start, end }) => current?.onWord?.(start, end)).catch(() => null);
       await listening;
+      if (call !== calls) return 'stopped';
       return new Promise<Spoken>((resolve, reject) => {
         const mine: Current = { settle: resolve, onWord };
         current = mine;
@@ -105,6 +110,8 @@ function turkishVoice(voices: SpeechSynthesisVoice[]): SpeechSynthesisVoice | nu
 /** The Web Speech API with a Turkish voice of the system's. */
 function browserSpeech(): Speech {
   let current: Current | null = null;
+  // Counts the stops and speaks: a text whose speaking was overtaken while it waited for the voice is not spoken.
+  let calls = 0;
   const synth = () => (typeof window !== 'undefined' ? window.speechSynthesis : undefined);
   const voice = async (): Promise<SpeechSynthesisVoice | null> => {
     const s = synth();
@@ -125,6 +132,7 @@ function browserSpeech(): Speech {
     });
   };
   const cutShort = () => {
+    calls++;
     const was = current;
     current = null;
     was?.settle('stopped');
@@ -135,11 +143,13 @@ function browserSpeech(): Speech {
       return (await voice()) !== null;
     },
     async speak(text, { rate, onWord }) {
-      const s = synth();
-      const chosen = await voice();
-      if (!s || !chosen) throw new Error('No Turkish voice.');
       cutShort();
-      s.cancel();
+      const call = calls;
+      const s = synth();
+      s?.cancel();
+      const chosen = await voice();
+      if (call !== calls) return 'stopped';
+      if (!s || !chosen) throw new Error('No Turkish voice.');
       return new Promise<Spoken>((resolve, reject) => {
         const utterance = new SpeechSynthesisUtterance(text);
         utterance.lang = SPEECH_LANG;

@@ -122,6 +122,15 @@ describe('speech on the phone', () => {
     phone.range!({ start: 0, end: 3, spokenWord: 'x' });
     expect(words).toEqual([[8, 13]]);
   });
+
+  it('does not speak a text stopped while it waited for the engine', async () => {
+    const speech = await load();
+    const spoken = speech.speak('Geç kalan.', { rate: 1 });
+    await speech.stop();
+    expect(await spoken).toBe('stopped');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(phone.spoken).toEqual([]);
+  });
 });
 
 describe('speech in a browser', () => {
@@ -165,6 +174,17 @@ describe('speech in a browser', () => {
     await vi.waitFor(() => expect(synth.utterances).toHaveLength(1));
     await speech.stop();
     expect(await second).toBe('stopped');
+  });
+
+  it('does not speak a text stopped while it waited for the voices', async () => {
+    vi.useFakeTimers();
+    const speech = await load();
+    const spoken = speech.speak('Geç kalan.', { rate: 1 });
+    await speech.stop();
+    synth.voices = [{ lang: 'tr-TR', name: 'Türkçe' }];
+    synth.dispatchEvent(new Event('voiceschanged'));
+    expect(await spoken).toBe('stopped');
+    expect(synth.utterances).toEqual([]);
   });
 
   it('rejects when the engine fails for another reason than a stop', async () => {
