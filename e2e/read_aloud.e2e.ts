@@ -213,6 +213,15 @@ describe('reading aloud', () => {
     await rate.click();
     await expect.poll(() => lastUtterance(page)).toMatchObject({ text: SENTENCES[1], rate: 0.75 });
 
+    // With the find bar open too, the bar lies below it, and the pages below both.
+    const top = (locator: ReturnType<Page['locator']>) => locator.boundingBox().then((box) => box!.y);
+    const barTop = await top(bar(page));
+    await page.getByRole('button', { name: 'Belgede ara' }).click();
+    await expect.poll(() => top(page.getByRole('search'))).toBeCloseTo(barTop, 0);
+    await expect.poll(() => top(bar(page))).toBeCloseTo(barTop + 56, 0);
+    await expect.poll(() => top(page.locator('.pdf-view'))).toBeCloseTo(barTop + 112, 0);
+    await page.getByRole('button', { name: 'Aramayı kapat' }).click();
+
     const count = (await spoken(page)).length;
     await bar(page).getByRole('button', { name: 'Durdur' }).click();
     await expect.poll(() => bar(page).count()).toBe(0);
