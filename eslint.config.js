@@ -80,6 +80,18 @@ export default defineConfig(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./[^/]+$)', message: 'The content modules import nothing but each other.' }] }] },
   },
   {
+    // What reads a crafted PDF: an array from the file spread into a call's arguments
+    // overflows the stack once it is long enough (150,000 definitions of one object did).
+    files: ['src/content/**', 'src/platform/pdf_view/pictures*.ts', 'tools/content.ts'],
+    ignores: ['src/content/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: ':matches(CallExpression, NewExpression) > SpreadElement', message: 'An array spread into arguments overflows the stack when it is long: loop over it.' },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/content/**'],
     rules: { 'no-restricted-imports': ['error', nativeOnlyInPlatform] },

@@ -5,6 +5,7 @@ import {
   PDFHexString,
   PDFName,
   PDFNumber,
+  PDFRef,
   PDFString,
   StandardFonts,
   concatTransformationMatrix,
@@ -13,7 +14,6 @@ import {
   pushGraphicsState,
   rgb,
   type PDFPage,
-  type PDFRef,
 } from 'pdf-lib';
 import { createDeflate } from 'node:zlib';
 
@@ -131,8 +131,10 @@ async function deflatedZeros(length: number): Promise<Buffer> {
 /** A picture for `picturesPdf`: its data and image dictionary, and where it lies on the page, as fractions of its width and height. */
 export interface PlacedPicture {
   data: Uint8Array;
-  dict: Record<string, string | number>;
+  dict: Record<string, string | number | string[]>;
   at: { x: number; y: number; w: number; h: number };
+  /** Its /Width given as an object defined this many times more, each time as the same number. */
+  widthDefinitions?: number;
 }
 
 /** Three pages; page 2 (index 1) also holds `pictures`. */
@@ -140,12 +142,15 @@ export async function picturesPdf(pictures: PlacedPicture[]): Promise<Uint8Array
   const doc = await PDFDocument.load(await pagesPdf(3));
   const page = doc.getPage(1);
   const { width, height } = page.getSize();
-  pictures.forEach(({ data, dict, at }, i) => {
-    const image = doc.context.register(doc.context.stream(data, { Type: 'XObject', Subtype: 'Image', ...dict }));
+  const again: [PDFRef, string, number][] = [];
+  pictures.forEach(({ data, dict, at, widthDefinitions }, i) => {
+    const side = widthDefinitions ? doc.context.register(doc.context.obj(Number(dict.Width))) : dict.Width;
+    if (side instanceof PDFRef) again.push([side, String(dict.Width), widthDefinitions!]);
+    const image = doc.context.register(doc.context.stream(data, { Type: 'XObject', Subtype: 'Image', ...dict, Width: side }));
     const name = page.node.newXObject(`Im${i}`, image);
     page.pushOperators(pushGraphicsState(), concatTransformationMatrix(at.w * width, 0, 0, at.h * height, at.x * width, at.y * height), drawObject(name), popGraphicsState());
   });
-  return doc.save();
+  return again.reduce((bytes, [ref, value, times]) => definedAgain(bytes, ref.objectNumber, value, times), await doc.save());
 }
 
 /** A `width` x `height` gray picture of zeros (black), deflated. */
@@ -159,7 +164,16 @@ export async function blackPicture(width: number, height: number, at: PlacedPict
  */
 export async function hugeImagePdf(side: number): Promise<Uint8Array> {
   const rgbZeros = await deflatedZeros(side * side * 3);
-  return picturesPdf([{ data: rgbZeros, dict: { Width: side, Height: side, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'FlateDecode' }, at: { x: 40 / 595, y: 0.5, w: (595 - 80) / 595, h: (842 / 2 - 40) / 842 } }]);
+  return picturesPdf([{ data: rgbZeros, dict: { Width: side, Height: side, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'FlateDecode' }, at: HALF_PAGE }]);
+}
+
+/** The top half of an A4 page, inside a margin. */
+const HALF_PAGE = { x: 40 / 595, y: 0.5, w: (595 - 80) / 595, h: (842 / 2 - 40) / 842 };
+
+/** Three pages; page 2 (index 1) also holds a 100 x 100 black picture over its top half, deflated once and named behind `n` deflations. */
+export async function deflationsPdf(n: number): Promise<Uint8Array> {
+  const { data, dict } = await blackPicture(100, 100, HALF_PAGE);
+  return picturesPdf([{ data, dict: { ...dict, Filter: Array.from({ length: n }, () => 'Fl') }, at: HALF_PAGE }]);
 }
 
 export const notAPdf = (): Uint8Array => new TextEncoder().encode('This is a plain text file, not a document.\n'.repeat(20));
@@ -171,6 +185,13 @@ export async function truncatedPdf(fraction = 0.4): Promise<Uint8Array> {
 }
 
 export const toBase64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
+
+/**
+ * `bytes` with object `num` defined `times` times more, each time as `value`, after the
+ * file's end: pdf.js reads the one its table gives, a reader of every definition all of them.
+ */
+export const definedAgain = (bytes: Uint8Array, num: number, value: string, times: number): Uint8Array =>
+  Buffer.concat([bytes, Buffer.from(`\n${num} 0 obj ${value} endobj`.repeat(times))]);
 
 /**
  * A document of `count` A5 pages built by hand, small however many pages it has: every

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makePdf, newPhonePage, withHooks } from './harness';
-import { blackPicture, brokenPagePdf, hugeImagePdf, notAPdf, passwordPdf, picturesPdf, toBase64, truncatedPdf } from './viewer_fixtures';
+import { blackPicture, brokenPagePdf, deflationsPdf, hugeImagePdf, notAPdf, passwordPdf, picturesPdf, toBase64, truncatedPdf } from './viewer_fixtures';
 import { app, browser, drawn, fab, forty, offsetFromTop, openDocument, rendererMemory, setUpViewer, showDocument, viewerPage, type Hooks } from './viewer_page';
 
 // Opening documents in the page view: what shows first, pictures a phone cannot hold, broken
@@ -101,9 +101,13 @@ describe('opening a document', () => {
     expect(errors).toEqual([]);
   });
 
-  it('leaves out a picture that would take more memory than a phone has, without decoding it, and draws the rest', async () => {
-    // 12,000 x 12,000 black pixels over the top half of page 2: 412 KB in the file, 576 MB once decoded.
-    const huge = toBase64(await hugeImagePdf(12_000));
+  it.each([
+    // 12,000 x 12,000 black pixels over the top half of page 2: 412 KB in the file, 576 MB once decoded; decoded, it took 1.9 GB.
+    ['too large', () => hugeImagePdf(12_000)],
+    // 40,000 deflations named in 161 KB: pdf.js, following them all, drew the page in 8.4 s instead of 0.8 (and drew the picture).
+    ['behind more filters than the view follows', () => deflationsPdf(40_000)],
+  ])('leaves out a picture %s, which would take more memory than a phone has, without decoding it, and draws the rest', async (_, make) => {
+    const huge = toBase64(await make());
     const { page, errors } = await viewerPage();
     const before = await rendererMemory();
     let peak = before;
@@ -122,7 +126,7 @@ describe('opening a document', () => {
       sampling = false;
       await sampler;
     }
-    // Opening the document (its workers, three pages drawn) takes well under this; decoded, the picture took 1.9 GB.
+    // Opening the document (its workers, three pages drawn) takes well under this.
     expect(peak - before).toBeLessThan(400 * 2 ** 20);
     // Where the picture would be, the page stays white; its number below is drawn.
     const shade = (fy: number) =>
@@ -147,7 +151,10 @@ describe('opening a document', () => {
       [n, fx, fy],
     );
 
-  it("leaves out a JPEG whose own header says more pixels than a phone holds, whatever its dictionary says, and draws the rest", async () => {
+  it.each([
+    ['', undefined],
+    [', its width an object defined 150,000 times', 150_000],
+  ])("leaves out a JPEG whose own header says more pixels than a phone holds, whatever its dictionary says%s, and draws the rest", async (_, widthDefinitions) => {
     const { page, errors } = await viewerPage();
     // Red JPEGs made by the browser: one of 1,000 x 1,000, one of 6,000 x 5,000 (30 MP) that the document says is 1,000 x 1,000.
     const jpeg = (width: number, height: number) =>
@@ -165,7 +172,7 @@ describe('opening a document', () => {
     const dict = { Width: 1000, Height: 1000, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'DCTDecode' };
     const pdf = await picturesPdf([
       { data: Buffer.from(await jpeg(1000, 1000), 'base64'), dict, at: { x: 0.05, y: 0.55, w: 0.4, h: 0.4 } },
-      { data: Buffer.from(await jpeg(6000, 5000), 'base64'), dict, at: { x: 0.55, y: 0.55, w: 0.4, h: 0.4 } },
+      { data: Buffer.from(await jpeg(6000, 5000), 'base64'), dict, at: { x: 0.55, y: 0.55, w: 0.4, h: 0.4 }, widthDefinitions },
     ]);
     await showDocument(page, toBase64(pdf), 'jpeg.pdf');
     await drawn(page, 2);

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appManifestFaults, cleartextFaults } from './check_android_manifest';
-import { FIRST_FRAME, adaptiveIconFaults, colours, configFaults, errorPageFaults, pluginFaults, rangeAdmits, sourceFaults, themeFaults } from './check_android_shell';
+import { FIRST_FRAME, adaptiveIconFaults, colours, configFaults, errorPageFaults, pluginFaults, rangeAdmits, sourceFaults, themeFaults, webViewSettingsFaults } from './check_android_shell';
 import { webViewErrorPageHtml } from './webview_error_page';
 
 const android = path.resolve(import.meta.dirname, '../android');
@@ -133,6 +133,38 @@ describe('the app module sources', () => {
     ['a test asserting the template id', 'package com.edebiyatnotlari.app;\nassertEquals("com.getcapacitor.app", ctx.getPackageName());', [/template's package/]],
   ])('%s', (_name, text, faults) => {
     const found = sourceFaults([{ rel: 'X.java', text }], app);
+    expect(found).toHaveLength(faults.length);
+    faults.forEach((f, i) => expect(found[i]).toMatch(f));
+  });
+});
+
+describe("the web view's settings", () => {
+  const activityFile = path.join(android, 'app/src/main/java/com/edebiyatnotlari/app/MainActivity.java');
+  const manifestFile = path.join(android, 'app/src/main/AndroidManifest.xml');
+  const off = ['setGeolocationEnabled', 'setJavaScriptCanOpenWindowsAutomatically', 'setAllowFileAccess', 'setAllowContentAccess'].map((s) => `settings.${s}(false);`).join('\n');
+  const activity = (body: string) => `public class MainActivity extends BridgeActivity {\n  protected void onCreate(Bundle b) {\n${body}\n  }\n}`;
+  const ready = 'super.onCreate(b);\nWebSettings settings = getBridge().getWebView().getSettings();';
+  const manifest = '<manifest><application><activity android:name=".MainActivity"/></application></manifest>';
+
+  it('the project as committed', () => {
+    expect(webViewSettingsFaults(readFileSync(activityFile, 'utf8'), readFileSync(manifestFile, 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    ['all four off after Capacitor has set up the web view', activity(`${ready}\n${off}`), manifest, []],
+    ["the template's activity", activity('super.onCreate(b);\nEdgeToEdge.enable(this);'), manifest, [/setGeolocationEnabled\(false\): Capacitor turns location on/, /setJavaScriptCanOpenWindowsAutomatically/, /setAllowFileAccess.*file:\/\//, /setAllowContentAccess.*content:\/\//]],
+    ['file access turned on again', activity(`${ready}\n${off}\nsettings.setAllowFileAccess(true);`), manifest, [/does not call setAllowFileAccess\(false\)/]],
+    ['a setting only in a comment', activity(`${ready}\n${off.replace('settings.setGeolocationEnabled', '// settings.setGeolocationEnabled')}`), manifest, [/does not call setGeolocationEnabled\(false\)/]],
+    ['the settings made before super.onCreate, which undoes them', activity(`WebSettings settings = null;\n${off}\nsuper.onCreate(b);`), manifest, Array.from({ length: 4 }, () => /before super.onCreate/)],
+    ['Safe Browsing turned off in the activity', activity(`${ready}\n${off}\nsettings.setSafeBrowsingEnabled(false);`), manifest, [/activity turns Safe Browsing off/]],
+    [
+      'Safe Browsing turned off in the manifest',
+      activity(`${ready}\n${off}`),
+      manifest.replace('<application>', '<application><meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="false" />'),
+      [/manifest turns Safe Browsing off/],
+    ],
+  ])('%s', (_name, source, xml, faults) => {
+    const found = webViewSettingsFaults(source, xml);
     expect(found).toHaveLength(faults.length);
     faults.forEach((f, i) => expect(found[i]).toMatch(f));
   });

@@ -12,6 +12,9 @@
  *   - edge to edge (target 36 and later, which cannot opt out): no opt-out left in the themes, no
  *     `android.adjustMarginsForEdgeToEdge` (Capacitor 8 dropped it), and Capacitor's
  *     SystemBars hands the insets to the page (`insetsHandling` not "disable");
+ *   - web view settings: the activity turns off what Capacitor turns on or Android allows and the
+ *     app does not use (location, windows opened by a script, file:// and content:// URLs), after
+ *     Capacitor has set up the web view, and Safe Browsing stays on;
  *   - launcher icon: every adaptive icon has a monochrome layer, present in every density;
  *   - template leftovers: no source file in the app module belongs to the template's package.
  *
@@ -144,6 +147,38 @@ export function themeFaults(styleXml: string, colourTable: Map<string, string>):
   }
   expect('AppTheme.NoActionBarLaunch', 'windowSplashScreenBackground', FIRST_FRAME, 'the splash');
   expect('AppTheme.NoActionBar', 'android:windowBackground', FIRST_FRAME, 'the window behind the web view');
+  return faults;
+}
+
+/**
+ * The web view settings the activity turns off, each with why the app does without it. The
+ * app's own files come through Capacitor's local server (Capacitor.convertFileSrc gives
+ * https://localhost/_capacitor_file_/..., served from Java), never as file:// or content://.
+ */
+const WEB_VIEW_OFF: Array<[setting: string, why: string]> = [
+  ['setGeolocationEnabled', 'Capacitor turns location on; the app asks for no location'],
+  ['setJavaScriptCanOpenWindowsAutomatically', 'Capacitor lets a script open windows; the app opens none'],
+  ['setAllowFileAccess', 'the app reads no file:// URL'],
+  ['setAllowContentAccess', 'the app reads no content:// URL'],
+];
+
+/** Faults of the web view's settings, from the activity's source and the app manifest. */
+export function webViewSettingsFaults(activity: string | null, manifest: string): string[] {
+  if (activity === null) return ['MainActivity.java is missing'];
+  const code = activity.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  const faults: string[] = [];
+  // Capacitor sets up the web view in BridgeActivity.onCreate: a setting made before that is undone.
+  const ready = code.indexOf('super.onCreate(');
+  for (const [setting, why] of WEB_VIEW_OFF) {
+    const calls = [...code.matchAll(new RegExp(`\\.${setting}\\(\\s*(\\w+)\\s*\\)`, 'g'))];
+    const last = calls[calls.length - 1];
+    if (!last || last[1] !== 'false') faults.push(`the activity does not call ${setting}(false): ${why}`);
+    else if (ready < 0 || last.index < ready) faults.push(`the activity calls ${setting}(false) before super.onCreate, which sets up the web view anew: ${why}`);
+  }
+  if (/\.setSafeBrowsingEnabled\(\s*false\s*\)/.test(code)) faults.push('the activity turns Safe Browsing off');
+  if (elements(manifest, 'meta-data').some((m) => m['android:name'] === 'android.webkit.WebView.EnableSafeBrowsing' && m['android:value'] === 'false')) {
+    faults.push('the manifest turns Safe Browsing off (android.webkit.WebView.EnableSafeBrowsing)');
+  }
   return faults;
 }
 
@@ -284,6 +319,9 @@ function checkAndroidShell(androidDir: string): string[] {
     .filter((f) => /\.(java|kt)$/.test(f))
     .map((f) => ({ rel: path.relative(androidDir, f), text: readFileSync(f, 'utf8') }));
   faults.push(...sourceFaults(sources, appId));
+  const activity = sources.find((f) => f.rel.endsWith(`${path.sep}MainActivity.java`));
+  const manifest = path.join(main, 'AndroidManifest.xml');
+  faults.push(...webViewSettingsFaults(activity?.text ?? null, existsSync(manifest) ? readFileSync(manifest, 'utf8') : '').map((f) => `${activity?.rel ?? 'app'}: ${f}`));
 
   const settings = path.join(androidDir, 'capacitor.settings.gradle');
   faults.push(
@@ -303,6 +341,6 @@ if (isMain(import.meta.url)) {
     process.exit(1);
   }
   console.log(
-    `Android shell ${path.relative(process.cwd(), dir) || '.'}: first frame, splash and status bar in ${FIRST_FRAME}, splash capped, edge to edge with the insets in the page, monochrome icon, no template sources. OK`,
+    `Android shell ${path.relative(process.cwd(), dir) || '.'}: first frame, splash and status bar in ${FIRST_FRAME}, splash capped, edge to edge with the insets in the page, web view without location, script windows or file access, monochrome icon, no template sources. OK`,
   );
 }

@@ -55,6 +55,11 @@ const DELIBERATE: Deliberate[] = [
     reason: "the app's own Java package (the namespace in app/build.gradle)",
   },
   {
+    file: MAIN_ACTIVITY,
+    app: /^(import android\.webkit\.WebSettings;|WebSettings settings = getBridge\(\)\.getWebView\(\)\.getSettings\(\);|settings\.set(GeolocationEnabled|JavaScriptCanOpenWindowsAutomatically|AllowFileAccess|AllowContentAccess)\(false\);)$/,
+    reason: "the web view without what the app does not use and Capacitor turns on or Android allows: location, windows opened by a script, file:// and content:// URLs (check_android_shell.ts checks each)",
+  },
+  {
     file: 'app/build.gradle',
     template: /^namespace = "com\.getcapacitor\.myapp"$/,
     app: /^namespace = "com\.edebiyatnotlari\.app"$/,

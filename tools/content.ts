@@ -21,7 +21,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { pathToFileURL } from 'node:url';
-import { CATALOGUE_COLLECTION, GRADES, KINDS, MAX_DOCUMENT_BYTES, MAX_IMAGE_PIXELS, MAX_PAGE_IMAGE_PIXELS, objectPath, PAGE_GAP, THEMES } from '../src/content/facts.ts';
+import { CATALOGUE_COLLECTION, GRADES, KINDS, MAX_DOCUMENT_BYTES, MAX_FILTERS, MAX_IMAGE_PIXELS, MAX_PAGE_IMAGE_PIXELS, objectPath, PAGE_GAP, THEMES } from '../src/content/facts.ts';
 import { decodedLength, PICTURE_FILTERS } from '../src/content/pdf_filters.ts';
 import { PdfDict, PdfFile, type PdfObject } from '../src/content/pdf_objects.ts';
 import { judgePictures, type Picture } from '../src/content/pdf_pictures.ts';
@@ -60,6 +60,7 @@ export const FAULT = {
   objectUnused: 'document unused',
   objectInflates: 'document inflates',
   filterUnknown: 'filter unknown',
+  filtersTooMany: 'filters too many',
   pictureTooLarge: 'picture too large',
   pictureUnreadable: 'picture unreadable',
   pagePicturesTooLarge: 'page pictures too large',
@@ -96,8 +97,8 @@ async function listFiles(root: string, rel = ''): Promise<string[]> {
   const out: string[] = [];
   for (const entry of entries) {
     const child = rel ? `${rel}/${entry.name}` : entry.name;
-    if (entry.isDirectory()) out.push(...(await listFiles(root, child)));
-    else out.push(child);
+    if (!entry.isDirectory()) out.push(child);
+    else for (const file of await listFiles(root, child)) out.push(file);
   }
   return out;
 }
@@ -161,14 +162,18 @@ function pictureSize({ width, height, own }: Picture): string {
 }
 
 /** What in the streams of a PDF a phone cannot hold: data that decodes too far, or through a filter the check cannot follow. */
-async function measureStreams(file: PdfFile, flagged: Set<PdfObject>): Promise<{ fault: Fault; detail: string }[]> {
-  const found: { fault: Fault; detail: string }[] = [];
+async function measureStreams(file: PdfFile, flagged: Set<PdfObject>, found: { fault: Fault; detail: string }[]): Promise<void> {
   const limit = `${MAX_STREAM_BYTES / 1024 / 1024} MiB`;
   for (const object of file.streams) {
     const dict = object.value;
     if (object.data === null || !(dict instanceof PdfDict) || flagged.has(object)) continue;
     const where = `object ${object.num}`;
     const { names, chain, undecodable } = file.chainOf(dict);
+    if (names.length > MAX_FILTERS) {
+      const detail = `${where}: a stream through ${count(names.length)} filters; pdf.js follows them all, holding what each one decodes, and the app follows at most ${MAX_FILTERS} (the viewer leaves such a picture out)`;
+      found.push({ fault: FAULT.filtersTooMany, detail });
+      continue;
+    }
     // A picture's own decoder comes last, and what it makes is judged by the picture's pixels.
     const picture = file.nameOf(dict.get('Subtype')) === 'Image' && PICTURE_FILTERS.has(names[names.length - 1]) && chain.length === names.length - 1;
     if (undecodable !== null && !picture) {
@@ -180,7 +185,6 @@ async function measureStreams(file: PdfFile, flagged: Set<PdfObject>): Promise<{
       found.push({ fault: FAULT.objectInflates, detail: `${where}: a stream that decodes (${through}) past ${limit}, more than a phone holds` });
     }
   }
-  return found;
 }
 
 /** What in a PDF a phone cannot hold or reach: streams that decode too far, pictures too large, pages out of reach. */
@@ -189,7 +193,10 @@ export async function measurePdf(bytes: Uint8Array): Promise<{ fault: Fault; det
   const file = PdfFile.read(bytes);
   // A stream's filters may be given as references to objects held in object streams.
   await file.readObjectStreams();
-  const pictures = await judgePictures(bytes, file);
+  const pictures = await judgePictures(bytes, file).catch((e: unknown) => {
+    found.push({ fault: FAULT.pictureUnreadable, detail: `the check cannot judge its pictures (${(e as Error).message}); the viewer leaves them all out` });
+    return { tooLarge: [], heavyPages: [] };
+  });
   for (const picture of pictures.tooLarge) {
     const detail = `object ${picture.object.num}: ${pictureSize(picture)}; the viewer decodes at most ${count(MAX_IMAGE_PIXELS)}`;
     found.push({ fault: picture.own === 'unreadable' ? FAULT.pictureUnreadable : FAULT.pictureTooLarge, detail });
@@ -197,7 +204,7 @@ export async function measurePdf(bytes: Uint8Array): Promise<{ fault: Fault; det
   for (const { page, pixels } of pictures.heavyPages) {
     found.push({ fault: FAULT.pagePicturesTooLarge, detail: `page ${page}: pictures of ${count(pixels)} pixels together; the viewer decodes at most ${count(MAX_PAGE_IMAGE_PIXELS)} for one page` });
   }
-  found.push(...(await measureStreams(file, new Set(pictures.tooLarge.map((p) => p.object)))));
+  await measureStreams(file, new Set(pictures.tooLarge.map((p) => p.object)), found);
   // The pages' sizes as pdf-lib reads them; a file it cannot read is measured no further.
   const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, throwOnInvalidObject: false }).catch(() => null);
   if (!doc) return found;
@@ -347,7 +354,7 @@ export async function checkContent(dir: string): Promise<CheckSummary> {
     const measured = await measurePdf(bytes);
     if (measured.length > 0) objectProblems.set(where, measured.map((m) => ({ ...m, where })));
   });
-  problems.push(...expected.flatMap((w) => objectProblems.get(w) ?? []));
+  for (const where of expected) for (const problem of objectProblems.get(where) ?? []) problems.push(problem);
 
   // Objects of a grade the app offers but whose document is missing or broken are
   // left alone: that grade is reported above, and its documents are likely meant for it.
@@ -365,8 +372,8 @@ export async function checkContent(dir: string): Promise<CheckSummary> {
 export function formatTable(problems: Problem[]): string {
   const head = { fault: 'PROBLEM', where: 'WHERE', detail: 'DETAIL' };
   const rows = [head, ...problems];
-  const w1 = Math.max(...rows.map((r) => r.fault.length));
-  const w2 = Math.max(...rows.map((r) => r.where.length));
+  const w1 = rows.reduce((w, r) => Math.max(w, r.fault.length), 0);
+  const w2 = rows.reduce((w, r) => Math.max(w, r.where.length), 0);
   return rows.map((r) => `${r.fault.padEnd(w1)}  ${r.where.padEnd(w2)}  ${r.detail}`.trimEnd()).join('\n');
 }
 

@@ -1,5 +1,8 @@
 import { deflateSync } from 'node:zlib';
 import { drawObject, PDFDocument } from 'pdf-lib';
+import { afterEach, vi } from 'vitest';
+import { definedAgain } from '../e2e/viewer_fixtures.ts';
+import { PdfFile } from '../src/content/pdf_objects.ts';
 import { FAULT } from './content.ts';
 import { checkFolders, checkTable, jpegStart, put, withStream, type Case } from './content_testing.ts';
 
@@ -36,7 +39,43 @@ async function withPictures(count: number, dict: Parameters<PDFDocument['context
   return doc.save();
 }
 
+/** A one-page PDF drawing a JPEG of `width` x `height` by its own header, whose /Width is an object defined `times` times (each as 1000). */
+async function jpegWidthDefined(times: number, width: number, height: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([200, 200]);
+  const side = doc.context.register(doc.context.obj(1000));
+  page.pushOperators(drawObject(page.node.newXObject('Im', doc.context.register(doc.context.stream(jpegStart(width, height), { Type: 'XObject', Subtype: 'Image', Width: side, Height: 1000, Filter: 'DCTDecode' })))));
+  return definedAgain(await doc.save(), side.objectNumber, '1000', times);
+}
+
+/** A one-page PDF, written by hand, holding `n` small streams through a filter nobody decodes. */
+function unknownFilters(n: number): Uint8Array {
+  const head = '%PDF-1.7\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Count 1 /Kids [3 0 R] >>\nendobj\n3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>\nendobj\n';
+  const streams = Array.from({ length: n }, (_, i) => `${i + 4} 0 obj<</Filter/Q/Length 1>>stream\nx\nendstream endobj\n`).join('');
+  return new TextEncoder().encode(`${head}${streams}trailer\n<< /Size ${n + 4} /Root 1 0 R >>\n%%EOF\n`);
+}
+
 const cases: Case[] = [
+  [
+    'a JPEG of 60,000 x 60,000 by its own header whose /Width is an object defined 150,000 times',
+    async (d) => put(d, 'storage/pdf/crz/10/light/1.pdf', await jpegWidthDefined(150_000, 60_000, 60_000)),
+    [[FAULT.pictureTooLarge, 'storage/pdf/crz/10/light/1.pdf']],
+  ],
+  [
+    'a picture the check cannot judge',
+    async (d) => {
+      // Its width a number that makes reading it fail, as a stack overflow once did.
+      const numberOf = PdfFile.prototype.numberOf;
+      vi.spyOn(PdfFile.prototype, 'numberOf').mockImplementation(function (this: PdfFile, v) {
+        if (v === 4321) throw new RangeError('Maximum call stack size exceeded');
+        return numberOf.call(this, v);
+      });
+      await put(d, 'storage/pdf/crz/10/light/1.pdf', await withPictures(1, { Width: 4321, Height: 10, Filter: 'FlateDecode' }, deflateSync(new Uint8Array(10))));
+    },
+    [[FAULT.pictureUnreadable, 'storage/pdf/crz/10/light/1.pdf']],
+  ],
+  // More problems in one document than a call takes as its arguments.
+  ['150,000 streams through a filter nobody decodes', (d) => put(d, 'storage/pdf/crz/9/light/2.pdf', unknownFilters(150_000)), Array.from({ length: 150_000 }, () => [FAULT.filterUnknown, 'storage/pdf/crz/9/light/2.pdf'])],
   [
     'a JPEG of 12,000 x 12,000 by its own header in a dictionary of 1,000 x 1,000',
     async (d) => put(d, 'storage/pdf/crz/10/light/1.pdf', await withPictures(1, { Width: 1000, Height: 1000, Filter: 'DCTDecode' }, jpegStart(12_000, 12_000))),
@@ -61,5 +100,9 @@ const cases: Case[] = [
   ['a document whose pages can all be scrolled to', (d) => put(d, 'storage/pdf/kn/11/dark/1.pdf', blankPages(36_511, 412, 915)), []],
 
 ];
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 checkTable(folders, cases);

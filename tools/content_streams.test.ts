@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { drawObject, PDFDocument, PDFName } from 'pdf-lib';
-import { FAULT, MAX_STREAM_BYTES } from './content.ts';
+import { expect, it } from 'vitest';
+import { FAULT, MAX_STREAM_BYTES, measurePdf, openPdf } from './content.ts';
 import { checkFolders, checkTable, jpegStart, put, withStream, type Case } from './content_testing.ts';
 
 // What the check measures of a PDF's streams: what they decode to, through every chain of filters.
@@ -78,8 +79,23 @@ const cases: Case[] = [
       ['a filter of the chain given as an indirect object', async () => withIndirectFilter(true)],
     ] as const
   ).map(([chain, make]): Case => [`a stream through ${chain} that decodes past 100 MiB`, async (d) => put(d, 'storage/pdf/kn/12/dark/1.pdf', await make()), [[FAULT.objectInflates, 'storage/pdf/kn/12/dark/1.pdf']]]),
+  [
+    'a stream whose first filter inflates past 100 MiB, though its last makes little of it',
+    async (d) => put(d, 'storage/pdf/kn/12/dark/1.pdf', await withStream({ Filter: ['FlateDecode', 'ASCIIHexDecode'] }, deflateSync(Buffer.alloc(MAX_STREAM_BYTES + 1, 0x20)))),
+    [[FAULT.objectInflates, 'storage/pdf/kn/12/dark/1.pdf']],
+  ],
   ['a stream through a filter the check cannot decode', async (d) => put(d, 'storage/pdf/kn/12/dark/2.pdf', await withStream({ Filter: 'BrotliDecodeX' }, Uint8Array.of(1, 2, 3))), [[FAULT.filterUnknown, 'storage/pdf/kn/12/dark/2.pdf']]],
   ['a deflated JPEG, judged by its pixels', async (d) => put(d, 'storage/pdf/kn/12/dark/2.pdf', await withPicture({ Width: 1000, Height: 1000, Filter: ['FlateDecode', 'DCTDecode'] }, deflateSync(jpegStart(1000, 1000)))), []],
 ];
 
 checkTable(folders, cases);
+
+it('judges a picture behind 40,000 deflations (161 KB) in seconds, and flags it', async () => {
+  const bytes = await withPicture({ Width: 100, Height: 100, Filter: Array.from({ length: 40_000 }, () => PDFName.of('Fl')) }, deflateSync(new Uint8Array(100 * 100)));
+  // What the check does with each document.
+  const started = performance.now();
+  expect(await openPdf(bytes.slice())).toEqual({ pages: 1 });
+  const found = await measurePdf(bytes);
+  console.log(`The check judged a picture behind 40,000 filters (${bytes.length.toLocaleString('en')} bytes) in ${Math.round(performance.now() - started)} ms.`);
+  expect(found).toEqual([{ fault: FAULT.filtersTooMany, detail: expect.stringContaining('a stream through 40,000 filters') }]);
+});

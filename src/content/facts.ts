@@ -34,6 +34,14 @@ export const MAX_IMAGE_PIXELS = 25_000_000;
 /** The pictures one page draws may have as many pixels together as one picture may alone (a limit of its own). */
 export const MAX_PAGE_IMAGE_PIXELS = 25_000_000;
 
+/**
+ * The most filters one stream's data may go through. pdf.js follows a chain of any length,
+ * each filter holding what it decodes: a picture behind 40,000 deflations (161 KB in the
+ * file) took the browser from 0.8 to 4.5 GB. The page view leaves out a picture behind a
+ * longer chain, and the content check flags any such stream; real files use one to three.
+ */
+export const MAX_FILTERS = 8;
+
 /** The strip between two pages in the page view, in CSS px, the same at every zoom. */
 export const PAGE_GAP = 4;
 

@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { MAX_FILTERS } from './facts';
 import { decodedLength, decodeWhole, type Filter } from './pdf_filters';
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -67,15 +68,43 @@ describe('the filters of a stream', () => {
     expect(Buffer.from((await decodeWhole(data, filters, 1 << 20))!).toString('latin1')).toBe(Buffer.from(expected).toString('latin1'));
   });
 
-  it('counts what a chain inflates to as it comes, and stops once past the bound', async () => {
+  it('counts what a chain inflates to as it comes, every stage, and stops once past the bound', async () => {
     // 64 MiB of zeros deflated twice: 8 KB.
-    const bomb = deflateSync(deflateSync(new Uint8Array(64 * 2 ** 20), { level: 9 }), { level: 9 });
+    const once = deflateSync(new Uint8Array(64 * 2 ** 20), { level: 9 });
+    const bomb = deflateSync(once, { level: 9 });
     expect(bomb.length).toBeLessThan(16 * 1024);
-    expect(await decodedLength(bomb, chain('FlateDecode', 'FlateDecode'), Infinity)).toBe(64 * 2 ** 20);
+    // pdf.js holds the first stage's output as well as the last one's.
+    expect(await decodedLength(bomb, chain('FlateDecode', 'FlateDecode'), Infinity)).toBe(once.length + 64 * 2 ** 20);
     const counted = await decodedLength(bomb, chain('FlateDecode', 'FlateDecode'), 2 ** 20);
     expect(counted).toBeGreaterThan(2 ** 20);
     expect(counted).toBeLessThan(2 * 2 ** 20);
     expect(await decodeWhole(bomb, chain('FlateDecode', 'FlateDecode'), 2 ** 20)).toBeNull();
+  });
+
+  it('counts a stage whose output the next one makes nothing of, and stops it once past the bound', async () => {
+    // 8 MiB of spaces, which ASCIIHexDecode skips: the chain's last stage hands on one byte.
+    const spaces = deflateSync(Buffer.concat([Buffer.alloc(8 * 2 ** 20, 0x20), text('41>')]));
+    expect(await decodeWhole(spaces, chain('FlateDecode', 'ASCIIHexDecode'), Infinity)).toEqual(text('A'));
+    const counted = await decodedLength(spaces, chain('FlateDecode', 'ASCIIHexDecode'), 2 ** 20);
+    expect(counted).toBeGreaterThan(2 ** 20);
+    expect(counted).toBeLessThan(2 * 2 ** 20);
+    expect(await decodeWhole(spaces, chain('FlateDecode', 'ASCIIHexDecode'), 2 ** 20)).toBeNull();
+  });
+
+  it('counts data through no filter as it is', async () => {
+    expect(await decodeWhole(text('0123456789'), [], 10)).toEqual(text('0123456789'));
+    expect(await decodeWhole(text('0123456789'), [], 9)).toBeNull();
+  });
+
+  it(`follows a chain of ${MAX_FILTERS} filters, and none longer`, async () => {
+    const hex = (filters: number) => {
+      let data = text('A');
+      for (let i = 0; i < filters; i++) data = text(Buffer.from(data).toString('hex') + '>');
+      return data;
+    };
+    const stages = (n: number) => chain(...Array.from({ length: n }, () => 'ASCIIHexDecode'));
+    expect(await decodeWhole(hex(MAX_FILTERS), stages(MAX_FILTERS), 1 << 20)).toEqual(text('A'));
+    await expect(decodedLength(hex(MAX_FILTERS + 1), stages(MAX_FILTERS + 1), 1 << 20)).rejects.toThrow(`${MAX_FILTERS + 1} filters are more than ${MAX_FILTERS}`);
   });
 
   it('takes broken data as far as it goes', async () => {

@@ -6,8 +6,10 @@
  * tools all run it.
  *
  * Every stage is fed in small pieces and hands its output on in small pieces, so that
- * counting can stop as soon as a bound is passed, whatever the chain inflates to.
+ * counting can stop as soon as a bound is passed, whatever the chain inflates to. What
+ * every stage hands on counts, not only the last one's: pdf.js holds each stage's output.
  */
+import { MAX_FILTERS } from './facts';
 
 /** One filter of a chain, by pdf.js's name for it (the abbreviations taken). */
 export interface Filter {
@@ -295,8 +297,31 @@ function pieces(): TransformStream<Uint8Array, Uint8Array> {
   });
 }
 
-/** `data` decoded through `chain`, first filter first, as a stream of chunks; every filter must be `decodable`. */
-function decoded(data: Uint8Array, chain: Filter[]): ReadableStream<Uint8Array> {
+/** The bytes every stage of a chain has handed on, all together. */
+interface Count {
+  total: number;
+}
+
+/** Counts what a stage hands on into `count`, and ends the chain once that is past `limit`. */
+function counted(count: Count, limit: number): TransformStream<Uint8Array, Uint8Array> {
+  return new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      count.total += chunk.length;
+      if (count.total > limit) controller.terminate();
+      else controller.enqueue(chunk);
+    },
+  });
+}
+
+/**
+ * `data` decoded through `chain`, first filter first, as a stream of chunks, every stage's
+ * output counted into `count` and the chain ended once past `limit`; every filter must be
+ * `decodable`, and the chain no longer than MAX_FILTERS.
+ */
+function decoded(data: Uint8Array, chain: Filter[], count: Count, limit: number): ReadableStream<Uint8Array> {
+  if (chain.length > MAX_FILTERS) throw new Error(`${chain.length} filters are more than ${MAX_FILTERS}`);
+  // Data through no filter is its own output.
+  if (chain.length === 0) return source(data).pipeThrough(counted(count, limit));
   let stream = source(data);
   for (const filter of chain) {
     const name = filterName(filter.name);
@@ -308,24 +333,25 @@ function decoded(data: Uint8Array, chain: Filter[]): ReadableStream<Uint8Array> 
     else if (name === 'RunLengthDecode') stream = stream.pipeThrough(stage(runLength));
     else if (name === 'LZWDecode') stream = stream.pipeThrough(stage(() => lzw(filter.earlyChange ?? 1)));
     else throw new Error(`${name} is not decoded here`);
+    stream = stream.pipeThrough(counted(count, limit));
   }
   return stream;
 }
 
 /**
- * Reads `stream` chunk by chunk, keeping the first `keep` bytes, until `enough(total,
- * kept)` says so or it ends; broken data ends it (what came before counts).
+ * Reads `data` decoded through `chain` chunk by chunk, keeping the first `keep` bytes of
+ * the last stage's output, until `enough(kept)` says so, every stage's output together
+ * passes `limit` (`total`) or it ends; broken data ends it (what came before counts).
  */
-async function drain(stream: ReadableStream<Uint8Array>, keep: number, enough: (total: number, kept: Uint8Array) => boolean): Promise<{ total: number; kept: Uint8Array }> {
-  const reader = stream.getReader();
-  let total = 0;
+async function drain(data: Uint8Array, chain: Filter[], limit: number, keep: number, enough: (kept: Uint8Array) => boolean): Promise<{ total: number; kept: Uint8Array }> {
+  const count: Count = { total: 0 };
+  const reader = decoded(data, chain, count, limit).getReader();
   let kept = new Uint8Array(Math.min(keep, 65536));
   let keptBytes = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      total += value.length;
       const take = Math.min(value.length, keep - keptBytes);
       if (take > 0) {
         if (keptBytes + take > kept.length) {
@@ -336,28 +362,31 @@ async function drain(stream: ReadableStream<Uint8Array>, keep: number, enough: (
         kept.set(value.subarray(0, take), keptBytes);
         keptBytes += take;
       }
-      if (enough(total, kept.subarray(0, keptBytes))) break;
+      if (enough(kept.subarray(0, keptBytes))) break;
     }
   } catch {
     // Broken or truncated data: pdf.js makes of it what it can, and so does the count.
   } finally {
     reader.cancel().catch(() => undefined);
   }
-  return { total, kept: kept.subarray(0, keptBytes) };
+  return { total: count.total, kept: kept.subarray(0, keptBytes) };
 }
 
-/** How many bytes `data` decodes to through `chain`, counted as they come and stopped once past `limit`. */
+/**
+ * How many bytes `data` decodes to through `chain`, every stage's output counted (what
+ * pdf.js holds to decode it), counted as they come and stopped once past `limit`.
+ */
 export async function decodedLength(data: Uint8Array, chain: Filter[], limit: number): Promise<number> {
-  return (await drain(decoded(data, chain), 0, (total) => total > limit)).total;
+  return (await drain(data, chain, limit, 0, () => false)).total;
 }
 
-/** All of `data` decoded through `chain`, or null when it decodes to more than `limit` bytes. */
+/** All of `data` decoded through `chain`, or null when its stages' output together passes `limit` bytes. */
 export async function decodeWhole(data: Uint8Array, chain: Filter[], limit: number): Promise<Uint8Array | null> {
-  const { total, kept } = await drain(decoded(data, chain), limit, (n) => n > limit);
+  const { total, kept } = await drain(data, chain, limit, limit, () => false);
   return total > limit ? null : kept;
 }
 
-/** The first bytes `data` decodes to, read until `enough(start)` holds or `limit` bytes are read. */
+/** The first bytes `data` decodes to, read until `enough(start)` holds or its stages' output together reaches `limit` bytes. */
 export async function decodedStart(data: Uint8Array, chain: Filter[], limit: number, enough: (start: Uint8Array) => boolean): Promise<Uint8Array> {
-  return (await drain(decoded(data, chain), limit, (total, kept) => total >= limit || enough(kept))).kept;
+  return (await drain(data, chain, limit, limit, enough)).kept;
 }

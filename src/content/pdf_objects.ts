@@ -8,6 +8,7 @@
  * that whichever one pdf.js reads was judged. Values are parsed as pdf.js parses them
  * (white space, comments, names with #xx, nested strings), without recursion.
  */
+import { MAX_FILTERS } from './facts';
 import { decodable, decodeWhole, filterName, hexDigit, type Filter } from './pdf_filters';
 
 class PdfName {
@@ -64,7 +65,12 @@ function skipSpace(bytes: Uint8Array, at: number): number {
   return at;
 }
 
-const latin1 = (bytes: Uint8Array, start: number, end: number) => String.fromCharCode(...bytes.subarray(start, Math.min(end, start + 256)));
+/** The bytes from `start` to `end` (at most 256 of them) as text, one character a byte. */
+function latin1(bytes: Uint8Array, start: number, end: number): string {
+  let text = '';
+  for (let at = start; at < Math.min(end, start + 256); at++) text += String.fromCharCode(bytes[at]);
+  return text;
+}
 
 /** The token that starts at or after `at`. */
 function token(bytes: Uint8Array, at: number): Token {
@@ -221,7 +227,7 @@ interface Headers {
 
 function headers(bytes: Uint8Array): Headers {
   let h: Headers = { count: 0, num: new Int32Array(1024), gen: new Int32Array(1024), at: new Int32Array(1024), body: new Int32Array(1024) };
-  const digits = (s: number, e: number) => Number(String.fromCharCode(...bytes.subarray(s, Math.min(e, s + 10))));
+  const digits = (s: number, e: number) => Number(latin1(bytes, s, Math.min(e, s + 10)));
   for (let o = indexOf(bytes, OBJ, 0); o >= 0; o = indexOf(bytes, OBJ, o + 3)) {
     const after = bytes[o + 3];
     if (after !== undefined && isRegular(after)) continue;
@@ -382,7 +388,7 @@ export class PdfFile {
       const object = this.object(i);
       if (object) out.push(object);
     }
-    for (const list of this.held.values()) out.push(...list);
+    for (const list of this.held.values()) for (const object of list) out.push(object);
     return out;
   }
 
@@ -410,10 +416,11 @@ export class PdfFile {
     return found ? found.name : null;
   }
 
-  /** The largest number `v` stands for, through a reference if need be. */
+  /** The largest number `v` stands for, through a reference if need be (defined any number of times). */
   numberOf(v: PdfValue | undefined): number | null {
-    const numbers = this.resolve(v).filter((x): x is number => typeof x === 'number');
-    return numbers.length > 0 ? Math.max(...numbers) : null;
+    let largest: number | null = null;
+    for (const x of this.resolve(v)) if (typeof x === 'number' && (largest === null || x > largest)) largest = x;
+    return largest;
   }
 
   /** The first dictionary `v` stands for. */
@@ -446,9 +453,9 @@ export class PdfFile {
     for (const holder of this.streams) {
       const dict = holder.value;
       if (!(dict instanceof PdfDict) || holder.data === null || this.nameOf(dict.get('Type')) !== 'ObjStm') continue;
-      const { chain, undecodable } = this.chainOf(dict);
+      const { names, chain, undecodable } = this.chainOf(dict);
       const params = this.dictOf(dict.get('DecodeParms'));
-      if (undecodable !== null || (params && (this.numberOf(params.get('Predictor')) ?? 1) > 1)) continue;
+      if (undecodable !== null || names.length > MAX_FILTERS || (params && (this.numberOf(params.get('Predictor')) ?? 1) > 1)) continue;
       const body = await decodeWhole(holder.data, chain, MAX_OBJECT_STREAM_BYTES);
       const count = this.numberOf(dict.get('N')) ?? 0;
       const first = this.numberOf(dict.get('First')) ?? 0;

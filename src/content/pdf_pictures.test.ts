@@ -1,10 +1,10 @@
 import { deflateSync } from 'node:zlib';
 import { concatTransformationMatrix, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState, type PDFPage, type PDFRef } from 'pdf-lib';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { describe, expect, it } from 'vitest';
-import { MAX_IMAGE_PIXELS } from './facts';
+import { describe, expect, it, vi } from 'vitest';
+import { MAX_FILTERS, MAX_IMAGE_PIXELS } from './facts';
 import { PdfFile } from './pdf_objects';
-import { findPictures, judgePictures, jpegSize, jpxSize, leaveOut, leftOutSpans } from './pdf_pictures';
+import { boundPictures, findPictures, judgePictures, jpegSize, jpxSize, leaveOut, leftOutSpans } from './pdf_pictures';
 
 /** The start of a JPEG as far as its frame header (SOF0): all that says its size. */
 function jpegStart(width: number, height: number, before = new Uint8Array(0)): Uint8Array {
@@ -113,6 +113,15 @@ describe('the pictures of a document', () => {
     }
   });
 
+  it(`leaves out a picture behind more than ${MAX_FILTERS} filters without reading it, and judges one behind ${MAX_FILTERS}`, async () => {
+    const deflations = (n: number) => Array.from({ length: n }, () => 'Fl');
+    // 40,000 deflations named in 161 KB: pdf.js would follow them all.
+    const { bytes, refs } = await picturesPdf([[{ width: 100, height: 100, filter: deflations(40_000) }, { width: 100, height: 100, filter: deflations(MAX_FILTERS) }]]);
+    const verdict = await judgePictures(bytes);
+    expect(verdict.tooLarge).toEqual([]);
+    expect(numbers(verdict.leftOut)).toEqual([refs[0][0].objectNumber]);
+  });
+
   it('judges every definition of a picture, not only the last one', async () => {
     const { bytes, refs } = await picturesPdf([[{ width: 1000, height: 1000, data: jpegStart(12_000, 12_000), filter: 'DCTDecode' }]]);
     // An update appended to the file defines the picture anew, small; a reader may still take the first one.
@@ -136,18 +145,18 @@ it('follows what a picture says of itself into object streams', async () => {
   expect([picture.width, picture.own]).toEqual([1000, { kind: 'JPEG', width: 12_000, height: 12_000 }]);
 });
 
-describe('leaving pictures out', () => {
-  /** How many pictures pdf.js paints on page `n`. */
-  async function painted(bytes: Uint8Array, n: number): Promise<number> {
-    const task = getDocument({ data: bytes.slice(), disableFontFace: true, verbosity: 0 });
-    try {
-      const ops = await (await (await task.promise).getPage(n)).getOperatorList();
-      return ops.fnArray.filter((fn) => fn === OPS.paintImageXObject).length;
-    } finally {
-      await task.destroy();
-    }
+/** How many pictures pdf.js paints on page `n`. */
+async function painted(bytes: Uint8Array, n: number): Promise<number> {
+  const task = getDocument({ data: bytes.slice(), disableFontFace: true, verbosity: 0 });
+  try {
+    const ops = await (await (await task.promise).getPage(n)).getOperatorList();
+    return ops.fnArray.filter((fn) => fn === OPS.paintImageXObject).length;
+  } finally {
+    await task.destroy();
   }
+}
 
+describe('leaving pictures out', () => {
   it('writes over the width pdf.js reads, so that it draws the page without the picture, every offset kept', async () => {
     const { bytes } = await picturesPdf([[{ width: 400, height: 300 }, { width: 300, height: 200 }]]);
     expect(await painted(bytes, 1)).toBe(2);
@@ -156,6 +165,7 @@ describe('leaving pictures out', () => {
     leaveOut(patched, leftOutSpans([first]));
     expect(patched.length).toBe(bytes.length);
     expect(Buffer.from(patched).toString('latin1')).toContain('/Width 0  ');
+    expect(Buffer.from(patched).toString('latin1')).toContain('/Filter 0           ');
     expect(await painted(patched, 1)).toBe(1);
   });
 });
@@ -168,4 +178,63 @@ it('reads a picture whose /Subtype is written with a #-escape', async () => {
   const bytes = Buffer.from(await doc.save({ useObjectStreams: false })).toString('latin1').replace('/Subtype /Image', '/Subtype /Im#61ge');
   expect(bytes).toContain('/Subtype /Im#61ge');
   expect((await judgePictures(new Uint8Array(Buffer.from(bytes, 'latin1')))).tooLarge).toHaveLength(1);
+});
+
+/** A PDF written by hand, object 1 first: readers find the objects by their headers, as pdf.js does for a file without a table. */
+function handmade(objects: (string | Uint8Array)[], trailer = '<< /Root 1 0 R >>'): Uint8Array {
+  const parts = objects.map((body, i) => [Buffer.from(`${i + 1} 0 obj\n`), Buffer.from(body), Buffer.from('\nendobj\n')]);
+  return Buffer.concat([Buffer.from('%PDF-1.7\n'), ...parts.flat(), Buffer.from(`trailer\n${trailer}\n%%EOF\n`)]);
+}
+
+/** An image stream of `width` x `height` gray pixels by its dictionary, its data one byte. */
+const imageStream = (width: number | string, height: number, filter = '') =>
+  `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceGray /BitsPerComponent 8 ${filter} /Length 1 >>\nstream\n\u0000\nendstream`;
+
+describe('a file with more of something than a call takes as its arguments (150,000)', () => {
+  const many = 150_000;
+  // 16 MP and 12.25 MP by their dictionaries: together too many for one page.
+  const twoPictures = [imageStream(4000, 4000), imageStream(3500, 3500)];
+  const page = (extra = '') => `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /XObject << /Im1 4 0 R /Im2 5 0 R >> >> ${extra} >>`;
+  const catalog = '<< /Type /Catalog /Pages 2 0 R >>';
+  // An object stream that defines object 6 again and again, each time as 1.
+  const table = Array.from({ length: many }, (_, i) => `6 ${2 * i}`).join(' ') + ' ';
+  const objectStream = `<< /Type /ObjStm /N ${many} /First ${table.length} >>\nstream\n${table}${'1 '.repeat(many)}\nendstream`;
+
+  it('judges a JPEG whose /Width is an object defined that many times', async () => {
+    const jpeg = jpegStart(60_000, 60_000);
+    const bytes = handmade([catalog, '<< /Type /Pages /Count 1 /Kids [3 0 R] >>', '<< /Type /Page /Parent 2 0 R /Resources << /XObject << /Im1 4 0 R >> >> >>', Buffer.concat([Buffer.from(`<< /Type /XObject /Subtype /Image /Width 5 0 R /Height 1000 /Filter /DCTDecode /Length ${jpeg.length} >>\nstream\n`), jpeg, Buffer.from('\nendstream')]), '1000']);
+    const again = Buffer.concat([bytes, Buffer.from('\n5 0 obj 1000 endobj'.repeat(many))]);
+    const [picture] = (await judgePictures(again)).tooLarge;
+    expect([picture.object.num, picture.width, picture.own]).toEqual([4, 1000, { kind: 'JPEG', width: 60_000, height: 60_000 }]);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['a page tree node with that many kids', handmade([catalog, `<< /Type /Pages /Count 1 /Kids [${'3 0 R '.repeat(many)}] >>`, page(), ...twoPictures])],
+    ['a page holding an array that long', handmade([catalog, '<< /Type /Pages /Count 1 /Kids [3 0 R] >>', page(`/Annots [${'0 '.repeat(many)}]`), ...twoPictures])],
+    ['no page tree, and an object defined that many times in an object stream', handmade([catalog, '<< >>', page(), ...twoPictures, '0', objectStream], '<< >>')],
+  ])('judges the pictures of one page together in %s', async (_, bytes) => {
+    const verdict = await judgePictures(bytes);
+    expect(verdict.heavyPages).toEqual([{ page: 1, pixels: 28_250_000 }]);
+    expect(numbers(verdict.leftOut)).toEqual([4]);
+  });
+});
+
+describe('the guard of the page view', () => {
+  it('leaves out every picture when the judgment fails, so that none goes to pdf.js unjudged', async () => {
+    const { bytes } = await picturesPdf([[{ width: 400, height: 300 }, { width: 300, height: 200 }]]);
+    const judged = bytes.slice();
+    await boundPictures(judged);
+    expect(judged).toEqual(bytes);
+    // As a stack overflow in reading a size did.
+    const failing = vi.spyOn(PdfFile.prototype, 'numberOf').mockImplementation(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    try {
+      const unjudged = bytes.slice();
+      await boundPictures(unjudged);
+      expect(await painted(unjudged, 1)).toBe(0);
+    } finally {
+      failing.mockRestore();
+    }
+  });
 });

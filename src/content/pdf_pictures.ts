@@ -9,7 +9,7 @@
  * (Pictures inside content streams, "inline" ones, are not looked at: pdf.js keeps them
  * small for lack of a way to share them, and they are rare.)
  */
-import { MAX_IMAGE_PIXELS, MAX_PAGE_IMAGE_PIXELS } from './facts';
+import { MAX_FILTERS, MAX_IMAGE_PIXELS, MAX_PAGE_IMAGE_PIXELS } from './facts';
 import { decodedStart } from './pdf_filters';
 import { PdfDict, PdfFile, PdfRef, type PdfObject, type PdfValue } from './pdf_objects';
 
@@ -23,6 +23,8 @@ export interface Picture {
   own: { kind: 'JPEG' | 'JPEG 2000'; width: number; height: number } | 'unreadable' | null;
   /** What it decodes to: the larger size; Infinity when its own header is unreadable. */
   pixels: number;
+  /** How many filters its data goes through; past MAX_FILTERS it is left out unjudged. */
+  filters: number;
 }
 
 export interface PictureVerdict {
@@ -30,7 +32,10 @@ export interface PictureVerdict {
   tooLarge: Picture[];
   /** Pages (1-based) whose other pictures together have more pixels than the page view decodes for one page. */
   heavyPages: { page: number; pixels: number }[];
-  /** What the page view leaves out: the pictures too large, and on each heavy page its largest until the rest fits. */
+  /**
+   * What the page view leaves out: the pictures too large, those behind more than
+   * MAX_FILTERS filters, and on each heavy page its largest until the rest fits.
+   */
   leftOut: Picture[];
 }
 
@@ -82,9 +87,8 @@ export function jpxSize(data: Uint8Array): Size | 'broken' | null {
   return null;
 }
 
-/** The size a picture's own header gives, read through the filters before its picture filter. */
-async function ownSize(file: PdfFile, dict: PdfDict, data: Uint8Array): Promise<Picture['own']> {
-  const { names, chain } = file.chainOf(dict);
+/** The size a picture's own header gives, read through the filters before its picture filter (a chain not too long). */
+async function ownSize(file: PdfFile, { names, chain }: ReturnType<PdfFile['chainOf']>, data: Uint8Array): Promise<Picture['own']> {
   const last = names[names.length - 1];
   const kind = last === 'DCTDecode' ? 'JPEG' : last === 'JPXDecode' ? 'JPEG 2000' : null;
   if (kind === null) return null;
@@ -116,9 +120,10 @@ export async function findPictures(file: PdfFile): Promise<Picture[]> {
     if (object.data === null || !(dict instanceof PdfDict) || file.nameOf(dict.get('Subtype')) !== 'Image') continue;
     const width = file.numberOf(dict.get('W') ?? dict.get('Width')) ?? 0;
     const height = file.numberOf(dict.get('H') ?? dict.get('Height')) ?? 0;
-    const own = await ownSize(file, dict, object.data);
+    const filters = file.chainOf(dict);
+    const own = filters.names.length > MAX_FILTERS ? null : await ownSize(file, filters, object.data);
     const pixels = own === 'unreadable' ? Infinity : Math.max(width * height, own ? own.width * own.height : 0);
-    pictures.push({ object, width, height, own, pixels });
+    pictures.push({ object, width, height, own, pixels, filters: filters.names.length });
   }
   return pictures;
 }
@@ -145,8 +150,9 @@ function pages(file: PdfFile): PdfDict[][] {
       const k = file.resolve(n.get('Kids'))[0];
       return Array.isArray(k) ? k : [];
     });
-    if (kids.length > 0 && nodes.some((n) => file.nameOf(n.get('Type')) !== 'Page')) stack.push(...[...kids].reverse());
-    else if (nodes.length > 0) out.push(nodes);
+    if (kids.length > 0 && nodes.some((n) => file.nameOf(n.get('Type')) !== 'Page')) {
+      for (let k = kids.length - 1; k >= 0; k--) stack.push(kids[k]);
+    } else if (nodes.length > 0) out.push(nodes);
   }
   if (out.length > 0) return out;
   // No page tree to be found: every page object by itself.
@@ -174,7 +180,7 @@ function picturesOf(file: PdfFile, page: PdfDict[], byObject: Map<PdfObject, Pic
         if (picture) found.add(picture);
         todo.push(object.value);
       }
-    } else if (Array.isArray(v)) todo.push(...v);
+    } else if (Array.isArray(v)) for (const x of v) todo.push(x);
     else if (v instanceof PdfDict) {
       if (!start.has(v) && isTreeNode(file, v)) continue;
       for (const [key, child] of v.entries) if (!NOT_DRAWN.has(key)) todo.push(child);
@@ -187,7 +193,8 @@ function picturesOf(file: PdfFile, page: PdfDict[], byObject: Map<PdfObject, Pic
 export async function judgePictures(bytes: Uint8Array, file = PdfFile.read(bytes)): Promise<PictureVerdict> {
   const pictures = await findPictures(file);
   const tooLarge = pictures.filter((p) => p.pixels > MAX_IMAGE_PIXELS);
-  const leftOut = new Set(tooLarge);
+  // pdf.js would follow the chain whatever the picture's size: the check flags it as a stream.
+  const leftOut = new Set([...tooLarge, ...pictures.filter((p) => p.filters > MAX_FILTERS)]);
   const heavyPages: PictureVerdict['heavyPages'] = [];
   const rest = pictures.filter((p) => !leftOut.has(p));
   // A file whose pictures all together fit on one page has no page too heavy: the tree need not be walked.
@@ -210,25 +217,44 @@ export async function judgePictures(bytes: Uint8Array, file = PdfFile.read(bytes
 }
 
 /**
- * Where `pictures` are left out: for each, the width pdf.js reads (/W before /Width),
- * from its first byte to just past its last, in the file.
+ * Where `pictures` are left out: for each, the width pdf.js reads (/W before /Width) and
+ * its filters (/F before /Filter), each from its first byte to just past its last, in the
+ * file. Without filters pdf.js does not build their chain, which for 40,000 of them took
+ * it seconds even for a picture it then did not draw.
  */
-export function leftOutSpans(pictures: Picture[]): [number, number][] {
+export function leftOutSpans(pictures: { object: PdfObject }[]): [number, number][] {
   return pictures.flatMap(({ object }) => {
     const dict = object.value as PdfDict;
-    const span = dict.spans.get(dict.get('W') !== undefined ? 'W' : 'Width');
-    return span ? [span] : [];
+    const spans = [dict.spans.get(dict.get('W') !== undefined ? 'W' : 'Width'), dict.spans.get(dict.get('F') !== undefined ? 'F' : 'Filter')];
+    return spans.filter((span) => span !== undefined);
   });
 }
 
 /**
  * Leaves pictures out of the PDF in `bytes`, in place, at `spans` (see leftOutSpans):
- * each width is written over with 0, padded with spaces so that no offset in the file
- * moves, and pdf.js then draws the page without the picture.
+ * each width and filter is written over with 0, padded with spaces so that no offset in
+ * the file moves, and pdf.js then draws the page without the picture.
  */
 export function leaveOut(bytes: Uint8Array, spans: [number, number][]): void {
   for (const [start, end] of spans) {
     bytes[start] = 0x30;
     bytes.fill(0x20, start + 1, end);
   }
+}
+
+/**
+ * What the page view does with a document before pdf.js gets it: leaves out, in place,
+ * the pictures judgePictures leaves out. A judgment that fails leaves out every picture
+ * the file defines, judged or not: a picture that cannot be judged is not decoded. Throws
+ * only when the file's objects cannot be read at all.
+ */
+export async function boundPictures(bytes: Uint8Array): Promise<void> {
+  const file = PdfFile.read(bytes);
+  let leftOut: { object: PdfObject }[];
+  try {
+    leftOut = (await judgePictures(bytes, file)).leftOut;
+  } catch {
+    leftOut = file.streams.filter((object) => object.value instanceof PdfDict && file.nameOf(object.value.get('Subtype')) === 'Image').map((object) => ({ object }));
+  }
+  leaveOut(bytes, leftOutSpans(leftOut));
 }

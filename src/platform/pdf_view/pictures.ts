@@ -4,13 +4,14 @@
  * picture by its image dictionary alone (`maxImageSize`), decodes a JPEG at the size of
  * its own header however much larger, and decodes all the pictures of a page however
  * many; the judgment of src/content/pdf_pictures.ts, which the content check shares,
- * counts both. A picture left out leaves its page drawn without it.
+ * counts both. A picture left out leaves its page drawn without it; one that cannot be
+ * judged is left out too, and a document whose objects cannot be read is not opened.
  *
  * The judgment runs in a worker of its own, the bytes moved there and back (not copied:
  * a copy of 10 MiB took the main thread 25-35 ms on a phone's pace), so that the main
  * thread goes on meanwhile; where that worker cannot start, it runs here.
  */
-import { judgePictures, leaveOut, leftOutSpans } from '../../content/pdf_pictures';
+import { boundPictures } from '../../content/pdf_pictures';
 import type { PicturesMessage } from './pictures_worker';
 import type { DocumentSource } from './source';
 
@@ -19,7 +20,7 @@ const WORKER_ANSWER_MS = 10_000;
 
 /** The worker, once started; null once given up (the judgment then runs on the main thread). */
 let worker: Promise<Worker | null> | null = null;
-const asked = new Map<number, (bytes: Uint8Array | null) => void>();
+const asked = new Map<number, (answer: PicturesMessage | null) => void>();
 let nextId = 0;
 
 function picturesWorker(): Promise<Worker | null> {
@@ -50,9 +51,8 @@ function picturesWorker(): Promise<Worker | null> {
         resolve(web);
         return;
       }
-      const { id, buffer, offset, length } = event.data;
-      asked.get(id)?.(new Uint8Array(buffer, offset, length));
-      asked.delete(id);
+      asked.get(event.data.id)?.(event.data);
+      asked.delete(event.data.id);
     });
   });
   return worker;
@@ -68,7 +68,7 @@ async function boundedInWorker(bytes: Uint8Array): Promise<Uint8Array | null> {
   const web = await picturesWorker();
   if (!web) return null;
   const id = nextId++;
-  const back = new Promise<Uint8Array | null>((resolve) => {
+  const back = new Promise<PicturesMessage | null>((resolve) => {
     const timer = window.setTimeout(() => {
       asked.delete(id);
       resolve(null);
@@ -83,7 +83,8 @@ async function boundedInWorker(bytes: Uint8Array): Promise<Uint8Array | null> {
   const answer = await back;
   // Gone with a worker that failed: the document is read anew when it is opened again.
   if (answer === null) throw new Error('The worker that judges pictures kept the document.');
-  return answer;
+  if (!answer.bounded) throw new Error("The document's pictures could not be judged.");
+  return new Uint8Array(answer.buffer, answer.offset, answer.length);
 }
 
 /** The document's bytes (read from its address when it has none yet), its oversized pictures left out in place. */
@@ -91,10 +92,6 @@ export async function withPicturesBounded(source: DocumentSource): Promise<{ dat
   const data = 'data' in source ? source.data : new Uint8Array(await (await fetch(source.url)).arrayBuffer());
   const moved = await boundedInWorker(data);
   if (moved) return { data: moved };
-  try {
-    leaveOut(data, leftOutSpans((await judgePictures(data)).leftOut));
-  } catch {
-    // A file the judgment cannot make sense of goes to pdf.js as it is, which says what it makes of it.
-  }
+  await boundPictures(data);
   return { data };
 }
