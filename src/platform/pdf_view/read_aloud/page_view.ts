@@ -10,7 +10,7 @@ import type { ReadPlace, SentenceHighlighter, SentenceSource } from './controlle
 import { itemSpans, pageReading, type PageReading } from './page_sentences';
 
 /** What reads aloud over a view: its sentences, the mark on the one read, and the text layers it marks. */
-export type ViewReader = SentenceSource & SentenceHighlighter & TextLayerListener;
+type ViewReader = SentenceSource & SentenceHighlighter & TextLayerListener;
 
 /** What reading aloud needs of the page view. */
 export interface ReadPages {
