@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AndroidPhone } from './android_phone';
-import { afterNextFrame, closePhonePages, launchBrowser, openFirstUnit, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
+import { afterNextFrame, closePhonePages, launchBrowser, makePdf, openFirstUnit, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import { linesPdf } from './find_fixtures';
 import { toBase64 } from './viewer_fixtures';
 
@@ -20,6 +20,8 @@ const SENTENCES = ['Birinci cümle okunur.', 'İkinci cümle iki satırdır.', '
 let browser: Browser;
 let app: RunningApp;
 let doc: string;
+/** A title and a subtitle in large letters over a paragraph: each heading is read as a sentence of its own. */
+let headed: string;
 
 beforeAll(async () => {
   const bytes = await linesPdf(PAGES);
@@ -28,6 +30,7 @@ beforeAll(async () => {
     objects: { 'pdf/kn/10/dark/1.pdf': bytes, 'pdf/kn/10/light/1.pdf': bytes },
   });
   doc = toBase64(bytes);
+  headed = toBase64(await makePdf({ pages: 1, title: '1. Ünite', subtitle: 'Tanzimat Dönemi Türk Edebiyatı', body: ['Edebî metinler okunur. Şiirler de okunur.'] }));
   [app, browser] = await Promise.all([startApp({ content }), launchBrowser()]);
 });
 
@@ -137,10 +140,10 @@ const markInView = (page: Page) =>
     return boxes.length > 0 && boxes.every((r) => r.top >= view.top && r.bottom <= view.bottom);
   });
 
-async function openDocument({ voices = TURKISH }: { voices?: Array<{ lang: string; name: string }> } = {}): Promise<Page> {
+async function openDocument({ voices = TURKISH, base64 = doc }: { voices?: Array<{ lang: string; name: string }>; base64?: string } = {}): Promise<Page> {
   const { context, page } = await watchedPhonePage(browser);
   await standInSpeech(context, voices);
-  await openInViewer(page, app.url, doc, 'sesli.pdf');
+  await openInViewer(page, app.url, base64, 'sesli.pdf');
   return page;
 }
 
@@ -177,6 +180,17 @@ describe('reading aloud', () => {
     expect(await marked(page)).toEqual({ page: null, text: '' });
     expect(await readButton(page).getAttribute('aria-pressed')).toBe('false');
     expect(await spoken(page)).toEqual(SENTENCES);
+  });
+
+  it('reads a heading as a sentence of its own, the ordinal in it kept', async () => {
+    const page = await openDocument({ base64: headed });
+    await readButton(page).click();
+    const expected = ['1. Ünite', 'Tanzimat Dönemi Türk Edebiyatı', 'Edebî metinler okunur.', 'Şiirler de okunur.'];
+    for (let k = 1; k <= expected.length; k++) {
+      await expect.poll(() => spoken(page)).toEqual(expected.slice(0, k));
+      await expect.poll(() => marked(page)).toEqual({ page: 1, text: expected[k - 1] });
+      await endUtterance(page);
+    }
   });
 
   it('pauses and goes on from the sentence paused, moves to the next and previous sentence, changes the rate and stops', async () => {
