@@ -13,6 +13,7 @@ describe('Turkish sentences', () => {
     ['"vb." and "vs."', 'Roman, hikâye vb. Türler ve masal vs. Sayılır.', ['Roman, hikâye vb. Türler ve masal vs. Sayılır.']],
     ['"örn.", "bkz." and "s."', 'Nazım türleri (örn. Gazel) vardır. Bkz. Sayfa 12 ve s. 14 ile Dr. Ahmet.', ['Nazım türleri (örn. Gazel) vardır.', 'Bkz. Sayfa 12 ve s. 14 ile Dr. Ahmet.']],
     ['an initial', 'A. Hamdi Tanpınar yazdı. Okundu.', ['A. Hamdi Tanpınar yazdı.', 'Okundu.']],
+    ['a word that looks like an abbreviation ends', 'Gel ve gör. Bu bir haz. Eski M.Ö. 500 yılı.', ['Gel ve gör.', 'Bu bir haz.', 'Eski M.Ö. 500 yılı.']],
     ['decimal numbers', 'Oran 3.5 ve 2,75 oldu. Nüfus 1.000.000 kişiydi.', ['Oran 3.5 ve 2,75 oldu.', 'Nüfus 1.000.000 kişiydi.']],
     ['an ellipsis before a capital ends', 'Bekledi... Sonra gitti… Ve döndü.', ['Bekledi...', 'Sonra gitti…', 'Ve döndü.']],
     ['an ellipsis before a small letter goes on', 'Bekledi... ve gitti. Şair (...) der ki gel.', ['Bekledi... ve gitti.', 'Şair (...) der ki gel.']],

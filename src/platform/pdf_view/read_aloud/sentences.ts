@@ -23,10 +23,13 @@ export interface Block extends Span {
   heading?: boolean;
 }
 
-/** Abbreviations whose full stop ends no sentence, in Turkish lower case, without their final full stop. */
+/**
+ * Abbreviations whose full stop ends no sentence, in Turkish lower case, without their final full
+ * stop. None is a word that may end a sentence ("gör", "haz", "yay" and "av" are left out).
+ */
 const ABBREVIATIONS = new Set([
-  'vb', 'vs', 'vd', 'örn', 'ör', 'bkz', 'bk', 'krş', 's', 'ss', 'sf', 'c', 'dr', 'prof', 'doç', 'yrd', 'öğr', 'gör',
-  'av', 'sn', 'çev', 'haz', 'yay', 'ed', 'no', 'nu', 'yy', 'm.ö', 'm.s', 'a.g.e', 'age', 'a.g.m', 'agm', 'bl', 'mad', 'st',
+  'vb', 'vs', 'vd', 'örn', 'bkz', 'bk', 'krş', 's', 'ss', 'sf', 'c', 'dr', 'prof', 'doç', 'yrd', 'öğr', 'sn', 'çev',
+  'ed', 'no', 'yy', 'm.ö', 'm.s', 'a.g.e', 'age', 'a.g.m', 'agm', 'mad',
 ]);
 
 const ENDS = '.!?…';
