@@ -32,8 +32,8 @@ describe('a page read aloud', () => {
     ]);
   });
 
-  it('leaves out what has nothing to speak', () => {
-    expect(pageReading(page({ size: 12, items: ['• —'] }, { size: 12, items: ['...'] })).sentences).toEqual([]);
+  it('leaves out what has nothing to speak, and a number alone (a page number)', () => {
+    expect(pageReading(page({ size: 12, items: ['• —'] }, { size: 12, items: ['...'] }, { size: 40, items: ['12'] })).sentences).toEqual([]);
     expect(pageReading([]).sentences).toEqual([]);
   });
 

@@ -103,7 +103,8 @@ export function pageReading(items: readonly ReadItemLike[]): PageReading {
   const blocks = blocksOf(linesOf(items, itemStarts, source.length), source);
   const sentences = splitSentences(source, blocks)
     .map((span) => ({ ...span, text: spokenText(source, span) }))
-    .filter((s) => /[\p{L}\p{N}]/u.test(s.text));
+    // Nothing to say, or a number alone (a page number).
+    .filter((s) => /\p{L}/u.test(s.text));
   return { source, itemStarts, sentences };
 }
 
