@@ -93,7 +93,6 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
 
   useEffect(() => {
     let live = true;
-    source.setTextListener(listeners);
     void source.created.then(() => {
       if (live) setReady(true);
     });
@@ -105,6 +104,12 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
       setFinder(null);
       source.setTextListener(null);
     };
+  }, [source]);
+
+  // The view's one text layer listener, which passes the layers on to find and to reading aloud.
+  useEffect(() => {
+    source.setTextListener(listeners);
+    return () => source.setTextListener(null);
   }, [source, listeners]);
 
   const controller = () => {
