@@ -90,7 +90,6 @@ export function ReadAloudTool({
         <Box
           role="toolbar"
           aria-label={texts.label}
-          data-read-aloud-bar={state.kind}
           sx={{
             position: 'absolute',
             top,
