@@ -241,6 +241,22 @@ describe('the contents sheet', () => {
     expect((await viewTop(page))!.page).toBe(1);
   });
 
+  it.each<[string, BrowserContextOptions]>([
+    ['phone', {}],
+    ['tablet', TABLET],
+  ])('on the %s, the floating buttons step away while it is open, out of the accessibility tree too, and come back as it closes', async (_device, device) => {
+    const page = await openDocument(hand, 'hand.pdf', { device });
+    const floating = () => Promise.all(['.MuiFab-root', 'button[aria-label="İçindekiler"]', 'button[aria-label="Belgede ara"]'].map((s) => page.locator(s).isVisible()));
+    expect(await floating()).toEqual([true, true, true]);
+    await openSheet(page);
+    await expect.poll(floating).toEqual([false, false, false]);
+    expect(await page.getByRole('button', { name: /^(Git|İçindekiler|Belgede ara)$/ }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await expect.poll(floating).toEqual([true, true, true]);
+    expect(await isFocused(page, '[aria-label="İçindekiler"]')).toBe(true);
+  });
+
   it.each(['dark', 'light'])('closes with back first, through the real screens, then back closes the document (%s theme)', async (theme) => {
     const { context, page } = await watchedPhonePage(browser);
     await storeThemeBeforeStart(context, theme);

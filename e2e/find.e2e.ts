@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterNextFrame, closePhonePages, launchBrowser, openFirstUnit, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
-import { linesPdf, scannedPdf } from './find_fixtures';
+import { denseHitsPdf, linesPdf, scannedPdf } from './find_fixtures';
 import { contrast, pixelsIn, type Rgb } from './paint';
 import { pagesPdf, toBase64 } from './viewer_fixtures';
 
@@ -39,6 +39,8 @@ let many: string;
 let scan: string;
 let forty: string;
 let two: string;
+/** One page of 130,000 hits of "a". */
+let dense: string;
 
 beforeAll(async () => {
   const bytes = await linesPdf(TURKISH_PAGES);
@@ -50,12 +52,13 @@ beforeAll(async () => {
   turkish = toBase64(bytes);
   highlight = { light: toBase64(await linesPdf(HIGHLIGHT_PAGES)), dark: toBase64(await linesPdf(HIGHLIGHT_PAGES, { dark: true })) };
   many = toBase64(await linesPdf(Array.from({ length: 30 }, () => Array.from({ length: 20 }, () => 'şiir şiir şiir şiir şiir şiir'))));
-  [app, browser, scan, forty, two] = await Promise.all([
+  [app, browser, scan, forty, two, dense] = await Promise.all([
     startApp({ content }),
     launchBrowser(),
     scannedPdf().then(toBase64),
     pagesPdf(40).then(toBase64),
     pagesPdf(2).then(toBase64),
+    denseHitsPdf(260, 500).then(toBase64),
   ]);
 });
 
@@ -81,6 +84,7 @@ async function openDocument(
   return page;
 }
 
+const TABLET: BrowserContextOptions = { viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 };
 const searchButton = (page: Page) => page.getByRole('button', { name: 'Belgede ara' });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Belgede ara' });
 const count = (page: Page) => page.locator('[data-find-count]').textContent();
@@ -123,6 +127,9 @@ describe('find in the document', () => {
 
     await searchButton(page).click();
     await expect.poll(() => field(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    // The search button is not left beneath the bar it opened: out of sight and of the accessibility tree.
+    expect(await page.locator('button[aria-label="Belgede ara"]').isVisible()).toBe(false);
+    expect(await searchButton(page).count()).toBe(0);
     expect(await field(page).getAttribute('placeholder')).toBe('Belgede ara');
     expect(await field(page).getAttribute('inputmode')).toBe('text');
     expect(await git.boundingBox()).toEqual(gitBefore);
@@ -170,6 +177,7 @@ describe('find in the document', () => {
     await expect.poll(() => field(page).count()).toBe(0);
     expect(await hits(page).count()).toBe(0);
     expect(await page.locator('.pdf-text').first().textContent()).toContain('şair');
+    expect(await searchButton(page).isVisible()).toBe(true);
     expect(await searchButton(page).evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
@@ -360,6 +368,31 @@ describe('the highlights', () => {
     expect(lines[0].bottom).toBeLessThanOrEqual(lines[1].top + 0.5);
   });
 
+  it('marks the current hit of a page of 130,000, and draws those around it, throwing nothing', async () => {
+    const page = await openDocument(dense, 'dense.pdf');
+    await searchButton(page).click();
+    await field(page).fill('a');
+    await field(page).press('Enter');
+    await expect.poll(() => countFor(page, 'a'), { timeout: 15_000 }).toBe('1 / 130000');
+    await expect.poll(() => currentText(page), { timeout: 15_000 }).toBe('a');
+    expect((await currentHit(page))?.page).toBe(1);
+    // Those around it come in later tasks, ten thousand at most (the browser paints every box in each frame).
+    await expect.poll(() => hits(page).count(), { timeout: 30_000 }).toBe(10_000);
+    // The next hit is marked in place of the first.
+    await field(page).press('Enter');
+    await expect.poll(() => count(page)).toBe('2 / 130000');
+    expect(await current(page).count()).toBe(1);
+    // Back round to the last hit, at the page's end: the hits around it are drawn now.
+    await field(page).press('Shift+Enter');
+    await field(page).press('Shift+Enter');
+    await expect.poll(() => count(page)).toBe('130000 / 130000');
+    await expect.poll(() => currentText(page), { timeout: 15_000 }).toBe('a');
+    const [last] = await boxesOf(page, '.pdf-hit-current');
+    const pageBox = (await page.locator('[data-page-number="1"]').boundingBox())!;
+    expect(last.top).toBeGreaterThan(pageBox.y + pageBox.height / 2);
+    await expect.poll(() => hits(page).count(), { timeout: 30_000 }).toBe(10_000);
+  });
+
   it('keeps the hit it goes to clear of the find bar, at the very top of the document too', async () => {
     const page = await openDocument(highlight.light, 'highlight.pdf');
     await searchButton(page).click();
@@ -486,6 +519,36 @@ describe('the results list', () => {
     await list(page).locator('li[aria-posinset="3"] button').click();
     await expect.poll(() => count(page)).toBe('3 / 4');
     await expect.poll(async () => (await currentHit(page))?.page).toBe(10);
+  });
+
+  it.each<[string, BrowserContextOptions]>([
+    ['phone', {}],
+    ['tablet', TABLET],
+  ])('on the %s, the floating buttons step away while it is open, out of the accessibility tree too, and come back as it closes', async (_device, device) => {
+    const page = await openDocument(turkish, 'turkish.pdf', { device });
+    const git = page.locator('.MuiFab-root', { hasText: 'Git' });
+    const contents = page.locator('button[aria-label="İçindekiler"]');
+    const centre = async (el: ReturnType<Page['locator']>) => {
+      const box = (await el.boundingBox())!;
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    };
+    const places = [await centre(git), await centre(contents), await centre(searchButton(page))];
+    await searchButton(page).click();
+    await field(page).fill('sair');
+    await expect.poll(() => count(page)).toBe('1 / 4');
+    await listButton(page).click();
+    await expect.poll(() => complete(page, 'sair')).toBe(1);
+    expect(await Promise.all([git, contents].map((el) => el.isVisible()))).toEqual([false, false]);
+    expect(await page.getByRole('button', { name: /^(Git|İçindekiler|Belgede ara)$/ }).count()).toBe(0);
+    // Where they were, the list shows.
+    const under = await page.evaluate((points) => points.map(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-find-list]') !== null), places);
+    expect(under).toEqual([true, true, true]);
+
+    await listButton(page).click();
+    await expect.poll(() => list(page).count()).toBe(0);
+    await expect.poll(() => Promise.all([git, contents].map((el) => el.isVisible()))).toEqual([true, true]);
+    await page.getByRole('button', { name: 'Aramayı kapat' }).click();
+    await expect.poll(() => searchButton(page).isVisible()).toBe(true);
   });
 
   it('makes only the rows in view of thousands, and reaches the last', async () => {

@@ -1,7 +1,8 @@
 // Documents for the journeys of find in the document: Turkish lines set in Roboto
 // (as server/pdf/maker.ts sets them: the letters ğ ş İ come from the latin-ext font,
-// so pdf.js reads a word such as "şair" as two text items), and a scanned page.
-import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState, rgb } from 'pdf-lib';
+// so pdf.js reads a word such as "şair" as two text items), a scanned page, and a page of
+// a hundred thousand hits.
+import { PDFDocument, StandardFonts, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState, rgb } from 'pdf-lib';
 import { loadFonts, sharedFontkit, TextPainter } from '../server/pdf/fonts.ts';
 import { A5 } from '../server/pdf/maker.ts';
 
@@ -41,5 +42,16 @@ export async function scannedPdf(count = 2): Promise<Uint8Array> {
     const name = page.node.newXObject('Scan', image);
     page.pushOperators(pushGraphicsState(), concatTransformationMatrix(A5[0], 0, 0, A5[1], 0, 0), drawObject(name), popGraphicsState());
   }
+  return doc.save();
+}
+
+/** One A4 page of `lines` lines, each the letter "a" `perLine` times, set small: one hit of "a" a letter. */
+export async function denseHitsPdf(lines: number, perLine: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const page = doc.addPage([595, 842]);
+  const size = Math.min(780 / lines, 530 / (perLine * 0.556));
+  const line = 'a'.repeat(perLine);
+  for (let k = 0; k < lines; k++) page.drawText(line, { x: 30, y: 812 - (k + 1) * size, size, font, color: rgb(0.13, 0.13, 0.13) });
   return doc.save();
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterNextFrame, closePhonePages, launchBrowser, makePdf, settled, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, withHooks, type DevHook, type RunningApp } from './harness';
-import { contrast, pixelAt, textAndBackground, type Rgb } from './paint';
+import { contrast, pixelAt, pixelsIn, textAndBackground, type Rgb } from './paint';
 
 // How the screens look as painted, in both themes and at several screen sizes:
 // the first frame, the home column, the viewer's surroundings, the fonts and the
@@ -203,6 +203,28 @@ describe('the viewer', () => {
       expect(await s.page.locator('[data-viewer-box]').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
     },
   );
+});
+
+describe('the pages', () => {
+  it.each(['dark', 'light'] as const)('show their edges in the %s theme: 1.3:1 or more between a page and the line around it', async (theme) => {
+    const s = await openHome({}, theme);
+    await openUnit(s.page, '10', 1);
+    const view = s.page.locator('[data-viewer-box] .pdf-view');
+    // Page 1's bottom edge in the middle of the view.
+    await view.evaluate((el) => {
+      const first = el.querySelector('[data-page-number="1"]')!.getBoundingClientRect();
+      el.scrollTop += first.bottom - el.getBoundingClientRect().top - el.clientHeight / 2;
+    });
+    await afterNextFrame(s.page);
+    const first = (await s.page.locator('[data-viewer-box] [data-page-number="1"]').boundingBox())!;
+    const x = first.x + 8;
+    const bottom = first.y + first.height;
+    const [paper] = await pixelsIn(s.page, { x, y: bottom - 6, width: 1, height: 1 });
+    // Every pixel down the gap below it, at the phone's device pixels: the one that stands out from the page most is its edge.
+    const gap = await pixelsIn(s.page, { x, y: bottom, width: 1, height: 3 });
+    const edge = Math.max(...gap.map((p) => contrast(p, paper)));
+    expect({ theme, edge: edge >= 1.3 }).toEqual({ theme, edge: true });
+  });
 });
 
 /** Texts on screen whose font is not Roboto, with the family they got. */

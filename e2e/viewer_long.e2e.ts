@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makePdf } from './harness';
+import { afterNextFrame, makePdf } from './harness';
 import { pixelAt, type Rgb } from './paint';
 import { manyPagesPdf, pagesPdf, toBase64 } from './viewer_fixtures';
 import { drawn, forty, goTo, grabHandle, openDocument, setUpViewer, showDocument, viewerPage } from './viewer_page';
@@ -10,6 +10,35 @@ import { drawn, forty, goTo, grabHandle, openDocument, setUpViewer, showDocument
 // Real PDFs drawn by pdf.js in a phone-sized Chromium, opened through the local build's development hook.
 
 setUpViewer();
+
+describe('the end of a document', () => {
+  /** Where the last page's bottom lies against the tops of what lies over the view's bottom right (CSS px), scrolled to the end. */
+  const atTheEnd = (page: Page, last: number) =>
+    page.evaluate((last) => {
+      const view = document.querySelector('.pdf-view')!;
+      const top = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().top;
+      return {
+        atEnd: view.scrollTop + view.clientHeight >= view.scrollHeight - 1,
+        last: document.querySelector(`[data-page-number="${last}"]`)!.getBoundingClientRect().bottom,
+        over: Math.min(top('.MuiFab-root'), top('button[aria-label="Belgede ara"]'), top('button[aria-label="İçindekiler"]'), top('[data-scroll-bubble]')),
+      };
+    }, last);
+
+  it('leaves room below the last page: scrolled to the end, its bottom lies above the floating buttons and the page bubble', async () => {
+    const { page } = await openDocument(forty, 'forty.pdf');
+    await drawn(page, 1);
+    // The handle held at the end of its track, its bubble showing.
+    await page.evaluate(() => document.querySelector('.pdf-view')!.scrollBy(0, 10));
+    const { x, view } = await grabHandle(page);
+    await page.mouse.move(x, view.y + view.height, { steps: 8 });
+    expect(await page.locator('[data-scroll-bubble]').textContent()).toBe('40 / 40');
+    await drawn(page, 40);
+    const end = await atTheEnd(page, 40);
+    await page.mouse.up();
+    expect(end.atEnd).toBe(true);
+    expect(end.last).toBeLessThanOrEqual(end.over);
+  });
+});
 
 describe('long documents', () => {
   it('sizes every page before drawing it and scrolls 300 pages end to end with few live canvases', async () => {
@@ -62,6 +91,30 @@ describe('long documents', () => {
     expect(most).toBeLessThanOrEqual(10);
     expect(mostPixels).toBeLessThan(10 * 1.8e6);
   });
+
+  it('keeps few canvases on pages so thin that a hundred lie in view: those near the current page are drawn', async () => {
+    const { page } = await openDocument(toBase64(await pagesPdf(300, { sizeOf: () => [14400, 20] })), 'thin.pdf');
+    await drawn(page, 1);
+    const inView = await page.evaluate(() => {
+      const view = document.querySelector('.pdf-view')!.getBoundingClientRect();
+      return [...document.querySelectorAll('[data-page-number]')].filter((el) => el.getBoundingClientRect().top < view.bottom).length;
+    });
+    expect(inView).toBeGreaterThan(50);
+    const live = () => page.evaluate(() => [...document.querySelectorAll('.pdf-view canvas')].filter((c) => (c as HTMLCanvasElement).width > 0).length);
+    // The pages nearest the current one (page 1, at the top) are drawn, then nothing more, frame after frame.
+    await drawn(page, 6);
+    for (let k = 0; k < 30; k++) {
+      await afterNextFrame(page);
+      expect(await live()).toBeLessThanOrEqual(8);
+    }
+    // Further down: the canvases left behind go as those of the new place come (one may be on its way in meanwhile).
+    await page.evaluate(() => document.querySelector('.pdf-view')!.scrollBy(0, 400));
+    for (let k = 0; k < 30; k++) {
+      await afterNextFrame(page);
+      expect(await live()).toBeLessThanOrEqual(9);
+    }
+    await expect.poll(() => page.locator('[data-drawn]').count()).toBe(8);
+  });
 });
 
 describe('a document taller than the browser scrolls', () => {
@@ -89,6 +142,9 @@ describe('a document taller than the browser scrolls', () => {
       const last = document.querySelector('[data-page-number="100000"]')!.getBoundingClientRect();
       return last.bottom <= view.getBoundingClientRect().bottom + 1 && view.scrollTop + view.clientHeight >= view.scrollHeight - 1;
     })).toBe(true);
+    // At the very end, the last page is clear of the buttons over the view's bottom.
+    const buttons = await page.evaluate(() => document.querySelector('button[aria-label="Belgede ara"]')!.getBoundingClientRect().top);
+    expect(await page.evaluate(() => document.querySelector('[data-page-number="100000"]')!.getBoundingClientRect().bottom)).toBeLessThanOrEqual(buttons);
 
     // Scrolling on from page 70,000 across where the view's scroll window moves: no jump.
     await goTo(page, '70000');

@@ -48,7 +48,8 @@ describe('opening a document', () => {
     await drawn(page, 2);
     const shot = await page.screenshot();
     // The lightest pixel down the middle, from just above page 1's bottom edge to just below page 2's top
-    // edge (both edges lie inside device pixels here): page and screen are both #212121.
+    // edge (both edges lie inside device pixels here): page and screen are both #212121, and the line
+    // around the pages #484848.
     const lightest = await page.evaluate(async (png) => {
       const img = new Image();
       img.src = `data:image/png;base64,${png}`;
@@ -66,7 +67,7 @@ describe('opening a document', () => {
       for (let i = 0; i < column.length; i += 4) most = Math.max(most, column[i], column[i + 1], column[i + 2]);
       return most;
     }, shot.toString('base64'));
-    expect(lightest).toBeLessThanOrEqual(36);
+    expect(lightest).toBeLessThanOrEqual(0x48 + 3);
   });
 
   it("draws the standard fonts from pdf.js's own copies beside the app on Android", async () => {

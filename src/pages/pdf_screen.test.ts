@@ -104,10 +104,10 @@ describe('_PDFScreenState', () => {
   it('starts the view on the page last reported, and makes it once: later reports do not make another', () => {
     const { state } = mounted();
     state.onPageChanged(13, 40);
-    const view = state.view('#fff') as ReactElement<{ defaultPage: number }>;
+    const view = state.view('#fff', '#c8c8c8') as ReactElement<{ defaultPage: number }>;
     expect(view.props.defaultPage).toBe(13);
     state.onPageChanged(20, 40);
-    expect(state.view('#fff')).toBe(view);
+    expect(state.view('#fff', '#c8c8c8')).toBe(view);
   });
 
   it.each([

@@ -27,6 +27,12 @@ const pdfViewSettings = {
   password: null,
 } as const;
 
+/**
+ * The line around every page, as pdf.js's viewer edges its pages: 1.6:1 or more against the pages of
+ * the theme's documents (white in the light theme, #212121 in the dark), whose screen is of their colour.
+ */
+const PAGE_EDGE = { light: '#c8c8c8', dark: '#484848' } as const;
+
 /** A value that arrives once; later completions are ignored. */
 class Completer<T> {
   private resolve!: (value: T) => void;
@@ -114,6 +120,8 @@ export class _PDFScreenState extends State {
   errorMessage = '';
   /** The page-number dialog's entry, for the life of the screen. */
   readonly pageInput = new TextEntry();
+  /** The view's tools lie over the "Git" button's corner (its results list, its contents sheet): the button steps away meanwhile. */
+  covered = false;
 
   /** The page view, made once: see view(). */
   private _view: ReactNode = null;
@@ -132,9 +140,9 @@ export class _PDFScreenState extends State {
 
   /**
    * The page view, created once with the start page it has then; page reports rebuild the screen, never the view.
-   * Until a page is drawn, pages show `pageColour`.
+   * Until a page is drawn, pages show `pageColour`; `pageEdge` is the line around them.
    */
-  view(pageColour: string): ReactNode {
+  view(pageColour: string, pageEdge: string): ReactNode {
     return (this._view ??= (
       <PdfView
         path={this.path}
@@ -143,6 +151,7 @@ export class _PDFScreenState extends State {
         settings={pdfViewSettings}
         texts={pdfViewTexts}
         pageColour={pageColour}
+        pageEdge={pageEdge}
         defaultPage={this.currentPage}
         onViewCreated={(c) => this.onViewCreated(c)}
         onRender={(n) => this.onRender(n)}
@@ -150,6 +159,7 @@ export class _PDFScreenState extends State {
         onError={(e) => this.onError(e)}
         onPageError={(p, e) => this.onPageError(p, e)}
         onLinkHandler={(u) => this.onLinkHandler(u)}
+        onCovered={(c) => this.onCovered(c)}
       />
     ));
   }
@@ -195,6 +205,13 @@ export class _PDFScreenState extends State {
     // Following the link is the view's business.
   }
 
+  onCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.setState(() => {
+      this.covered = covered;
+    });
+  }
+
   /** The screen for the present state: the page view, the overlay over it and the "Git" button. */
   build(context: BuildContext, theme: Theme) {
     const scheme = theme.colorScheme;
@@ -202,7 +219,7 @@ export class _PDFScreenState extends State {
     return (
       // The page view's gaps and margins show this background: the theme's, not the white box around the screen.
       <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: scheme.background }}>
-        {this.view(theme.palette.mode === 'dark' ? scheme.background : scheme.surface)}
+        {this.view(theme.palette.mode === 'dark' ? scheme.background : scheme.surface, PAGE_EDGE[theme.palette.mode])}
         {overlay.kind !== 'none' && (
           <Box
             sx={{
@@ -227,7 +244,7 @@ export class _PDFScreenState extends State {
             </Box>
           </Box>
         )}
-        <GoToPageButton state={this} context={context} />
+        <GoToPageButton state={this} context={context} away={this.covered} />
       </Box>
     );
   }
@@ -261,7 +278,7 @@ export function PDFScreen({ path, bytes, prepared }: { path: string; bytes?: Uin
 }
 
 /** Follows `controllerReady`: nothing while it is pending, the "Git" button once it has completed. */
-const GoToPageButton = memo(function GoToPageButton({ state, context }: { state: _PDFScreenState; context: BuildContext }) {
+const GoToPageButton = memo(function GoToPageButton({ state, context, away }: { state: _PDFScreenState; context: BuildContext; away: boolean }) {
   const ready = state.controllerReady;
   const [shown, setShown] = useState(ready.isCompleted);
   useEffect(() => {
@@ -292,6 +309,8 @@ const GoToPageButton = memo(function GoToPageButton({ state, context }: { state:
         '&:hover': flat,
         '&:active': flat,
         '&.Mui-focusVisible': { ...flat, outline: `2px solid ${scheme.secondary}`, outlineOffset: 2 },
+        // Out of sight and of the accessibility tree, in its place.
+        ...(away && { visibility: 'hidden' }),
       }}
     >
       {goToPageButton}

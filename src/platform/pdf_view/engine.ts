@@ -4,9 +4,9 @@ import { placeOnPage, readOutline, type OutlineEntry, type OutlineTarget } from 
 import { documentError, NoPagesError, pdfjsLoader, sizeOf, type DocumentLoader, type DocumentOpening } from './document';
 import { measureFit, fitSize, NO_FIT, type Fit } from './fit';
 import { ZoomGestures, type GestureStep, type Point } from './gestures';
-import { anchorAt, currentPage, drawingOf, keepRange, layoutPages, pointOf, visibleRange, type Anchor, type Layout, type PageSize } from './layout';
+import { anchorAt, currentPage, drawingOf, layoutPages, PAGE_GAP, pointOf, visibleRange, type Anchor, type Layout, type PageSize } from './layout';
 import { linkTarget, type InnerLink, type LinkHandlers } from './links';
-import { PageBuffer } from './page_buffer';
+import { canvasBand, PageBuffer } from './page_buffer';
 import { needsDrawing, PageSlot, type PageShared } from './page_slot';
 import type { EarlyDrawing, PreparedDocument } from './prepared';
 import { nextToDraw } from './rendering_queue';
@@ -28,6 +28,8 @@ export type EngineOptions = Pick<PdfViewProps, 'path' | 'data' | 'prepared' | 's
   loader?: DocumentLoader;
   /** Where the document at `path` is read from (its bytes, the file). */
   source?: (path: string, data?: Uint8Array) => Promise<DocumentSource>;
+  /** Room below the last page (CSS px), so that it can be read clear of the tools over the view's bottom. */
+  endRoom?: number;
 };
 
 /** Size of pages not asked for yet; replaced by the real one before they are drawn. */
@@ -453,6 +455,8 @@ export class PdfViewEngine implements PdfViewController {
       this.slots.map((s) => s.size),
       fitSize(this.fit),
       this.zoom,
+      PAGE_GAP,
+      this.options.endRoom,
     );
     this.sizer.style.width = `${this.layout.width}px`;
     this.sizer.style.height = `${windowHeight(this.layout.height)}px`;
@@ -555,16 +559,18 @@ export class PdfViewEngine implements PdfViewController {
       this.reported = current;
       this.emit('onPageChanged', current, count);
     }
-    this.keepBand = keepRange(range, count);
+    // Pages so thin that dozens lie in view are drawn only near the current one: canvases are bounded by count too.
+    const { inView, keep } = canvasBand(range, current, count);
+    this.keepBand = keep;
     this.mountElements(range);
     this.dropStrayElement();
-    this.pagesDrawn = this.inViewDrawn(range);
+    this.pagesDrawn = this.inViewDrawn(inView);
     // Canvases are given back once a held drag rests, not while it moves, and after a jump's frame.
     if (at !== undefined) this.buffer.holdForAFrame();
     this.buffer.update((i) => this.kept(i), this.pagesDrawn, !this.held);
     if (this.held) return;
     const next = nextToDraw({
-      range,
+      range: inView,
       current,
       count,
       keep: this.keepBand,

@@ -13,7 +13,7 @@ import { ContentsTool, type ContentsSource } from './contents/sheet';
 import { FindController, type FindSource, type FindState } from './find/controller';
 import { FindList } from './find_list';
 import { READ_BAR_HEIGHT, ReadAloudTool } from './read_aloud/read_aloud_tool';
-import { ScrollHandle, type ScrollSource } from './scroll_handle';
+import { HANDLE_REACH, ScrollHandle, type ScrollSource } from './scroll_handle';
 import { visuallyHidden } from './style';
 import type { TextLayerListener } from './text_layer';
 import { TextListeners } from './text_listeners';
@@ -45,6 +45,11 @@ const CONTENTS_BUTTON = { right: SEARCH_BUTTON.right + SEARCH_BUTTON.size + GAP,
 /** The read aloud button: in the row, two places left of the contents button (the place between is the reading mode's). */
 const READ_ALOUD_BUTTON = { ...CONTENTS_BUTTON, right: CONTENTS_BUTTON.right + 2 * (SEARCH_BUTTON.size + GAP) };
 const CONTROLS_HEIGHT = SEARCH_BUTTON.bottom + SEARCH_BUTTON.size;
+/**
+ * Room the view leaves below the last page: at the end of the document the page's bottom
+ * lies above the floating buttons and above the scroll handle's bubble at the end of its track.
+ */
+export const END_ROOM = CONTROLS_HEIGHT + HANDLE_REACH;
 const BAR_HEIGHT = 56;
 /**
  * Typing has stopped once no key came for this long. A single letter waits longer: it is
@@ -68,10 +73,15 @@ function countText(query: string, state: FindState | null, texts: PdfViewTexts):
  * opens (a one-line field at the top, the count, previous, next and close) and the
  * fast-scroll handle. They come once the document is laid out.
  */
-export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfViewTexts }) {
+export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; texts: PdfViewTexts; onCovered: (covered: boolean) => void }) {
   const [ready, setReady] = useState(false);
   const [open, setOpen] = useState(false);
   const [listOpen, setListOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // The results list and the contents sheet lie where the floating buttons are: the buttons step away meanwhile.
+  const covered = (open && listOpen) || sheetOpen;
+  // The bar closed from within: the focus goes back to the search button once it is there again.
+  const refocus = useRef(false);
   const listId = useId();
   const listButton = useRef<HTMLButtonElement>(null);
   const [query, setQuery] = useState('');
@@ -130,7 +140,11 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
 
   useEffect(() => {
     if (open) field.current?.focus();
+    else if (refocus.current) button.current?.focus();
+    refocus.current = false;
   }, [open]);
+
+  useEffect(() => onCovered(covered), [covered, onCovered]);
 
   // The bars take the top of the view, as a phone's search bar does: no hit or sentence shown lies under them.
   const barsHeight = (open ? BAR_HEIGHT : 0) + (readBar ? READ_BAR_HEIGHT : 0);
@@ -144,7 +158,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
     setQuery('');
     setOpen(false);
     setListOpen(false);
-    button.current?.focus();
+    refocus.current = true;
   }, []);
 
   /** The results list goes; the focus to its button. */
@@ -275,9 +289,18 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
       {open && listOpen && finder && (
         <FindList id={listId} find={finder} query={countFor} top={BAR_HEIGHT} texts={texts} onChosen={closeList} onClose={closeList} />
       )}
-      <ReadAloudTool pages={source} listeners={listeners} texts={texts.readAloud} place={READ_ALOUD_BUTTON} top={open ? BAR_HEIGHT : 0} onBar={setReadBar} />
-      <ContentsTool source={source} texts={{ ...texts.contents, page: texts.page }} place={CONTENTS_BUTTON} />
-      {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's. */}
+      <ReadAloudTool
+        pages={source}
+        listeners={listeners}
+        texts={texts.readAloud}
+        place={READ_ALOUD_BUTTON}
+        away={covered}
+        top={open ? BAR_HEIGHT : 0}
+        onBar={setReadBar}
+      />
+      <ContentsTool source={source} texts={{ ...texts.contents, page: texts.page }} place={CONTENTS_BUTTON} away={open && listOpen} onOpen={setSheetOpen} />
+      {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's.
+          Out of sight (and of the accessibility tree) under the find bar it opened and the contents sheet. */}
       <IconButton
         ref={button}
         aria-label={label}
@@ -293,6 +316,7 @@ export function ViewTools({ source, texts }: { source: ToolsSource; texts: PdfVi
           '&:hover': flat,
           '&:active': flat,
           '&.Mui-focusVisible': { ...flat, outline: `2px solid ${palette.text.primary}`, outlineOffset: 2 },
+          ...((open || covered) && { visibility: 'hidden' }),
         }}
       >
         <SearchIcon />

@@ -45,6 +45,17 @@ describe('layoutPages', () => {
     expect(two.boxes[2].top).toBeCloseTo(2 * (one.boxes[2].top - 2 * PAGE_GAP) + 2 * PAGE_GAP, 6);
     expect(two.width).toBeCloseTo(824, 6);
   });
+
+  it('leaves room below the last page, the same at every zoom, and none in an empty document', () => {
+    const sizes = [A4, LANDSCAPE];
+    for (const zoom of [1, 2]) {
+      const { boxes, height } = layoutPages(sizes, phone, zoom, PAGE_GAP, 184);
+      expect(height).toBeCloseTo(boxes[1].top + boxes[1].height + 184, 6);
+      // The last page is current once the view is scrolled to the end, the room under it.
+      expect(currentPage({ boxes, height, width: 412, zoom }, height - phone.height, phone.height)).toBe(1);
+    }
+    expect(layoutPages([], phone, 1, PAGE_GAP, 184).height).toBe(0);
+  });
 });
 
 describe('visible pages and the current page', () => {

@@ -51,8 +51,11 @@ function fitScale(page: PageSize, view: ViewSize): number {
   return Math.min(view.width / page.width, view.height / page.height);
 }
 
-/** Pages one below the other, each fitted into the view, then zoomed; narrower pages centred. */
-export function layoutPages(sizes: readonly PageSize[], view: ViewSize, zoom: number, gap = PAGE_GAP): Layout {
+/**
+ * Pages one below the other, each fitted into the view, then zoomed; narrower pages centred;
+ * `endRoom` px (at every zoom) below the last, for what lies over the view's bottom.
+ */
+export function layoutPages(sizes: readonly PageSize[], view: ViewSize, zoom: number, gap = PAGE_GAP, endRoom = 0): Layout {
   const boxes: PageBox[] = new Array(sizes.length);
   let top = 0;
   let widest = 0;
@@ -66,7 +69,7 @@ export function layoutPages(sizes: readonly PageSize[], view: ViewSize, zoom: nu
   }
   const width = Math.max(view.width, widest);
   for (const box of boxes) box.left = (width - box.width) / 2;
-  return { boxes, width, height: top, zoom };
+  return { boxes, width, height: sizes.length > 0 ? top + endRoom : 0, zoom };
 }
 
 /** Index of the first page whose bottom lies below `y` (the last page when none does). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageBuffer, RELEASE_WAIT_MS, type BufferedPage } from './page_buffer';
+import { canvasBand, MAX_CANVASES, PageBuffer, RELEASE_WAIT_MS, type BufferedPage } from './page_buffer';
 
 function canvas(): HTMLCanvasElement {
   return { width: 800, height: 1100, remove: vi.fn() } as unknown as HTMLCanvasElement;
@@ -58,6 +58,13 @@ describe('PageBuffer', () => {
     expect(p1.release).toHaveBeenCalledTimes(1);
   });
 
+  it('past MAX_CANVASES, gives those left behind back at once: drawn or not, during a drag or not', () => {
+    const pages = Array.from({ length: MAX_CANVASES + 1 }, (_, i) => page(i, buffer));
+    buffer.update((i) => i >= 3, false, false);
+    expect(pages.map((p) => p.release.mock.calls.length)).toEqual([1, 1, 1, ...new Array<number>(MAX_CANVASES - 2).fill(0)]);
+    expect(buffer.pages.size).toBe(MAX_CANVASES - 2);
+  });
+
   it('wakes the view at the deadline of the first page to leave and gives back then, drawn or not', () => {
     const p1 = page(1, buffer);
     buffer.update((i) => i !== 1, false, true);
@@ -83,5 +90,19 @@ describe('PageBuffer', () => {
     expect(buffer.pages.size).toBe(0);
     vi.advanceTimersByTime(2 * RELEASE_WAIT_MS);
     expect(wake).not.toHaveBeenCalled();
+  });
+});
+
+describe('the pages that hold canvases', () => {
+  it.each<[string, [number, number], number, number, { inView: [number, number]; keep: [number, number] }]>([
+    ['two pages in view: both, and one on each side', [4, 5], 4, 300, { inView: [4, 5], keep: [3, 6] }],
+    ['six in view (a deck of slides): all six, and one on each side', [10, 15], 12, 300, { inView: [10, 15], keep: [9, 16] }],
+    ['a hundred thin pages in view: the six around the current one, and one on each side', [0, 99], 40, 300, { inView: [38, 43], keep: [37, 44] }],
+    ['at the top of the hundred', [0, 99], 0, 300, { inView: [0, 5], keep: [0, 6] }],
+    ['at the end of the document', [200, 299], 299, 300, { inView: [294, 299], keep: [293, 299] }],
+  ])('%s', (_name, range, current, count, band) => {
+    const got = canvasBand(range, current, count);
+    expect(got).toEqual(band);
+    expect(got.keep[1] - got.keep[0] + 1).toBeLessThanOrEqual(MAX_CANVASES);
   });
 });

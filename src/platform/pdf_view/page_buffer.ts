@@ -3,9 +3,32 @@
 // phone, so the pages left behind give theirs back once every page in view is drawn (or
 // after a wait at the latest), not while the page jumped to is on its way.
 import { releaseCanvas } from './canvases';
+import { DRAW_AHEAD, keepRange } from './layout';
 
 /** Longest wait before canvases out of range are given back. */
 export const RELEASE_WAIT_MS = 1000;
+
+/**
+ * The most pages that hold canvases, besides the one expected next: each canvas is held to
+ * MAX_CANVAS_PIXELS, and this many in all. A phone shows two pages as a rule, five of a deck of
+ * slides; pages so thin that a hundred lie in view are drawn only near the current one.
+ */
+export const MAX_CANVASES = 8;
+
+/**
+ * The pages to draw and keep drawn, for the pages in view `range` around the `current` one, of
+ * `count`: those in view nearest the current one, and DRAW_AHEAD beyond them on each side,
+ * MAX_CANVASES in all at most.
+ */
+export function canvasBand(range: [number, number], current: number, count: number): { inView: [number, number]; keep: [number, number] } {
+  const most = MAX_CANVASES - 2 * DRAW_AHEAD;
+  let [first, last] = range;
+  if (last - first + 1 > most) {
+    first = Math.min(Math.max(first, current - Math.floor((most - 1) / 2)), last - most + 1);
+    last = first + most - 1;
+  }
+  return { inView: [first, last], keep: keepRange([first, last], count) };
+}
 
 /** A page as the buffer sees it. */
 export interface BufferedPage {
@@ -54,6 +77,7 @@ export class PageBuffer<P extends BufferedPage> {
    * the others stop at once; their canvases (and the spare ones) are given back when
    * `mayRelease`, no jump's frame is on its way, and every page in view is drawn
    * (`inViewDrawn`) or the deadline has passed; otherwise the view is woken at the deadline.
+   * Past MAX_CANVASES, they are given back at once.
    */
   update(kept: (i: number) => boolean, inViewDrawn: boolean, mayRelease: boolean): void {
     let leaving = false;
@@ -68,8 +92,9 @@ export class PageBuffer<P extends BufferedPage> {
       return;
     }
     this.deadline ||= performance.now() + RELEASE_WAIT_MS;
-    if (!mayRelease || this.jumping) return;
-    if (!inViewDrawn && performance.now() < this.deadline) {
+    const over = this.holding.size > MAX_CANVASES;
+    if (!over && (!mayRelease || this.jumping)) return;
+    if (!over && !inViewDrawn && performance.now() < this.deadline) {
       this.timer ||= setTimeout(() => {
         this.timer = 0;
         this.wake();

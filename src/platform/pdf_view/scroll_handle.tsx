@@ -29,6 +29,8 @@ const REST_MS = 150;
 /** The document counts as come to rest once it has not moved for this long: its page is said then. */
 const SETTLE_MS = 500;
 const MARGIN = 8;
+/** How far above its `bottom` inset the handle reaches at the end of its track, its bubble beside it. */
+export const HANDLE_REACH = MARGIN + TARGET;
 
 
 /**

@@ -113,6 +113,11 @@ export interface PdfViewProps {
   texts: PdfViewTexts;
   /** What a page shows until it is drawn (the theme's page colour); then the drawn pages' own. */
   pageColour: string;
+  /**
+   * The line drawn around every page (1 px, in the gaps and margins), so that a page's edge shows
+   * on a screen of the page's own colour; none when left out.
+   */
+  pageEdge?: string;
   /** 0-based page shown first. */
   defaultPage: number;
   /** The document is open and laid out; the controller works from now on. */
@@ -127,4 +132,9 @@ export interface PdfViewProps {
   onPageError?: (page: number, error: Error) => void;
   /** A link to an address was tapped; the view opens it outside the app itself. */
   onLinkHandler?: (uri: string) => void;
+  /**
+   * The view's tools cover its bottom right corner (the find results list or the contents sheet is
+   * open), or no longer do: the owner's floating button steps away meanwhile, as the view's own do.
+   */
+  onCovered?: (covered: boolean) => void;
 }

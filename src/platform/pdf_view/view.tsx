@@ -1,13 +1,17 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { documentCounts, startWorker } from './document';
 import { PdfViewEngine, type PdfViewCallbacks } from './engine';
-import { ViewTools } from './find_bar';
+import { END_ROOM, ViewTools } from './find_bar';
 import { attachPageKeys, type PagePosition } from './page_keys';
 import { prepareDocument } from './prepared';
+import { addStyleOnce } from './style';
 import type { PdfViewProps } from './types';
 import { markStep } from '../timing';
 
 export { documentCounts, prepareDocument };
+
+// The owner's page edge, a line around every page in the gaps and margins (none while it names no colour).
+addStyleOnce('.pdf-view [data-page-number] { box-shadow: 0 0 0 1px var(--pdf-page-edge); }');
 
 /** Starts pdf.js's worker ahead of the first document. */
 export function warmUp(): void {
@@ -25,6 +29,7 @@ export default function PdfViewImpl(props: PdfViewProps) {
   const [created] = useState(props);
   // For the tools over the document (find, the scroll handle).
   const [shown, setShown] = useState<PdfViewEngine | null>(null);
+  const onCovered = useCallback((covered: boolean) => latest.current.onCovered?.(covered), []);
 
   useEffect(() => {
     const el = host.current;
@@ -43,7 +48,7 @@ export default function PdfViewImpl(props: PdfViewProps) {
         latest.current.onPageChanged?.(page, total);
       },
     });
-    const engine = new PdfViewEngine(el, { path, data, prepared, settings, texts, pageColour, defaultPage, callbacks });
+    const engine = new PdfViewEngine(el, { path, data, prepared, settings, texts, pageColour, defaultPage, callbacks, endRoom: END_ROOM });
     markStep('page-view-mounted');
     const detachKeys = attachPageKeys(el, engine.scrollElement, texts.document, () => position, (index) => void engine.setPage(index));
     void engine.open();
@@ -58,9 +63,9 @@ export default function PdfViewImpl(props: PdfViewProps) {
   }, []);
 
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', '--pdf-page-edge': created.pageEdge } as CSSProperties}>
       <div ref={host} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }} />
-      {shown && <ViewTools source={shown} texts={created.texts} />}
+      {shown && <ViewTools source={shown} texts={created.texts} onCovered={onCovered} />}
     </div>
   );
 }

@@ -35,8 +35,22 @@ type View = 'outline' | 'pages';
  * and the page pictures, or the pictures alone for a document without an outline. A tap
  * on an entry or a picture goes there and closes the sheet; so do the back action, a tap
  * outside it, its close button and Escape, which give the focus back to the button.
+ * `onOpen` is told as the sheet opens and closes. The button is out of sight while the sheet is
+ * open (it lies where the button is) and while `away` (something else lies there).
  */
-export function ContentsTool({ source, texts, place }: { source: ContentsSource; texts: PdfViewTexts['contents'] & { page(n: number): string }; place: CSSProperties }) {
+export function ContentsTool({
+  source,
+  texts,
+  place,
+  away,
+  onOpen,
+}: {
+  source: ContentsSource;
+  texts: PdfViewTexts['contents'] & { page(n: number): string };
+  place: CSSProperties;
+  away: boolean;
+  onOpen: (open: boolean) => void;
+}) {
   const [open, setOpen] = useState(false);
   const [outline, setOutline] = useState<OutlineEntry[] | null | undefined>(undefined);
   // The view chosen last, kept for the next opening.
@@ -46,7 +60,8 @@ export function ContentsTool({ source, texts, place }: { source: ContentsSource;
 
   useEffect(() => {
     isOpen.current = open;
-  }, [open]);
+    onOpen(open);
+  }, [open, onOpen]);
   // The back action closes the sheet first.
   useBackHandler(() => {
     if (!isOpen.current) return false;
@@ -76,6 +91,8 @@ export function ContentsTool({ source, texts, place }: { source: ContentsSource;
           '&:hover': flat,
           '&:active': flat,
           '&.Mui-focusVisible': { ...flat, outline: `2px solid ${palette.text.primary}`, outlineOffset: 2 },
+          // In the same update as the sheet goes, so that the focus can come back to it.
+          ...((open || away) && { visibility: 'hidden' }),
         }}
       >
         <TocIcon />

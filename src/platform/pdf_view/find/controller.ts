@@ -41,6 +41,13 @@ const READ_AHEAD = 3;
 const COUNT_EVERY_MS = 250;
 /** A new query searches the pages read so far this long a task at most (a page at least). */
 const SEARCH_SLICE_MS = 8;
+/** A page's hits are measured this long a task at most (one hit at least), and the rest drawn in later tasks. */
+const PAINT_SLICE_MS = 8;
+/**
+ * A page draws the boxes of this many hits at most, those around the current one: the browser
+ * paints and composites every box in each frame (with 100,000 boxes on a page, frames of 100-190 ms).
+ */
+const PAGE_BOXES = 10_000;
 
 /** Where `from` characters into `item` lies on its page, in fractions of the page (the middle of its line). */
 export function placeOf(item: TextItem, from: number, viewport: PageViewport): [number, number] {
@@ -51,11 +58,19 @@ export function placeOf(item: TextItem, from: number, viewport: PageViewport): [
   return [(x + along * viewport.scale) / viewport.width, y / viewport.height];
 }
 
-/** A drawn page's text layer: its spans (one per pdf.js text item), their strings, and the hits drawn under them. */
+/**
+ * A drawn page's text layer: its spans (one per pdf.js text item), their strings, and the hits drawn
+ * under them: of `drawnFrom` (the page's hits when drawing began), those from `from` to `to` (its
+ * index on the page), drawn in order up to `next`.
+ */
 interface Layer {
   spans: readonly HTMLElement[];
   strings: readonly string[];
   boxes: HitBoxes;
+  drawnFrom: Uint32Array | null;
+  from: number;
+  to: number;
+  next: number;
 }
 
 export class FindController {
@@ -72,9 +87,13 @@ export class FindController {
   private readonly layers = new Map<number, Layer>();
   /** The hits in page order, made when first asked for since they last changed. */
   private order: HitOrder | null = null;
-  /** Pages on show whose hits wait to be drawn, one a task (the task's handle; 0: none is coming). */
+  /**
+   * Pages on show whose hits wait to be drawn, a slice of a page a task, a frame between two (the
+   * task's handle, or the frame's it waits for; 0: none is coming).
+   */
   private unpainted = new Set<number>();
   private paintTask = 0;
+  private paintFrame = 0;
   /** Pages read before the query came and not searched for it yet, in the order they are searched (and the next slice's task). */
   private toSearch: number[] = [];
   private searchTask = 0;
@@ -171,7 +190,7 @@ export class FindController {
     const text = spans[0]?.closest<HTMLElement>('.pdf-text');
     this.layers.get(index)?.boxes.clear();
     if (!text) return;
-    this.layers.set(index, { spans, strings, boxes: new HitBoxes(text) });
+    this.layers.set(index, { spans, strings, boxes: new HitBoxes(text), drawnFrom: null, from: 0, to: 0, next: 0 });
     this.paint(index);
   }
 
@@ -184,6 +203,7 @@ export class FindController {
     this.read('destroy');
     this.stopTelling();
     window.clearTimeout(this.paintTask);
+    cancelAnimationFrame(this.paintFrame);
     this.unpainted.clear();
     window.clearTimeout(this.searchTask);
     this.toSearch = [];
@@ -278,9 +298,11 @@ export class FindController {
     this.choice = next;
     if (next.kind !== 'chosen') return;
     if (before.kind === 'chosen' && before.page !== next.page) this.layers.get(before.page)?.boxes.setCurrent(null);
-    // The page of the hit chosen is drawn first of those still to be drawn (in a task of its own).
-    if (this.unpainted.delete(next.page)) this.unpainted = new Set([next.page, ...this.unpainted]);
-    this.layers.get(next.page)?.boxes.setCurrent(next.hit);
+    const layer = this.layers.get(next.page);
+    layer?.boxes.setCurrent(next.hit);
+    // The page of the hit chosen is drawn first of those still to be drawn (in a task of its own), and
+    // drawn anew around it when it lies beyond the hits drawn.
+    if (this.unpainted.has(next.page) || (layer && !layer.boxes.has(next.hit))) this.paintSoon(next.page, true);
     this.show();
     this.tell('now');
   }
@@ -316,10 +338,13 @@ export class FindController {
     );
   }
 
-  /** Draws the hits of page `index` soon, in a task of its own. */
-  private paintSoon(index: number): void {
-    this.unpainted.add(index);
-    this.paintTask ||= window.setTimeout(this.paintNext, 0);
+  /** Draws the hits of page `index` soon, in a task of its own (`first`: before the other pages waiting). */
+  private paintSoon(index: number, first = false): void {
+    if (first) {
+      this.unpainted.delete(index);
+      this.unpainted = new Set([index, ...this.unpainted]);
+    } else this.unpainted.add(index);
+    if (!this.paintFrame) this.paintTask ||= window.setTimeout(this.paintNext, 0);
   }
 
   private readonly paintNext = (): void => {
@@ -327,10 +352,20 @@ export class FindController {
     const [index] = this.unpainted;
     if (index === undefined || this.destroyed) return;
     this.paint(index);
-    if (this.unpainted.size > 0) this.paintTask = window.setTimeout(this.paintNext, 0);
+    // The next slice once a frame has shown this one: slices run back to back would hold the screen still.
+    if (this.unpainted.size > 0 && !this.paintFrame) {
+      this.paintFrame = requestAnimationFrame(() => {
+        this.paintFrame = 0;
+        this.paintTask ||= window.setTimeout(this.paintNext, 0);
+      });
+    }
   };
 
-  /** Draws the hits of page `index` over its picture, if its text layer is on show. */
+  /**
+   * Draws the hits of page `index` over its picture, if its text layer is on show: the current hit
+   * first, then the others around it (PAGE_BOXES at most) in order, for a slice of time; the rest in
+   * later tasks, the pages on show taking turns (a page may hold a hundred thousand hits).
+   */
   private paint(index: number): void {
     this.unpainted.delete(index);
     const layer = this.layers.get(index);
@@ -338,26 +373,43 @@ export class FindController {
     const kept = this.pages[index];
     const hits = this.hits[index] ?? NO_HITS;
     const frame = layer.boxes.frame();
+    const count = hits.length / 2;
+    const chosen = this.choice.kind === 'chosen' && this.choice.page === index ? this.choice.hit : -1;
+    if (layer.drawnFrom !== hits || (chosen >= 0 && (chosen < layer.from || chosen >= layer.to))) {
+      layer.boxes.clear();
+      layer.drawnFrom = hits;
+      layer.from = Math.max(0, Math.min(count - PAGE_BOXES, chosen - PAGE_BOXES / 2));
+      layer.to = Math.min(count, layer.from + PAGE_BOXES);
+      layer.next = layer.from;
+    }
     if (!kept || !this.pattern || hits.length === 0 || !frame) {
       layer.boxes.clear();
+      layer.drawnFrom = null;
       return;
     }
-    const { spans, strings } = layer;
-    const chosen = this.choice.kind === 'chosen' && this.choice.page === index ? this.choice.hit : -1;
+    const { spans, strings, boxes } = layer;
+    boxes.setCurrent(chosen >= 0 ? chosen : null);
     const range = document.createRange();
     const drawn: HitToDraw[] = [];
-    // Every box is measured before any is drawn: one layout for the page.
-    for (let h = 0; h < hits.length; h += 2) {
+    const measure = (hit: number) => {
       const parts: HitToDraw['parts'] = [];
-      for (const run of itemRuns(kept, hits[h], hits[h + 1], (k) => strings[k]?.length ?? 0)) {
+      for (const run of itemRuns(kept, hits[hit * 2], hits[hit * 2 + 1], (k) => strings[k]?.length ?? 0)) {
         const span = spans[run.item];
         if (!span) continue;
         const rects = measureRun(range, span, run.from, run.to);
         rects.forEach((rect, k) => parts.push({ rect, text: k === 0 ? strings[run.item].slice(run.from, run.to) : '' }));
       }
-      drawn.push({ parts, current: h / 2 === chosen });
+      drawn.push({ hit, parts });
+    };
+    // Every box of the slice is measured before any is drawn: one layout for it.
+    const until = performance.now() + PAINT_SLICE_MS;
+    if (chosen >= 0 && !boxes.has(chosen)) measure(chosen);
+    while (layer.next < layer.to && (drawn.length === 0 || performance.now() < until)) {
+      const hit = layer.next++;
+      if (!boxes.has(hit) && hit !== chosen) measure(hit);
     }
-    layer.boxes.draw(drawn, frame);
+    boxes.add(drawn, frame);
+    if (layer.next < layer.to) this.paintSoon(index);
   }
 
   /** Tells the owner the new state: at the next frame, or a little later while pages are read and only the count grew. */

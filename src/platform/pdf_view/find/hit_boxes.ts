@@ -12,9 +12,9 @@
 import { addStyleOnce } from '../style';
 
 const HIT_CSS = `
-.pdf-hits { position: absolute; inset: 0; pointer-events: none; contain: strict; }
-.pdf-hits > .pdf-hit { position: absolute; background-color: rgba(255, 193, 7, 0.3); border-radius: 2px; }
-.pdf-hits > .pdf-hit.pdf-hit-current { background-color: rgba(255, 112, 0, 0.35); outline: 2px solid #e65100; outline-offset: 1px; }
+.pdf-hits, .pdf-hits > div { position: absolute; inset: 0; pointer-events: none; contain: strict; }
+.pdf-hits .pdf-hit { position: absolute; background-color: rgba(255, 193, 7, 0.3); border-radius: 2px; }
+.pdf-hits .pdf-hit.pdf-hit-current { background-color: rgba(255, 112, 0, 0.35); outline: 2px solid #e65100; outline-offset: 1px; }
 `;
 
 export interface Rect {
@@ -57,10 +57,10 @@ export function lineBoxes(parts: readonly Part[]): Part[] {
   return lines;
 }
 
-/** One hit to draw: its stretches of letters, measured on screen. */
+/** One hit to draw: its index on the page, and its stretches of letters, measured on screen. */
 export interface HitToDraw {
+  hit: number;
   parts: Part[];
-  current: boolean;
 }
 
 /** Where `from` to `to` of a text layer's span lie on screen; none for a span without its text. */
@@ -75,14 +75,19 @@ export function measureRun(range: Range, span: HTMLElement, from: number, to: nu
 const percent = (x: number) => `${(x * 100).toFixed(4)}%`;
 
 /**
- * The boxes of a page's hits, in their own layer just under the page's text layer `text`.
- * Each box names the letters it covers (`data-text`).
+ * The boxes of a page's hits, in their own layer just under the page's text layer `text`,
+ * added a batch at a time (a page may hold a hundred thousand hits), each batch in a layer
+ * of its own inside it, so that one more batch has only itself to lay out. Each box names
+ * the letters it covers (`data-text`).
  */
 export class HitBoxes {
   private layer: HTMLDivElement | null = null;
-  /** Each hit's boxes, by its index on the page, with where its first box lies (fractions of the page); the current hit's index (-1: none). */
-  private byHit: HTMLElement[][] = [];
-  private centres: Array<[number, number] | null> = [];
+  /**
+   * The boxes of each hit drawn, by its index on the page, with where its first box lies (fractions
+   * of the page); the current hit's index (-1: none), whether drawn yet or not.
+   */
+  private byHit: Array<HTMLElement[] | undefined> = [];
+  private centres: Array<[number, number] | null | undefined> = [];
   private currentHit = -1;
 
   /** `className`: the layer's classes (find's boxes, or another's drawn the same way). */
@@ -99,21 +104,23 @@ export class HitBoxes {
     return frame.width > 0 && frame.height > 0 ? frame : null;
   }
 
-  /** Draws `hits` (the page's, in order), measured against `frame`, in place of what was drawn. */
-  draw(hits: readonly HitToDraw[], frame: Rect): void {
+  /** Whether the hit `hit` (its index on the page) has been drawn since the last clear. */
+  has(hit: number): boolean {
+    return this.byHit[hit] !== undefined;
+  }
+
+  /** Adds the boxes of `hits`, measured against `frame`, to those drawn. */
+  add(hits: readonly HitToDraw[], frame: Rect): void {
     const width = frame.right - frame.left;
     const height = frame.bottom - frame.top;
-    const boxes: HTMLElement[] = [];
-    this.byHit = [];
-    this.centres = [];
-    this.currentHit = -1;
-    for (const [h, { parts, current }] of hits.entries()) {
+    const boxes = document.createElement('div');
+    for (const { hit, parts } of hits) {
       const own: HTMLElement[] = [];
-      this.byHit.push(own);
-      if (current) this.currentHit = h;
+      this.byHit[hit] = own;
+      const current = hit === this.currentHit;
       const lines = lineBoxes(parts);
       const [first] = lines;
-      this.centres.push(first ? [((first.rect.left + first.rect.right) / 2 - frame.left) / width, ((first.rect.top + first.rect.bottom) / 2 - frame.top) / height] : null);
+      this.centres[hit] = first ? [((first.rect.left + first.rect.right) / 2 - frame.left) / width, ((first.rect.top + first.rect.bottom) / 2 - frame.top) / height] : null;
       for (const { rect, text } of lines) {
         const box = document.createElement('div');
         box.className = current ? 'pdf-hit pdf-hit-current' : 'pdf-hit';
@@ -123,21 +130,21 @@ export class HitBoxes {
         s.top = percent((rect.top - frame.top) / height);
         s.width = percent((rect.right - rect.left) / width);
         s.height = percent((rect.bottom - rect.top) / height);
-        boxes.push(box);
+        boxes.append(box);
         own.push(box);
       }
     }
-    if (boxes.length === 0) return this.clear();
+    if (!boxes.hasChildNodes()) return;
     if (!this.layer) {
       this.layer = document.createElement('div');
       this.layer.className = this.className;
       this.layer.setAttribute('aria-hidden', 'true');
     }
-    this.layer.replaceChildren(...boxes);
+    this.layer.append(boxes);
     if (!this.layer.isConnected) this.text.before(this.layer);
   }
 
-  /** Marks the hit `hit` (its index on the page) as the current one, or none (null), without measuring anew. */
+  /** Marks the hit `hit` (its index on the page) as the current one, or none (null), without measuring anew (one not drawn yet, once it is). */
   setCurrent(hit: number | null): void {
     const next = hit ?? -1;
     if (next === this.currentHit) return;

@@ -121,7 +121,9 @@ export class PageViewReader implements ViewReader {
       if (!span) continue;
       measureRun(range, span, run.from, run.to).forEach((rect, k) => parts.push({ rect, text: k === 0 ? layer.strings[run.item].slice(run.from, run.to) : '' }));
     }
-    layer.boxes.draw([{ parts, current: true }], frame);
+    layer.boxes.clear();
+    layer.boxes.setCurrent(0);
+    layer.boxes.add([{ hit: 0, parts }], frame);
     this.keepInView(parts, marked.page, layer.boxes);
     return true;
   }

@@ -28,13 +28,15 @@ let lastRate = 1;
  * `top`: "Duraklat" / "Devam et", the previous and next sentence, the rate and "Durdur"; or, where
  * there is no Turkish voice, the message and (on a phone) the button that opens the system's
  * installer of voices. Reading stops with "Durdur", at the document's end, and when the view goes.
- * `onBar` is told whether the bar shows (it takes the top of the view).
+ * `onBar` is told whether the bar shows (it takes the top of the view). The button steps away
+ * (out of sight and of the accessibility tree) while `away` (under the results list or the sheet).
  */
 export function ReadAloudTool({
   pages,
   listeners,
   texts,
   place,
+  away,
   top,
   onBar,
 }: {
@@ -42,6 +44,7 @@ export function ReadAloudTool({
   listeners: TextListeners;
   texts: PdfViewTexts['readAloud'];
   place: CSSProperties;
+  away: boolean;
   top: number;
   onBar: (shown: boolean) => void;
 }) {
@@ -154,6 +157,7 @@ export function ReadAloudTool({
           '&:hover': flat,
           '&:active': flat,
           '&.Mui-focusVisible': { ...flat, outline: `2px solid ${ink}`, outlineOffset: 2 },
+          ...(away && { visibility: 'hidden' }),
         }}
       >
         <RecordVoiceOverOutlined />
