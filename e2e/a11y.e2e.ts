@@ -132,6 +132,47 @@ describe('axe-core finds nothing on the contents sheet', () => {
   });
 });
 
+describe('a tagged document and the reading mode', () => {
+  /** Unit 3, the notes Chromium printed tagged, with page 1 drawn. */
+  async function openNotes(theme: ThemeName) {
+    const { page } = await openApp(theme);
+    await openGrade(page);
+    await unitCard(page, 3).click();
+    await expect.poll(() => viewer(page).locator('[data-page-number="1"][data-drawn="true"]').count(), { timeout: 15_000 }).toBe(1);
+    return page;
+  }
+
+  it('the page view gives a screen reader the structure of a tagged page: its headings with their levels, over the text layer', async () => {
+    const page = await openNotes('dark');
+    await viewer(page).locator('[data-page-number="1"] .pdf-struct-tree').waitFor({ state: 'attached' });
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { role?: { value: string }; name?: { value: string }; properties?: { name: string; value: { value: unknown } }[] }[];
+    };
+    const headings = nodes
+      .filter((n) => n.role?.value === 'heading')
+      .map((n) => `${n.properties?.find((p) => p.name === 'level')?.value.value} ${n.name?.value}`);
+    expect(headings).toEqual(expect.arrayContaining(['1 1. Ünite: Tanzimat Dönemi', '2 Şinasi']));
+    // The text itself is still read once: the tree owns the text layer's runs, it copies none.
+    const texts = nodes.filter((n) => n.role?.value === 'StaticText' && n.name?.value === 'Şinasi');
+    expect(texts.length).toBe(1);
+  });
+
+  it.each<ThemeName>(['dark', 'light'])('axe-core finds nothing on the tagged page view nor with the reading mode on (%s theme)', async (theme) => {
+    const page = await openNotes(theme);
+    await viewer(page).locator('[data-page-number="1"] .pdf-struct-tree').waitFor({ state: 'attached' });
+    await settled(page);
+    const pages = await axeFindings(page);
+    await viewer(page).getByRole('button', { name: 'Okuma modu' }).click();
+    await viewer(page).locator('[data-reading-page="1"][data-reflowed]').waitFor();
+    await settled(page);
+    const reading = await axeFindings(page);
+    // The dividers are read as they are shown.
+    expect(await viewer(page).getByRole('document', { name: 'Okuma modu' }).ariaSnapshot()).toContain('Sayfa 1');
+    expect({ pages, reading }).toEqual({ pages: [], reading: [] });
+  });
+});
+
 /** The focused element as a reader would name it: its role or tag, and its name or text. */
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -210,7 +251,8 @@ describe('keyboard alone', () => {
     // Its tools are there ("Git" once the view exists, the contents and search buttons once it is laid out).
     await expect.poll(() => viewer(page).getByRole('button', { name: 'Git' }).isVisible()).toBe(true);
     await expect.poll(() => viewer(page).getByRole('button', { name: 'Belgede ara' }).isVisible()).toBe(true);
-    // The read aloud, contents and search buttons above "Git" come first, as they stand above it, left to right.
+    // The reading mode's, read aloud, contents and search buttons above "Git" come first, as they stand above it, left to right.
+    await press('Tab', 'button Okuma modu');
     await press('Tab', 'button Sesli oku');
     await press('Tab', 'button İçindekiler');
     await press('Tab', 'button Belgede ara');
@@ -229,6 +271,7 @@ describe('keyboard alone', () => {
     await press('Shift+Tab', 'button Belgede ara');
     await press('Shift+Tab', 'button İçindekiler');
     await press('Shift+Tab', 'button Sesli oku');
+    await press('Shift+Tab', 'button Okuma modu');
     await press('Shift+Tab', 'document Belge');
     await press('Shift+Tab', 'button Geri');
     // Back: the unit card that opened the document; back again: the grade card.

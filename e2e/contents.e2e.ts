@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { closePhonePages, launchBrowser, openFirstUnit, openInViewer, startApp, storeThemeBeforeStart, tempContent, watchedPhonePage, type RunningApp } from './harness';
-import { OUTLINE_PLACES, brokenOutlinePdf, handOutlinePdf, notesPdf } from './contents_fixtures';
+import { OUTLINE_PLACES, brokenOutlinePdf, handOutlinePdf, longOutlinePdf, notesPdf, oddTitlesPdf } from './contents_fixtures';
 import { pagesPdf, toBase64 } from './viewer_fixtures';
 
 // The document's contents and its page pictures, on real PDFs drawn by pdf.js in Chromium:
@@ -16,6 +16,8 @@ let notes: string;
 let hand: string;
 let broken: string;
 let forty: string;
+let long: string;
+let odd: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -26,11 +28,13 @@ beforeAll(async () => {
     objects: { 'pdf/kn/10/dark/1.pdf': notesBytes, 'pdf/kn/10/light/1.pdf': notesBytes },
   });
   notes = toBase64(notesBytes);
-  [app, hand, broken, forty] = await Promise.all([
+  [app, hand, broken, forty, long, odd] = await Promise.all([
     startApp({ content }),
     handOutlinePdf().then(toBase64),
     brokenOutlinePdf().then(toBase64),
     pagesPdf(40).then(toBase64),
+    longOutlinePdf(20, 99).then(toBase64),
+    oddTitlesPdf().then(toBase64),
   ]);
 });
 
@@ -272,6 +276,68 @@ describe('the contents sheet', () => {
     await page.goBack();
     await expect.poll(() => page.locator('[data-viewer-box]').count()).toBe(0);
     expect(await page.locator('[data-tab-panel="0"]').getByRole('button', { name: /^1\. Ünite/ }).isVisible()).toBe(true);
+  });
+});
+
+describe('a long outline', () => {
+  /** The keys of the rows built, in order. */
+  const builtRows = (page: Page) => sheet(page).locator('[data-outline] li[data-outline-key]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.outlineKey!));
+  const focusedRow = (page: Page) => page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-outline-key]')?.dataset.outlineKey ?? null);
+
+  it('builds only the rows in view; the marked entry is in the middle with the focus, Tab goes on row after row, and the ends are reached', async () => {
+    // 2,000 entries over 100 pages, 20 to a page: 20 units (keys "0" to "19") of 99 sections ("11.79").
+    const page = await openDocument(long, 'long.pdf');
+    await page.evaluate(() => {
+      const view = document.querySelector<HTMLElement>('.pdf-view')!;
+      view.scrollTop = document.querySelector<HTMLElement>('[data-page-number="60"]')!.offsetTop;
+    });
+    await expect.poll(async () => (await viewTop(page))?.page).toBe(60);
+    await openSheet(page);
+    // Page 60 starts with entry 1,180: unit 12's section 80.
+    expect(await marked(page)).toEqual(['12.80 Tanzimat dönemi şiirinde yeni konular']);
+    expect(await focusedRow(page)).toBe('11.79');
+    const list = (await sheet(page).locator('[data-outline]').boundingBox())!;
+    const row = (await sheet(page).locator('[aria-current="location"]').boundingBox())!;
+    expect(Math.abs(row.y + row.height / 2 - (list.y + list.height / 2))).toBeLessThan(row.height);
+    const built = await builtRows(page);
+    expect(built.length).toBeLessThan(60);
+    expect(built).toContain('11.79');
+    // The list is as long as all its rows.
+    expect(await sheet(page).locator('[data-outline]').evaluate((el) => el.scrollHeight)).toBeGreaterThan(2000 * 48);
+
+    // On by Tab, past the rows built as the sheet opened: a unit's row has its fold button after its title.
+    const expected = [...Array.from({ length: 19 }, (_, k) => `11.${80 + k}`), '12', '12', '12.0', '12.1', '12.2', '12.3'];
+    const seen: Array<string | null> = [];
+    for (let k = 0; k < expected.length; k++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focusedRow(page));
+    }
+    expect(seen).toEqual(expected);
+    expect(await page.evaluate(() => document.activeElement!.textContent)).toBe('13.4 Tanzimat dönemi şiirinde yeni konular');
+    for (let k = 0; k < 6; k++) await page.keyboard.press('Shift+Tab');
+    expect(await focusedRow(page)).toBe('11.98');
+
+    // To the end, and back to the start.
+    await sheet(page).locator('[data-outline]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(async () => (await builtRows(page)).includes('19.98')).toBe(true);
+    expect((await builtRows(page)).includes('0')).toBe(false);
+    expect(await entry(page, '20.99 Tanzimat dönemi şiirinde yeni konular').isVisible()).toBe(true);
+    await sheet(page).locator('[data-outline]').evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(async () => (await builtRows(page))[0]).toBe('0');
+    expect(await entry(page, '1. Ünite').isVisible()).toBe(true);
+    // The row with the focus stayed built all the while, and has it still.
+    expect(await focusedRow(page)).toBe('11.98');
+  });
+});
+
+describe('outline titles', () => {
+  it('show what they print, the right way round, and one that prints nothing as its page, by which it is named too', async () => {
+    const page = await openDocument(odd, 'odd.pdf', { theme: 'light' });
+    await openSheet(page);
+    expect(await entries(page)).toEqual(['Sayfa 2', 'Tanzimat Dönemi', 'Divan Şiiri']);
+    await sheet(page).getByRole('button', { name: 'Sayfa 2', exact: true }).click();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await expect.poll(async () => (await viewTop(page))?.page).toBe(2);
   });
 });
 

@@ -139,3 +139,37 @@ export async function brokenOutlinePdf(): Promise<Uint8Array> {
   doc.catalog.set(PDFName.of('Outlines'), root);
   return doc.save({ useObjectStreams: false });
 }
+
+/**
+ * `pageCount` pages and an outline of `units` entries of `sections` subsections each, one after
+ * the other through the pages: the contents of a long document, its two levels all shown.
+ */
+export async function longOutlinePdf(units: number, sections: number, pageCount = 100): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await pagesPdf(pageCount));
+  const pages = doc.getPages().map((p) => p.ref);
+  const total = units * (sections + 1);
+  let n = 0;
+  const next = () => [pages[Math.floor((n++ * pageCount) / total)], 'XYZ', 0, 800, null];
+  const items = Array.from({ length: units }, (_, u) => ({
+    title: `${u + 1}. Ünite`,
+    dest: next(),
+    children: Array.from({ length: sections }, (_, s) => ({ title: `${u + 1}.${s + 1} Tanzimat dönemi şiirinde yeni konular`, dest: next() })),
+  }));
+  writeOutline(doc, items);
+  return doc.save();
+}
+
+/**
+ * Three pages whose outline titles hold what prints nothing: zero-width spaces alone (page 2),
+ * an override that would show the title backwards (page 1), control characters (page 3).
+ */
+export async function oddTitlesPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await pagesPdf(3));
+  const pages = doc.getPages().map((p) => p.ref);
+  writeOutline(doc, [
+    { title: '\u200b\u200b\u200b', dest: [pages[1], 'Fit'] },
+    { title: '\u202eTanzimat Dönemi', dest: [pages[0], 'Fit'] },
+    { title: 'Divan\u0014 \u0017Şiiri\u0001', dest: [pages[2], 'Fit'] },
+  ]);
+  return doc.save();
+}

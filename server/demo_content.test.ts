@@ -9,12 +9,14 @@ import {
   DEMO_CATALOGUE,
   DEMO_VERSION,
   demoContentIsCurrent,
+  demoDocuments,
   runDemoCli,
   VERSION_FILE,
   writeDemoContent,
   type DemoCatalogue,
 } from './demo_content.ts';
-import { readPage } from './pdf/page_text.ts';
+import { makePdfWithText } from './pdf/maker.ts';
+import { readPage, readPages, readStructure, type StructElement } from './pdf/page_text.ts';
 
 /** Something to do while the demo is being generated, once: the PDF maker runs it before its next document. */
 const whileGenerating = vi.hoisted(() => ({ run: null as (() => void) | null }));
@@ -73,6 +75,76 @@ describe('the demo folder', () => {
     expect(page.text).toContain('12. Sınıf · Çerezler');
     expect(page.text).toContain('7. Ünite');
     expect(page.text).toContain('Söylev (Nutuk)');
+  });
+
+  it('reads back through pdf.js, every page of every document, as the text it was written from', async () => {
+    // Written as `npm start` writes it, all documents in one go: a font's subset state
+    // carried from one document to the next once left "s" out of later documents' text.
+    const dir = path.join(root, 'read-back');
+    await writeDemoContent(dir);
+    const misread: Array<{ object: string; page: number; read: string[]; written: string[] }> = [];
+    const documents = demoDocuments();
+    for (const { object, options } of documents) {
+      const read = await readPages(new Uint8Array(readFileSync(path.join(dir, 'storage', object))));
+      const written = (await makePdfWithText(options)).pages;
+      expect(read).toHaveLength(written.length);
+      written.forEach((lines, i) => {
+        if (JSON.stringify(read[i]) !== JSON.stringify(lines)) misread.push({ object, page: i + 1, read: read[i], written: lines });
+      });
+    }
+    expect(documents).toHaveLength(148);
+    expect({ misread: misread.length, first: misread.slice(0, 2) }).toEqual({ misread: 0, first: [] });
+  });
+
+  it('is tagged, every document: in Turkish, its title and sections in reading order, the rest artifacts, an outline entry at each heading', async () => {
+    const dir = path.join(root, 'tagged');
+    await writeDemoContent(dir);
+    const documents = demoDocuments();
+    let lists = 0;
+    for (const { object, options } of documents) {
+      const { language, outline, pages } = await readStructure(new Uint8Array(readFileSync(path.join(dir, 'storage', object))));
+      const sections = options.sections!;
+      expect(sections.length, object).toBeGreaterThanOrEqual(2);
+      expect(language, object).toBe('tr-TR');
+      // The elements in reading order, each with the page it is drawn on.
+      const read: Array<StructElement & { page: number }> = [];
+      pages.forEach((page, i) => {
+        expect(page.tree.map((e) => [e.role, e.lang]), `${object} page ${i + 1}`).toEqual([['Document', 'tr-TR']]);
+        read.push(...page.tree[0].children.map((e) => ({ ...e, page: i })));
+        // Whatever is drawn is in the tree or an artifact: the header, the title after the first page, the page numbers.
+        expect({ unmarked: page.unmarked, unclaimed: page.unclaimed, artifacts: page.artifacts.join(' ') }, `${object} page ${i + 1}`).toEqual({
+          unmarked: [],
+          unclaimed: [],
+          artifacts: [options.header, ...(i > 0 ? [options.title, options.subtitle] : []), String(i + 1), `Sayfa ${i + 1} / ${options.pages}`].join(' '),
+        });
+      });
+      expect([read[0].role, read[0].text, read[0].page], object).toEqual(['H1', `${options.title} ${options.subtitle}`, 0]);
+      expect(read.filter((e) => e.role === 'H1'), object).toHaveLength(1);
+      const headings = read.filter((e) => e.role === 'H2');
+      expect(headings.map((e) => e.text), object).toEqual(sections.map((s) => s.heading));
+      // Each outline entry is a heading's title and leads to its page, just above its line.
+      expect(outline.map((o) => [o.title, o.page, o.kind]), object).toEqual(headings.map((e) => [e.text, e.page, 'XYZ']));
+      outline.forEach((o, k) => expect(o.top - headings[k].baseline!, `${object} ${o.title}`).toSatisfy((gap: number) => gap > 0 && gap <= 24));
+      // Under each heading, its section's paragraphs and list, whole, and all of them somewhere.
+      let section = -1;
+      const shown = sections.map(() => new Set<string>());
+      for (const e of read.slice(1)) {
+        if (e.role === 'H2') section++;
+        else if (e.role === 'P') {
+          expect(sections[section].paragraphs, `${object} page ${e.page + 1}`).toContain(e.text);
+          shown[section].add(e.text);
+        } else {
+          expect(e.role, `${object} page ${e.page + 1}`).toBe('L');
+          const items = e.children.map((li) => [li.role, ...li.children.map((kid) => `${kid.role}: ${kid.text}`)]);
+          expect(items, `${object} page ${e.page + 1}`).toEqual(sections[section].list!.map((item) => ['LI', 'Lbl: •', `LBody: ${item}`]));
+          shown[section].add('the list');
+          lists++;
+        }
+      }
+      expect(shown.map((set) => set.size), object).toEqual(sections.map((s) => s.paragraphs.length + (s.list ? 1 : 0)));
+    }
+    expect(documents).toHaveLength(148);
+    expect(lists).toBeGreaterThan(0);
   });
 });
 

@@ -13,11 +13,11 @@ import { parseArgs } from 'node:util';
 import { GRADES, KINDS, objectPath, THEMES, type DocumentKind, type Grade } from '../src/content/facts.ts';
 import { fromCaller, optionsNpmTook } from './cli.ts';
 import { inFolder, writeContent } from './content_folder.ts';
-import { makePdf } from './pdf/maker.ts';
+import { makePdf, type PdfOptions, type PdfSection } from './pdf/maker.ts';
 import { isMain, REPO_ROOT } from './repo.ts';
 
 /** Bump when the demo output changes, so `npm start` regenerates an older demo folder. */
-export const DEMO_VERSION = '3';
+export const DEMO_VERSION = '5';
 /** The stamp file inside a generated demo folder: DEMO_VERSION, then the checksum and path of each file written. */
 export const VERSION_FILE = '.demo-version';
 /** The first version whose stamp lists the files it wrote: the stamps this writer can tell its own files by. */
@@ -50,10 +50,80 @@ export const DEMO_CATALOGUE: Record<Grade, string[]> = {
 /** The tab a document kind belongs to, as the document headers name it. */
 const KIND_LABEL: Record<DocumentKind, string> = { kn: 'Konular', crz: 'Çerezler' };
 
+/** The sections a unit's notes are made of, in order: the first and the last in every unit. */
+const DEMO_SECTIONS: PdfSection[] = [
+  {
+    heading: 'Tanım ve Temel Özellikler',
+    paragraphs: [
+      'Edebî metinler, dilin estetik işleviyle oluşturulur ve okurda düşünce, duygu ve hayal dünyası uyandırır. Bu ünitede türün temel özellikleri, ilk örnekleri ve Türk edebiyatındaki gelişimi ele alınır.',
+      'Bir metnin türünü tanımak, onu okurken nelere dikkat edileceğini belirler. Türün yapı unsurları, anlatım biçimleri ve dil özellikleri bu bölümde örneklerle açıklanır.',
+      'Türün örneklerinde konu, yapı ve dil bir bütün oluşturur. Bir eseri değerlendirirken yazarın seçtiği biçimin, anlatmak istediğine nasıl hizmet ettiği sorgulanır.',
+    ],
+  },
+  {
+    heading: 'Tarihsel Gelişim',
+    paragraphs: [
+      'Türün ilk örnekleri sözlü gelenekte ortaya çıkmış, yazılı edebiyatla birlikte yeni biçimler kazanmıştır. Tanzimat Dönemi’nden sonra Batı edebiyatıyla kurulan ilişki, türün gelişimini hızlandırmıştır.',
+      'Cumhuriyet Dönemi’nde tür, halkın diline yaklaşmış ve Anadolu’yu konu edinen örneklerle zenginleşmiştir. Günümüzde yazarlar, gelenekten aldıklarını yeni anlatım olanaklarıyla birleştirir.',
+      'Metinler arası ilişkiler kurmak, bir eserin dönemiyle bağını görmeyi kolaylaştırır. Aynı konuyu işleyen farklı yazarların eserleri karşılaştırıldığında üslup ayrımları belirginleşir.',
+    ],
+  },
+  {
+    heading: 'Metni İnceleme',
+    paragraphs: [
+      'Öğrenciler metni okurken yazarın bakış açısını, olay örgüsünü, kişileri, zamanı ve mekânı belirler; metnin yapısını ve dil özelliklerini çözümler. İnceleme şu sırayla yapılır:',
+      'Şiirde bunlara ahenk unsurları, nazım birimi ve ölçü de eklenir. Her adımda görülen özellik, metinden bir örnekle gösterilir.',
+    ],
+    list: [
+      'Metnin konusu ve ana düşüncesi belirlenir.',
+      'Anlatıcı, bakış açısı ve anlatım biçimleri bulunur.',
+      'Dil ve üslup özellikleri örneklerle gösterilir.',
+      'Metin, yazıldığı dönemin özellikleriyle ilişkilendirilir.',
+    ],
+  },
+  {
+    heading: 'Çalışma Soruları',
+    paragraphs: [
+      'Metnin ana düşüncesi nedir? Yazar hangi anlatım biçimlerinden yararlanmıştır? Metindeki ğ, ş, ı, İ, ç, ö, ü harflerini içeren sözcükleri bulup yazımlarını inceleyiniz.',
+      'Ünitede okuduğunuz metinlerden birini seçerek türün özelliklerini o metin üzerinde gösteriniz. Seçtiğiniz metni aynı türden başka bir metinle karşılaştırınız.',
+      'Özet: Türün doğuşu, gelişimi ve önemli temsilcileri dönem özellikleriyle birlikte değerlendirilir. Ünite sonunda öğrenciden kısa bir inceleme yazısı hazırlaması beklenir.',
+    ],
+  },
+];
+
+/** A unit's sections: two to four, as many as its pages hold, always the first and the last. */
+export function demoSections(grade: Grade, unit: number, pages: number): PdfSection[] {
+  const count = Math.min(pages, 2 + ((Number(grade) + unit) % 3));
+  return [DEMO_SECTIONS[0], ...DEMO_SECTIONS.slice(DEMO_SECTIONS.length - count + 1)];
+}
+
 /** Page count of a demo document: a few long ones, the rest 3 to 12 pages. */
 export function demoPageCount(kind: DocumentKind, grade: Grade, unit: number): number {
   const long: Record<string, number> = { 'kn/10/1': 48, 'kn/10/2': 42, 'crz/9/1': 40 };
   return long[`${kind}/${grade}/${unit}`] ?? 3 + ((Number(grade) * 7 + unit * 5 + (kind === 'crz' ? 3 : 0)) % 10);
+}
+
+/** The documents of a demo, in the order they are made: each one's object path and what the PDF maker is told. */
+export function demoDocuments(catalogue: DemoCatalogue = DEMO_CATALOGUE): Array<{ object: string; options: PdfOptions }> {
+  return GRADES.flatMap((grade) =>
+    KINDS.flatMap((kind) =>
+      (catalogue[grade] ?? []).flatMap((name, index) =>
+        THEMES.map((theme) => {
+          const unit = index + 1;
+          const pages = demoPageCount(kind, grade, unit);
+          const options = {
+            pages,
+            dark: theme === 'dark',
+            title: `${unit}. Ünite`,
+            subtitle: name,
+            header: `${grade}. Sınıf · ${KIND_LABEL[kind]}`,
+            sections: demoSections(grade, unit, pages),
+          };
+          return { object: objectPath(kind, grade, theme, unit), options };
+        }),
+      ),
+    ),
+  );
 }
 
 /** A folder that `writeDemoContent` will not replace without `force`. */
@@ -142,24 +212,10 @@ export async function writeDemoContent(
   const objects: Record<string, Uint8Array> = {};
   let bytes = 0;
   const grades = GRADES.filter((grade) => catalogue[grade] !== undefined);
-  for (const grade of grades) {
-    const names = catalogue[grade]!;
-    for (const kind of KINDS) {
-      for (const [index, name] of names.entries()) {
-        const unit = index + 1;
-        for (const theme of THEMES) {
-          const pdf = await makePdf({
-            pages: demoPageCount(kind, grade, unit),
-            dark: theme === 'dark',
-            title: `${unit}. Ünite`,
-            subtitle: name,
-            header: `${grade}. Sınıf · ${KIND_LABEL[kind]}`,
-          });
-          objects[objectPath(kind, grade, theme, unit)] = pdf;
-          bytes += pdf.length;
-        }
-      }
-    }
+  for (const { object, options } of demoDocuments(catalogue)) {
+    const pdf = await makePdf(options);
+    objects[object] = pdf;
+    bytes += pdf.length;
   }
   try {
     await writeContent(staging, { catalogue: Object.fromEntries(grades.map((grade) => [grade, { names: catalogue[grade] }])), objects });

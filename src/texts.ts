@@ -75,16 +75,21 @@ const contentsPages = 'Sayfalar';
 const contentsClose = 'İçindekileri kapat';
 /** The button that folds and unfolds an entry's subsections. */
 const contentsSubsections = (title: string): string => `${title}: alt başlıklar`;
-// Reading aloud, a sentence at a time
+// The reading mode: the document's text in one column (each page's text below a divider named as the page is)
+const readingMode = 'Okuma modu';
+const readingSmaller = 'Yazıyı küçült';
+const readingLarger = 'Yazıyı büyüt';
+// Reading aloud, a sentence at a time (in the page view and in the reading mode)
 const readAloudLabel = 'Sesli oku';
 const readAloudPause = 'Duraklat';
 const readAloudResume = 'Devam et';
 const readAloudStop = 'Durdur';
 const readAloudPrevious = 'Önceki cümle';
 const readAloudNext = 'Sonraki cümle';
+const readAloudRateName = 'Okuma hızı';
 /** The rate as the rate button shows it: "0,75x", "1x", "1,25x". */
 const readAloudRateShown = (rate: number): string => `${rate.toLocaleString('tr-TR')}x`;
-const readAloudRate = (rate: number): string => `Okuma hızı ${readAloudRateShown(rate)}`;
+const readAloudRate = (rate: number): string => `${readAloudRateName} ${readAloudRateShown(rate)}`;
 const readAloudNoVoice = 'Bu cihazda Türkçe ses yok.';
 const readAloudInstall = 'Türkçe ses yükle';
 const readAloudNoText = 'Bu belgede okunacak metin yok.';
@@ -112,6 +117,20 @@ export const pdfViewTexts: PdfViewTexts = {
     noText: findNoText,
     list: findList,
     searching: findSearching,
+  },
+  reading: {
+    label: readingMode,
+    smaller: readingSmaller,
+    larger: readingLarger,
+    aloud: readAloudLabel,
+    pause: readAloudPause,
+    resume: readAloudResume,
+    stop: readAloudStop,
+    previous: readAloudPrevious,
+    next: readAloudNext,
+    rate: readAloudRateName,
+    rateOf: readAloudRateShown,
+    noVoice: readAloudNoVoice,
   },
   readAloud: {
     label: readAloudLabel,

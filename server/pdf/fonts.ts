@@ -135,11 +135,25 @@ export function sharedFontkit(faces: FontFace[]) {
 
 function fastFont(parsed: FontFace['parsed']): object {
   const layouts = new Map<string, { glyphs: unknown[] }>();
+  const glyphs = new Map<number, object>();
+  // fontkit keeps one glyph object per glyph id, made with the characters of whoever asked
+  // first. A subset asks for the parts of a composed letter (the "s" of "ş") by id alone,
+  // and from then on that glyph has no characters: pdf-lib's ToUnicode map, built from
+  // them, would leave it out of every later document, and pdf.js would read its code (a
+  // control character) instead of the letter. Each character gets a glyph that carries it.
+  const glyphOf = (cp: number) => {
+    let glyph = glyphs.get(cp);
+    if (!glyph) {
+      glyph = Object.create(parsed.glyphForCodePoint(cp), { codePoints: { value: [cp] } }) as object;
+      glyphs.set(cp, glyph);
+    }
+    return glyph;
+  };
   const fast = Object.create(parsed) as FontFace['parsed'] & { layout(text: string): { glyphs: unknown[] } };
   fast.layout = (text: string) => {
     let run = layouts.get(text);
     if (!run) {
-      run = { glyphs: Array.from(text, (ch) => parsed.glyphForCodePoint(ch.codePointAt(0)!)) };
+      run = { glyphs: Array.from(text, (ch) => glyphOf(ch.codePointAt(0)!)) };
       layouts.set(text, run);
     }
     return run;
@@ -194,10 +208,13 @@ export class TextPainter {
   private font: PDFFont | null = null;
   private size = 0;
   private color: RGB | null = null;
+  /** The text of every line drawn, in order. */
+  readonly lines: string[] = [];
 
   constructor(private readonly page: PDFPage) {}
 
   line(text: string, x: number, y: number, size: number, pair: EmbeddedPair, color: RGB) {
+    this.lines.push(text);
     if (color !== this.color) {
       this.ops.push(setFillingRgbColor(color.red, color.green, color.blue));
       this.color = color;
@@ -217,6 +234,11 @@ export class TextPainter {
       // The text position moves on by the glyphs' widths, so the next piece follows on.
       this.ops.push(showText(font.encodeText(p.text)));
     }
+  }
+
+  /** Adds an operator between lines, such as one that begins or ends marked content. */
+  mark(operator: PDFOperator) {
+    this.ops.push(operator);
   }
 
   centered(text: string, y: number, size: number, pair: EmbeddedPair, color: RGB) {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makePdf } from './maker.ts';
-import { readPage } from './page_text.ts';
+import { readPage, readStructure } from './page_text.ts';
+
+const SECTIONS = [
+  { heading: 'Giriş', paragraphs: ['Şiir, duygu ve düşüncelerin ahenkli bir dille anlatımıdır.'] },
+  { heading: 'İnceleme', paragraphs: ['Nazım birimi ve ölçü belirlenir.'], list: ['Ahenk', 'Ölçü'] },
+];
 
 describe('makePdf', () => {
   it.each([
@@ -24,9 +29,29 @@ describe('makePdf', () => {
     expect((await readPage(bytes, 1)).items).toEqual(['12. Sınıf · Çerezler', '10. Ünite', 'Tekke ve Tasavvuf Şiiri', ...body, '1', 'Sayfa 1 / 1']);
   });
 
-  it('gives the same bytes for the same options', async () => {
-    const options = { pages: 2, dark: true, title: '1. Ünite', subtitle: 'Şiir' };
+  it.each([
+    ['a body of paragraphs', {}],
+    ['sections', { sections: SECTIONS }],
+  ])('gives the same bytes for the same options (%s)', async (_, more) => {
+    const options = { pages: 2, dark: true, title: '1. Ünite', subtitle: 'Şiir', ...more };
     expect(Buffer.from(await makePdf(options)).equals(Buffer.from(await makePdf(options)))).toBe(true);
+  });
+
+  it('tags a document only where its body comes in sections, and refuses more sections than pages', async () => {
+    const plain = await readStructure(await makePdf({ pages: 2, title: '1. Ünite' }));
+    expect({ language: plain.language, outline: plain.outline, trees: plain.pages.map((p) => p.tree) }).toEqual({ language: null, outline: [], trees: [[], []] });
+    const tagged = await readStructure(await makePdf({ pages: 3, title: '1. Ünite', subtitle: 'Şiir', sections: SECTIONS }));
+    expect(tagged.language).toBe('tr-TR');
+    expect(tagged.outline.map((o) => [o.title, o.page])).toEqual([
+      ['Giriş', 0],
+      ['İnceleme', 1],
+    ]);
+    expect(tagged.pages[1].tree[0].children.map((e) => [e.role, e.text, e.children.map((li) => li.children.map((kid) => kid.text).join(' '))])).toEqual([
+      ['H2', 'İnceleme', []],
+      ['P', 'Nazım birimi ve ölçü belirlenir.', []],
+      ['L', '', ['• Ahenk', '• Ölçü']],
+    ]);
+    await expect(makePdf({ pages: 1, sections: SECTIONS })).rejects.toThrow('makePdf: give 1 to 1 sections (one a page at most), got 2');
   });
 
   // Sizes where the stream's /Length or the file's last offset gains a digit, and the download limit's edge.

@@ -23,6 +23,7 @@ const texts: PdfViewTexts = {
   countOf: (n, t) => `${n} / ${t}`,
   spokenPage: () => '',
   find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '', list: '', searching: '' },
+  reading: { label: '', smaller: '', larger: '', aloud: '', pause: '', resume: '', stop: '', previous: '', next: '', rate: '', rateOf: () => '', noVoice: '' },
   readAloud: { label: '', pause: '', resume: '', stop: '', previous: '', next: '', rateShown: () => '', rate: () => '', noVoice: '', installVoice: '', noText: '', close: '' },
   contents: { label: '', pages: '', close: '', subsections: () => '' },
 };
@@ -92,6 +93,8 @@ function fakeLoader(pages = 3) {
           controller.close();
         },
       }),
+    // An untagged page: no structure tree.
+    getStructTree: async () => null,
     cleanup: () => {},
   });
   const doc = { numPages: pages, getPage: async (n: number) => page(n) } as unknown as PDFDocumentProxy;

@@ -396,6 +396,11 @@ export class PdfViewEngine implements PdfViewController {
     this.life = { ...this.life, state: 'drawn' };
     this.emit('onRender', this.slots.length);
     if (this.slots.length <= ALL_SIZES) void this.knowAllSizes();
+    // The outline is read ahead while the first page is read, so that the contents sheet opens
+    // at once: one of a hundred thousand entries takes a second or more, in short tasks.
+    const readAhead = () => void this.outline();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(readAhead, { timeout: 2000 });
+    else setTimeout(readAhead, 200);
   }
 
   // ---- layout and the scroll space ----

@@ -42,8 +42,8 @@ const GAP = 16;
 const SEARCH_BUTTON = { right: 16, bottom: OWNER_BUTTON.bottom + OWNER_BUTTON.height + GAP, size: 48 };
 /** The contents button: beside the search button, the same size. */
 const CONTENTS_BUTTON = { right: SEARCH_BUTTON.right + SEARCH_BUTTON.size + GAP, bottom: SEARCH_BUTTON.bottom, width: SEARCH_BUTTON.size, height: SEARCH_BUTTON.size };
-/** The read aloud button: in the row, two places left of the contents button (the place between is the reading mode's). */
-const READ_ALOUD_BUTTON = { ...CONTENTS_BUTTON, right: CONTENTS_BUTTON.right + 2 * (SEARCH_BUTTON.size + GAP) };
+/** The read aloud button: beside the contents button, the same size (the reading mode's is beside it). */
+const READ_ALOUD_BUTTON = { ...CONTENTS_BUTTON, right: CONTENTS_BUTTON.right + SEARCH_BUTTON.size + GAP };
 const CONTROLS_HEIGHT = SEARCH_BUTTON.bottom + SEARCH_BUTTON.size;
 /**
  * Room the view leaves below the last page: at the end of the document the page's bottom
@@ -73,7 +73,18 @@ function countText(query: string, state: FindState | null, texts: PdfViewTexts):
  * opens (a one-line field at the top, the count, previous, next and close) and the
  * fast-scroll handle. They come once the document is laid out.
  */
-export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; texts: PdfViewTexts; onCovered: (covered: boolean) => void }) {
+export function ViewTools({
+  source,
+  texts,
+  readAloud,
+  onCovered,
+}: {
+  source: ToolsSource;
+  texts: PdfViewTexts;
+  /** Whether the read aloud button is among the tools (not where the view reads aloud itself). */
+  readAloud: boolean;
+  onCovered: (covered: boolean) => void;
+}) {
   const [ready, setReady] = useState(false);
   const [open, setOpen] = useState(false);
   const [listOpen, setListOpen] = useState(false);
@@ -289,15 +300,17 @@ export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; t
       {open && listOpen && finder && (
         <FindList id={listId} find={finder} query={countFor} top={BAR_HEIGHT} texts={texts} onChosen={closeList} onClose={closeList} />
       )}
-      <ReadAloudTool
-        pages={source}
-        listeners={listeners}
-        texts={texts.readAloud}
-        place={READ_ALOUD_BUTTON}
-        away={covered}
-        top={open ? BAR_HEIGHT : 0}
-        onBar={setReadBar}
-      />
+      {readAloud && (
+        <ReadAloudTool
+          pages={source}
+          listeners={listeners}
+          texts={texts.readAloud}
+          place={READ_ALOUD_BUTTON}
+          away={covered}
+          top={open ? BAR_HEIGHT : 0}
+          onBar={setReadBar}
+        />
+      )}
       <ContentsTool source={source} texts={{ ...texts.contents, page: texts.page }} place={CONTENTS_BUTTON} away={open && listOpen} onOpen={setSheetOpen} />
       {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's.
           Out of sight (and of the accessibility tree) under the find bar it opened and the contents sheet. */}

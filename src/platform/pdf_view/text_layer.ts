@@ -2,6 +2,7 @@ import type { PDFPageProxy, TextLayer } from 'pdfjs-dist';
 import { loadedBuild, pdfjs } from './pdfjs_build';
 import { afterNextPaint } from '../widgets';
 import { addStyleOnce } from './style';
+import { runsIn, structTreeElement } from './struct_tree';
 
 // The parts of pdf.js 6's text layer style (web/pdf_viewer.css) that the layer needs:
 // transparent text laid exactly over the drawing, selectable. The layer fills its
@@ -84,9 +85,15 @@ export class PageTexts {
         viewport: page.getViewport({ scale }),
       });
       entry.layer = layer;
+      // A tagged page's structure over its text (struct_tree.ts), for a screen reader.
+      const tree = page.getStructTree().catch(() => null);
       layer.render().then(
         () => {
           if (this.pages.get(index) !== entry) return;
+          void tree.then((read) => {
+            const structure = this.pages.get(index) === entry ? structTreeElement(read, runsIn(el)) : null;
+            if (structure) el.prepend(structure);
+          });
           const end = document.createElement('div');
           end.className = 'endOfContent';
           el.append(end);

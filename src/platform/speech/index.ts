@@ -131,11 +131,13 @@ function browserSpeech(): Speech {
       s.addEventListener('voiceschanged', changed);
     });
   };
+  /** Settles the text being spoken as stopped; whether there was one. */
   const cutShort = () => {
     calls++;
     const was = current;
     current = null;
     was?.settle('stopped');
+    return was !== null;
   };
   return {
     canInstallVoices: false,
@@ -143,10 +145,10 @@ function browserSpeech(): Speech {
       return (await voice()) !== null;
     },
     async speak(text, { rate, onWord }) {
-      cutShort();
+      const speaking = cutShort();
       const call = calls;
       const s = synth();
-      s?.cancel();
+      if (speaking) s?.cancel();
       const chosen = await voice();
       if (call !== calls) return 'stopped';
       if (!s || !chosen) throw new Error('No Turkish voice.');
@@ -177,8 +179,7 @@ function browserSpeech(): Speech {
       });
     },
     async stop() {
-      cutShort();
-      synth()?.cancel();
+      if (cutShort()) synth()?.cancel();
     },
     async openVoiceInstaller() {
       return false;

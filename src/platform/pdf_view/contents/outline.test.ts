@@ -4,9 +4,11 @@ import { describe, expect, it } from 'vitest';
 import {
   MAX_DEPTH,
   initiallyExpanded,
+  isUnfolded,
   placeOnPage,
   readOutline,
   sectionAt,
+  shownTitle,
   titleOf,
   visibleRows,
   type OutlineDocument,
@@ -48,6 +50,7 @@ describe('reading the outline', () => {
         item('Belgenin dışında', xyz(25)),
         item('Bozuk hedef', [] as unknown[]),
         item('Kalın', xyz(ref(109)), [], { bold: true, italic: true }),
+        item('Son sayfanın bir ötesi', xyz(10)),
       ],
       { 'şinasi-bölümü': [ref(101), { name: 'FitH' }, 300] },
     );
@@ -62,12 +65,26 @@ describe('reading the outline', () => {
       ['4', 'Belgenin dışında', 0, null],
       ['5', 'Bozuk hedef', 0, null],
       ['6', 'Kalın', 0, 9],
+      ['7', 'Son sayfanın bir ötesi', 0, null],
+    ]);
+    // Each knows its place among its siblings, for a screen reader in the flat list the sheet shows.
+    expect([outline![0], ...outline![0].children].map((e) => [e.position, e.siblings])).toEqual([
+      [1, 8],
+      [1, 2],
+      [2, 2],
     ]);
     // The destination itself is kept for the place on the page; a named one as its explicit array.
     expect(outline![0].children[0].target!.dest).toEqual([ref(101), { name: 'FitH' }, 300]);
     expect(outline![6]).toMatchObject({ bold: true, italic: true });
     // Pages pdf.js has read already are not asked of its worker again.
     expect(doc.asked.sort((a, b) => a - b)).toEqual([7, 105, 109]);
+  });
+
+  it('asks pdf.js for the page of each page object once, however many entries lead there', async () => {
+    const doc = fakeDoc(Array.from({ length: 600 }, (_, i) => item(`Bölüm ${i + 1}`, xyz(ref(105 + (i % 3))))));
+    const outline = await readOutline(doc, 10);
+    expect(outline!.map((e) => e.target?.page)).toEqual(Array.from({ length: 600 }, (_, i) => 5 + (i % 3)));
+    expect(doc.asked.sort((a, b) => a - b)).toEqual([105, 106, 107]);
   });
 
   it.each<[string, unknown]>([
@@ -83,20 +100,39 @@ describe('reading the outline', () => {
     let deep: unknown = item('en derin', xyz(1));
     for (let d = 0; d < MAX_DEPTH + 5; d++) deep = item(`düzey ${d}`, null, [deep]);
     const outline = await readOutline(fakeDoc([7, deep]), 10);
-    expect(outline![0]).toMatchObject({ title: '–', target: null, children: [] });
+    expect(outline![0]).toMatchObject({ title: '', target: null, children: [] });
     let depth = 0;
     for (let e = outline![1]; e.children.length > 0; e = e.children[0]) depth++;
     expect(depth).toBe(MAX_DEPTH - 1);
   });
 
-  it.each<[unknown, string]>([
-    ['  Servet-i\nFünûn   Edebiyatı ', 'Servet-i Fünûn Edebiyatı'],
-    ['Ara\u0000söz', 'Arasöz'],
-    ['', '–'],
-    ['   ', '–'],
-    [undefined, '–'],
-  ])('shows the title %j as %j', (title, shown) => {
+  it.each<[string, unknown, string]>([
+    ['white space as single spaces', '  Servet-i\nFünûn   Edebiyatı ', 'Servet-i Fünûn Edebiyatı'],
+    ['no NUL', 'Ara\u0000söz', 'Arasöz'],
+    ['no control characters, which show as boxes', 'Divan\u0001 \u0014Şiiri\u007f\u0085', 'Divan Şiiri'],
+    ['no zero-width space, joiner or soft hyphen inside a word', 'Şi\u200bi\u2060r\u00adi', 'Şiiri'],
+    ['no override that would turn it round', '\u202eTanzimat Dönemi\u202c', 'Tanzimat Dönemi'],
+    ['no direction marks or isolates', '\u200f\u2067Halk Şiiri\u2069\u200e', 'Halk Şiiri'],
+    ['spaces left between what was taken out count once', 'Halk \u200b \u200b Şiiri', 'Halk Şiiri'],
+    ['zero-width spaces only: none', '\u200b\u200b\u200b', ''],
+    ['a byte-order mark only: none', '\ufeff', ''],
+    // As pdf.js gives a title in UTF-16 that it cannot decode: its bytes in PDFDocEncoding (0x1F is "˜"), "þÿ" first.
+    ['UTF-16 with a lone surrogate: decoded, the half left out', '\u00fe\u00ff\u0000A\u0001\u02dc\u0000a\u0000\u00e7\u00d8\u0000', 'Ağaç'],
+    ['UTF-16 little-endian with a byte too many', '\u00ff\u00fe^\u0001i\u0000i\u0000r\u0000\u0001', 'Şiir'],
+    ['empty', '', ''],
+    ['spaces only', '   ', ''],
+    ['none', undefined, ''],
+  ])('shows a title with %s', (_name, title, shown) => {
     expect(titleOf(title)).toBe(shown);
+  });
+
+  it.each<[string, string, OutlineEntry['target'], string]>([
+    ['its own title', 'Giriş', { page: 4, dest: [4] }, 'Giriş'],
+    ['with none, the name of its page', '', { page: 4, dest: [4] }, 'Sayfa 5'],
+    ['with neither, a dash', '', null, '–'],
+  ])('an entry shows %s', (_name, title, target, shown) => {
+    const entry: OutlineEntry = { key: '0', title, depth: 0, position: 1, siblings: 1, target, bold: false, italic: false, children: [] };
+    expect(shownTitle(entry, (n) => `Sayfa ${n}`)).toBe(shown);
   });
 });
 
@@ -105,6 +141,8 @@ const e = (key: string, page: number | null, children: OutlineEntry[] = []): Out
   key,
   title: key,
   depth: key.split('.').length - 1,
+  position: 1,
+  siblings: 1,
   target: page === null ? null : { page, dest: [page, { name: 'Fit' }] },
   bold: false,
   italic: false,
@@ -122,18 +160,19 @@ describe('folding', () => {
     ['a marked entry on the third level shows with its section unfolded', '1.0.1', ['0', '1', '1.0', '1.0.0', '1.0.1', '1.1', '1.2', '2']],
     ['a marked entry on the second level changes nothing', '1.2', ['0', '1', '1.0', '1.1', '1.2', '2']],
   ])('%s', (_name, current, keys) => {
-    expect(visibleRows(tree, initiallyExpanded(tree, current)).map((r) => r.entry.key)).toEqual(keys);
+    expect(visibleRows(tree, initiallyExpanded(tree, current)).map((r) => r.key)).toEqual(keys);
   });
 
   it('folds and unfolds one entry at a time, whose rows say so', () => {
-    const rows = visibleRows(tree, new Set(['1.0']));
+    const folded = new Set(['1.0']);
     // A section folded hides its subsections, even those unfolded themselves.
-    expect(rows.map((r) => [r.entry.key, r.expanded])).toEqual([
+    expect(visibleRows(tree, folded).map((r) => [r.key, isUnfolded(r, folded)])).toEqual([
       ['0', false],
       ['1', false],
       ['2', false],
     ]);
-    expect(visibleRows(tree, new Set(['1', '1.0'])).filter((r) => r.expanded).map((r) => r.entry.key)).toEqual(['1', '1.0']);
+    const unfolded = new Set(['1', '1.0']);
+    expect(visibleRows(tree, unfolded).filter((r) => isUnfolded(r, unfolded)).map((r) => r.key)).toEqual(['1', '1.0']);
   });
 });
 

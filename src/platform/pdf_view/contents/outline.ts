@@ -15,9 +15,13 @@ export interface OutlineTarget {
 export interface OutlineEntry {
   /** Its place in the tree ("0", "0.2", "0.2.1"), unique in the outline. */
   key: string;
+  /** Empty when it has none that prints (`shownTitle` is what shows). */
   title: string;
   /** 0 for the top level. */
   depth: number;
+  /** Its place among its siblings (1-based), and how many they are, itself included. */
+  position: number;
+  siblings: number;
   /** Null for an entry that leads nowhere in the document: shown, not followed. */
   target: OutlineTarget | null;
   bold: boolean;
@@ -37,7 +41,7 @@ interface OutlineItem {
   items?: unknown;
 }
 
-/** What an entry without a title shows (as pdf.js's own viewer does). */
+/** What an entry without a title or a page shows (as pdf.js's own viewer does). */
 const UNTITLED = '–';
 /**
  * Entries nested deeper than this are left out: no real document nests so far, and
@@ -60,41 +64,122 @@ export async function readOutline(doc: OutlineDocument, pageCount: number): Prom
   }
   if (!Array.isArray(items) || items.length === 0) return null;
   try {
-    const entries = await entriesOf(doc, pageCount, items, 0, '');
+    const entries = await entriesOf({ doc, pageCount, pages: new Map(), since: performance.now() }, items, 0, '');
     return entries.length > 0 ? entries : null;
   } catch {
     return null;
   }
 }
 
-function entriesOf(doc: OutlineDocument, pageCount: number, items: unknown[], depth: number, prefix: string): Promise<OutlineEntry[]> {
-  return Promise.all(
-    items.map(async (raw, i): Promise<OutlineEntry> => {
-      const item = (raw && typeof raw === 'object' ? raw : {}) as OutlineItem;
-      const key = prefix === '' ? String(i) : `${prefix}.${i}`;
-      const nested = Array.isArray(item.items) && depth + 1 < MAX_DEPTH ? (item.items as unknown[]) : [];
-      const [target, children] = await Promise.all([targetOf(doc, pageCount, item.dest), entriesOf(doc, pageCount, nested, depth + 1, key)]);
-      return { key, title: titleOf(item.title), depth, target, bold: item.bold === true, italic: item.italic === true, children };
-    }),
-  );
+/** A reading of the outline under way. */
+interface Reading {
+  doc: OutlineDocument;
+  pageCount: number;
+  /** The page index of each page object asked for, asked once however many entries lead there. */
+  pages: Map<string, Promise<number>>;
+  /** When the reading last let other work run. */
+  since: number;
 }
 
-/** The title as it shows: no NUL characters, white space as single spaces, a dash for none. */
+/** Entries whose destinations are asked for at once. */
+const BATCH = 256;
+/** The longest the reading runs before it lets other work run (ms): a long outline is read in many short tasks. */
+const SLICE_MS = 8;
+
+async function entriesOf(reading: Reading, items: unknown[], depth: number, prefix: string): Promise<OutlineEntry[]> {
+  const out: OutlineEntry[] = [];
+  for (let from = 0; from < items.length; from += BATCH) {
+    const batch = items.slice(from, from + BATCH).map((raw) => (raw && typeof raw === 'object' ? raw : {}) as OutlineItem);
+    const targets = await Promise.all(batch.map((item) => targetOf(reading, item.dest)));
+    for (const [k, item] of batch.entries()) {
+      const i = from + k;
+      const key = prefix === '' ? String(i) : `${prefix}.${i}`;
+      const nested = Array.isArray(item.items) && depth + 1 < MAX_DEPTH ? (item.items as unknown[]) : [];
+      const children = nested.length > 0 ? await entriesOf(reading, nested, depth + 1, key) : [];
+      out.push({ key, title: titleOf(item.title), depth, position: i + 1, siblings: items.length, target: targets[k], bold: item.bold === true, italic: item.italic === true, children });
+    }
+    if (performance.now() - reading.since > SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      reading.since = performance.now();
+    }
+  }
+  return out;
+}
+
+/**
+ * Characters that print nothing, or a box: control and format characters (direction marks,
+ * embeddings and overrides among them, which would turn the title round), zero-width spaces,
+ * soft hyphens, lone halves of a surrogate pair, and what could not be read.
+ */
+const HIDDEN = /[\p{Cc}\p{Default_Ignorable_Code_Point}\p{Cs}\uFFFD]/gu;
+
+/** The byte marks a PDF text string in Unicode starts with, as pdf.js shows them when it cannot decode the rest. */
+const UNICODE_MARKS: ReadonlyArray<[string, string]> = [
+  ['\u00fe\u00ff', 'utf-16be'],
+  ['\u00ff\u00fe', 'utf-16le'],
+  ['\u00ef\u00bb\u00bf', 'utf-8'],
+];
+/** PDFDocEncoding's characters that are not Latin-1's, from the byte of the first of each run on. */
+const PDF_DOC_RUNS: ReadonlyArray<readonly [number, readonly number[]]> = [
+  [0x18, [0x2d8, 0x2c7, 0x2c6, 0x2d9, 0x2dd, 0x2db, 0x2da, 0x2dc]],
+  [
+    0x80,
+    [
+      0x2022, 0x2020, 0x2021, 0x2026, 0x2014, 0x2013, 0x192, 0x2044, 0x2039, 0x203a, 0x2212, 0x2030, 0x201e, 0x201c, 0x201d, 0x2018, 0x2019, 0x201a,
+      0x2122, 0xfb01, 0xfb02, 0x141, 0x152, 0x160, 0x178, 0x17d, 0x131, 0x142, 0x153, 0x161, 0x17e,
+    ],
+  ],
+  [0xa0, [0x20ac]],
+];
+/** Character -> its byte in PDFDocEncoding, for those that differ. */
+const PDF_DOC_BYTES = new Map(PDF_DOC_RUNS.flatMap(([first, chars]) => chars.map((ch, k) => [ch, first + k] as const)));
+
+/**
+ * A title in Unicode that pdf.js could not decode (a half surrogate pair, a byte too many)
+ * comes as its bytes in PDFDocEncoding, "þÿ" first: decoded here, what cannot be read left out.
+ */
+function decoded(title: string): string {
+  const mark = UNICODE_MARKS.find(([bytes]) => title.startsWith(bytes));
+  if (!mark) return title;
+  const bytes = Uint8Array.from(title.slice(mark[0].length), (ch) => {
+    const code = ch.charCodeAt(0);
+    return PDF_DOC_BYTES.get(code) ?? (code < 0x100 ? code : 0x3f);
+  });
+  return new TextDecoder(mark[1]).decode(bytes);
+}
+
+/** The title as it shows: what prints nothing left out, white space as single spaces; empty for none. */
 export function titleOf(title: unknown): string {
-  // eslint-disable-next-line no-control-regex
-  const text = typeof title === 'string' ? title.replace(/\x00/g, '').replace(/\s+/g, ' ').trim() : '';
-  return text === '' ? UNTITLED : text;
+  if (typeof title !== 'string') return '';
+  return decoded(title).replace(/\s+/g, ' ').replace(HIDDEN, '').replace(/ {2,}/g, ' ').trim();
+}
+
+/** What an entry shows and is called: its title, else the name of its page (`pageName` of the 1-based number), else a dash. */
+export function shownTitle(entry: OutlineEntry, pageName: (n: number) => string): string {
+  return entry.title !== '' ? entry.title : entry.target ? pageName(entry.target.page + 1) : UNTITLED;
 }
 
 /** Where `dest` (a name or an explicit destination) leads, or null for nowhere in the document. */
-async function targetOf(doc: OutlineDocument, pageCount: number, dest: unknown): Promise<OutlineTarget | null> {
+async function targetOf({ doc, pageCount, pages }: Reading, dest: unknown): Promise<OutlineTarget | null> {
   try {
     const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
     if (!Array.isArray(explicit) || explicit.length === 0) return null;
     const ref = explicit[0] as unknown;
     let page: number | null = null;
     if (Number.isInteger(ref)) page = ref as number;
-    else if (isRef(ref)) page = doc.cachedPageNumber(ref) !== null ? doc.cachedPageNumber(ref)! - 1 : await doc.getPageIndex(ref);
+    else if (isRef(ref)) {
+      const cached = doc.cachedPageNumber(ref);
+      if (cached !== null) page = cached - 1;
+      else {
+        const key = `${ref.num} ${ref.gen}`;
+        let asked = pages.get(key);
+        if (!asked) {
+          asked = doc.getPageIndex(ref);
+          pages.set(key, asked);
+        }
+        page = await asked;
+      }
+    }
     if (page === null || !Number.isInteger(page) || page < 0 || page >= pageCount) return null;
     return { page, dest: explicit as ExplicitDest };
   } catch {
@@ -104,25 +189,6 @@ async function targetOf(doc: OutlineDocument, pageCount: number, dest: unknown):
 
 function isRef(value: unknown): value is { num: number; gen: number } {
   return !!value && typeof value === 'object' && Number.isInteger((value as { num?: unknown }).num) && Number.isInteger((value as { gen?: unknown }).gen);
-}
-
-/** One line of the sheet's list: an entry shown, and whether its subsections show. */
-export interface OutlineRow {
-  entry: OutlineEntry;
-  expanded: boolean;
-}
-
-/** Every entry in reading order (each before its subsections). */
-function allEntries(entries: readonly OutlineEntry[]): OutlineEntry[] {
-  const out: OutlineEntry[] = [];
-  const walk = (list: readonly OutlineEntry[]) => {
-    for (const entry of list) {
-      out.push(entry);
-      walk(entry.children);
-    }
-  };
-  walk(entries);
-  return out;
 }
 
 /**
@@ -140,19 +206,21 @@ export function initiallyExpanded(entries: readonly OutlineEntry[], current: str
   return keys;
 }
 
-/** The lines shown with the entries of `expanded` unfolded, in reading order. */
-export function visibleRows(entries: readonly OutlineEntry[], expanded: ReadonlySet<string>): OutlineRow[] {
-  const rows: OutlineRow[] = [];
+/** The entries shown with those of `expanded` unfolded, in reading order: the lines of the sheet's list. */
+export function visibleRows(entries: readonly OutlineEntry[], expanded: ReadonlySet<string>): OutlineEntry[] {
+  const rows: OutlineEntry[] = [];
   const walk = (list: readonly OutlineEntry[]) => {
     for (const entry of list) {
-      const open = entry.children.length > 0 && expanded.has(entry.key);
-      rows.push({ entry, expanded: open });
-      if (open) walk(entry.children);
+      rows.push(entry);
+      if (isUnfolded(entry, expanded)) walk(entry.children);
     }
   };
   walk(entries);
   return rows;
 }
+
+/** Whether the subsections of `entry` show. */
+export const isUnfolded = (entry: OutlineEntry, expanded: ReadonlySet<string>): boolean => entry.children.length > 0 && expanded.has(entry.key);
 
 /**
  * The key of the section that holds page `current` (0-based), or null when the page lies
@@ -162,13 +230,19 @@ export function visibleRows(entries: readonly OutlineEntry[], expanded: Readonly
  */
 export function sectionAt(entries: readonly OutlineEntry[], current: number): string | null {
   let best: OutlineEntry | null = null;
-  for (const entry of allEntries(entries)) {
-    const page = entry.target?.page;
-    if (page === undefined || page > current) continue;
-    const bestPage = best?.target?.page ?? -1;
-    if (!best || page > bestPage || (page === bestPage && entry.depth > best.depth)) best = entry;
-  }
-  return best?.key ?? null;
+  let bestPage = -1;
+  const walk = (list: readonly OutlineEntry[]) => {
+    for (const entry of list) {
+      const page = entry.target?.page;
+      if (page !== undefined && page <= current && (page > bestPage || (page === bestPage && entry.depth > best!.depth))) {
+        best = entry;
+        bestPage = page;
+      }
+      if (entry.children.length > 0) walk(entry.children);
+    }
+  };
+  walk(entries);
+  return best === null ? null : (best as OutlineEntry).key;
 }
 
 /** A page's geometry at scale 1, as pdf.js's PageViewport gives it. */

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { startTransition, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
@@ -70,8 +70,14 @@ export function ContentsTool({
     return true;
   });
 
-  const show = () => {
-    setOpen(true);
+  // Whether the sheet opens as a panel at the side: the view's width, which holds the button.
+  const [side, setSide] = useState(false);
+
+  const show = (event: MouseEvent<HTMLElement>) => {
+    setSide((event.currentTarget.offsetParent?.clientWidth ?? 0) >= SIDE_PANEL_WIDTH);
+    // Made in slices that let the page breathe between them: the sheet, its tabs and rows are
+    // more work than a frame holds on a slow phone.
+    startTransition(() => setOpen(true));
     if (outline === undefined) void source.outline().then((entries) => setOutline(entries));
   };
   const close = () => setOpen(false);
@@ -100,6 +106,7 @@ export function ContentsTool({
       {open && (
         <ContentsSheet
           source={source}
+          side={side}
           texts={texts}
           outline={outline}
           view={outline ? view : 'pages'}
@@ -113,6 +120,7 @@ export function ContentsTool({
 
 function ContentsSheet({
   source,
+  side: sideAtFirst,
   texts,
   outline,
   view,
@@ -120,6 +128,8 @@ function ContentsSheet({
   onClose,
 }: {
   source: ContentsSource;
+  /** Whether it opens as a panel at the side (it follows the view's width from then on). */
+  side: boolean;
   texts: PdfViewTexts['contents'] & { page(n: number): string };
   /** Undefined while it is read. */
   outline: OutlineEntry[] | null | undefined;
@@ -128,13 +138,15 @@ function ContentsSheet({
   onClose: () => void;
 }) {
   const root = useRef<HTMLDivElement>(null);
-  const [side, setSide] = useState<boolean | null>(null);
+  const [side, setSide] = useState(sideAtFirst);
   // Taken as the sheet opens: the document does not move under it.
   const [current] = useState(() => source.pageAt());
   const palette = useTheme().palette;
   const ids = useId();
   // The view shown as the sheet opens takes the focus; one chosen by its tab leaves it on the tab.
   const [tabChosen, setTabChosen] = useState(false);
+  // Looked for once: an outline may hold a hundred thousand entries.
+  const marked = useMemo(() => (outline ? sectionAt(outline, current) : null), [outline, current]);
 
   useLayoutEffect(() => {
     const el = root.current;
@@ -170,69 +182,67 @@ function ContentsSheet({
     <Box ref={root} data-contents-sheet={side ? 'side' : 'bottom'} sx={{ position: 'absolute', inset: 0, zIndex: (theme) => theme.zIndex.fab + 1 }}>
       {/* A tap outside the sheet closes it. */}
       <Box data-contents-scrim="" aria-hidden="true" onClick={onClose} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.4)' }} />
-      {side !== null && (
-        <FocusTrap open>
-          <Box
-            role="dialog"
-            aria-modal="true"
-            aria-label={texts.label}
-            tabIndex={-1}
-            onKeyDown={onKeyDown}
-            sx={{
-              position: 'absolute',
-              ...panel,
-              display: 'flex',
-              flexDirection: 'column',
-              overflow: 'hidden',
-              outline: 'none',
-              bgcolor: palette.background.default,
-              color: palette.text.primary,
-              boxShadow: '0 8px 24px rgba(0, 0, 0, 0.35)',
-              animation: `${side ? 'pdf-sheet-side' : 'pdf-sheet-up'} 200ms ease-out`,
-              '@keyframes pdf-sheet-up': { from: { transform: 'translateY(100%)' }, to: { transform: 'none' } },
-              '@keyframes pdf-sheet-side': { from: { transform: 'translateX(-100%)' }, to: { transform: 'none' } },
-              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-            }}
-          >
-            <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none', minHeight: 56, pl: outline ? 0 : 2, borderBottom: `1px solid ${palette.divider}` }}>
-              {outline ? (
-                <Tabs
-                  value={view}
-                  onChange={(_event, value: View) => {
-                    setTabChosen(true);
-                    onView(value);
-                  }}
-                  variant="fullWidth"
-                  textColor="inherit"
-                  sx={{ flex: 1, '& .MuiTabs-indicator': { bgcolor: palette.secondary.main } }}
-                >
-                  <Tab value="outline" label={texts.label} {...tab('outline')} sx={{ fontSize: 15 }} />
-                  <Tab value="pages" label={texts.pages} {...tab('pages')} sx={{ fontSize: 15 }} />
-                </Tabs>
-              ) : (
-                <Box component="h2" sx={{ flex: 1, m: 0, fontSize: 18, fontWeight: 500 }}>
-                  {outline === undefined ? texts.label : texts.pages}
-                </Box>
-              )}
-              <IconButton aria-label={texts.close} onClick={onClose} sx={{ width: 48, height: 48, mx: 0.5, color: palette.text.primary }}>
-                <CloseIcon />
-              </IconButton>
-            </Box>
-            <Box
-              role={outline ? 'tabpanel' : undefined}
-              id={outline ? `${ids}-${view}-panel` : undefined}
-              aria-labelledby={outline ? `${ids}-${view}` : undefined}
-              sx={{ position: 'relative', flex: 1, minHeight: 0 }}
-            >
-              {outline && view === 'outline' ? (
-                <OutlineList entries={outline} marked={sectionAt(outline, current)} onGo={go} subsections={texts.subsections} autoFocus={!tabChosen} />
-              ) : outline !== undefined ? (
-                <ThumbnailGrid source={source} current={current} label={texts.pages} pageLabel={texts.page} onPick={pick} autoFocus={!tabChosen} />
-              ) : null}
-            </Box>
+      <FocusTrap open>
+        <Box
+          role="dialog"
+          aria-modal="true"
+          aria-label={texts.label}
+          tabIndex={-1}
+          onKeyDown={onKeyDown}
+          sx={{
+            position: 'absolute',
+            ...panel,
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+            outline: 'none',
+            bgcolor: palette.background.default,
+            color: palette.text.primary,
+            boxShadow: '0 8px 24px rgba(0, 0, 0, 0.35)',
+            animation: `${side ? 'pdf-sheet-side' : 'pdf-sheet-up'} 200ms ease-out`,
+            '@keyframes pdf-sheet-up': { from: { transform: 'translateY(100%)' }, to: { transform: 'none' } },
+            '@keyframes pdf-sheet-side': { from: { transform: 'translateX(-100%)' }, to: { transform: 'none' } },
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none', minHeight: 56, pl: outline ? 0 : 2, borderBottom: `1px solid ${palette.divider}` }}>
+            {outline ? (
+              <Tabs
+                value={view}
+                onChange={(_event, value: View) => {
+                  setTabChosen(true);
+                  onView(value);
+                }}
+                variant="fullWidth"
+                textColor="inherit"
+                sx={{ flex: 1, '& .MuiTabs-indicator': { bgcolor: palette.secondary.main } }}
+              >
+                <Tab value="outline" label={texts.label} {...tab('outline')} sx={{ fontSize: 15 }} />
+                <Tab value="pages" label={texts.pages} {...tab('pages')} sx={{ fontSize: 15 }} />
+              </Tabs>
+            ) : (
+              <Box component="h2" sx={{ flex: 1, m: 0, fontSize: 18, fontWeight: 500 }}>
+                {outline === undefined ? texts.label : texts.pages}
+              </Box>
+            )}
+            <IconButton aria-label={texts.close} onClick={onClose} sx={{ width: 48, height: 48, mx: 0.5, color: palette.text.primary }}>
+              <CloseIcon />
+            </IconButton>
           </Box>
-        </FocusTrap>
-      )}
+          <Box
+            role={outline ? 'tabpanel' : undefined}
+            id={outline ? `${ids}-${view}-panel` : undefined}
+            aria-labelledby={outline ? `${ids}-${view}` : undefined}
+            sx={{ position: 'relative', flex: 1, minHeight: 0 }}
+          >
+            {outline && view === 'outline' ? (
+              <OutlineList entries={outline} marked={marked} onGo={go} subsections={texts.subsections} pageName={texts.page} autoFocus={!tabChosen} />
+            ) : outline !== undefined ? (
+              <ThumbnailGrid source={source} current={current} label={texts.pages} pageLabel={texts.page} onPick={pick} autoFocus={!tabChosen} />
+            ) : null}
+          </Box>
+        </Box>
+      </FocusTrap>
     </Box>
   );
 }

@@ -187,7 +187,8 @@ export class FindController {
   // ---- the text layers of the drawn pages (the view's TextLayerListener) ----
 
   shown(index: number, spans: readonly HTMLElement[], strings: readonly string[]): void {
-    const text = spans[0]?.closest<HTMLElement>('.pdf-text');
+    // The page view's text layer, or a page of the reading mode's text (where items without text have no span).
+    const text = spans.find(Boolean)?.closest<HTMLElement>('.pdf-text, .pdf-reading-text');
     this.layers.get(index)?.boxes.clear();
     if (!text) return;
     this.layers.set(index, { spans, strings, boxes: new HitBoxes(text), drawnFrom: null, from: 0, to: 0, next: 0 });

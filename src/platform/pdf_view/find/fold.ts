@@ -9,7 +9,8 @@
 // - A hyphen at the end of a line joins the two halves, and stays between them as
 //   LINE_HYPHEN: "Ede-" / "biyat" reads "ede" LINE_HYPHEN "biyat", which the matcher
 //   takes for "edebiyat" as well as for "ede-biyat".
-// - Letters written as a base letter and a combining mark read as the one letter.
+// - Letters written as a base letter and combining marks read as the one letter they
+//   compose ("e" + U+0301 is "é"), so that both forms of a query find the same.
 // - Characters that print nothing (zero-width space and joiners, direction marks,
 //   soft hyphens, variation selectors) are dropped: a query pasted with one finds
 //   what it shows.
@@ -23,14 +24,6 @@ export const TURKISH_OF: Readonly<Record<string, string>> = { c: 'ç', g: 'ğ', 
 /** Letters without their circumflex, after lower-casing. */
 const NO_CIRCUMFLEX: Readonly<Record<string, string>> = { â: 'a', î: 'i', û: 'u', ê: 'e', ô: 'o' };
 
-/** A combining mark joined to the letter before it: base letter -> letter with the mark. */
-const COMBINED: Readonly<Record<number, Readonly<Record<string, string>>>> = {
-  0x0327: { s: 'ş', c: 'ç' }, // cedilla
-  0x0306: { g: 'ğ' }, // breve
-  0x0308: { o: 'ö', u: 'ü' }, // diaeresis
-  0x0307: { ı: 'i' }, // dot above: "I" + dot is "İ", whose small letter is "i"
-};
-
 /** The mark a hyphen that ended a line leaves in the folded text (a soft hyphen, which folding drops anywhere else). */
 export const LINE_HYPHEN = '\u00ad';
 
@@ -42,7 +35,8 @@ const isSpace = (code: number) =>
   code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09 || code === 0x0c || code === 0xa0 || (code >= 0x2000 && code <= 0x200a) || code === 0x202f || code === 0x3000;
 const isHyphen = (code: number) => code === 0x2d || code === 0x2010 || code === 0x2011;
 const isApostrophe = (code: number) => code === 0x27 || code === 0x2019 || code === 0x2018 || code === 0x02bc;
-const isMark = (code: number) => code >= 0x0300 && code <= 0x036f;
+/** A combining mark (the block of the marks of Latin letters). */
+export const isMark = (code: number) => code >= 0x0300 && code <= 0x036f;
 
 /** One character (a UTF-16 unit) in Turkish lower case, without its circumflex; may be longer for a ligature. */
 function foldUnit(ch: string, code: number): string {
@@ -114,11 +108,8 @@ export function foldText(source: string): FoldedText {
       if (point > 0xffff) i++;
       continue;
     }
-    if (isMark(code)) {
-      const joined = length > 0 ? COMBINED[code]?.[out[length - 1]] : undefined;
-      if (joined) out[length - 1] = joined;
-      continue;
-    }
+    // A mark with no letter before it (the letters take theirs with them, below).
+    if (isMark(code)) continue;
     if (isHyphen(code)) {
       // A hyphen followed by white space that holds a line break joins the two halves.
       let j = i + 1;
@@ -141,7 +132,17 @@ export function foldText(source: string): FoldedText {
       if (length > 0) push(' ', pendingSpace);
       pendingSpace = -1;
     }
-    push(foldUnit(source[i], code), i);
+    let end = i + 1;
+    while (end < source.length && isMark(source.charCodeAt(end))) end++;
+    if (end === i + 1) push(foldUnit(source[i], code), i);
+    else {
+      // A letter and its marks read as the letter they compose, "e" + U+0301 as "é", as
+      // typed either way; a mark that composes nothing with it is dropped.
+      for (const ch of source.slice(i, end).normalize('NFC')) {
+        if (!isMark(ch.charCodeAt(0))) push(foldUnit(ch, ch.charCodeAt(0)), i);
+      }
+      i = end - 1;
+    }
   }
   return { text: out.join(''), shifts: Int32Array.from(shifts) };
 }

@@ -21,6 +21,8 @@ function hitsOf(query: string, items: TextItemLike[]): string[] {
 const CASING = page('ılık IRMAK ile İLK isim');
 const LETTERS = page('şair Şair sair öğrenci ogrenci çiçek Üsküdar');
 const CIRCUMFLEX = page('hâlâ kâğıt Îman hala');
+/** England's flag: a black flag, the tags "gbeng" and a cancel tag, all astral and all but the flag printing nothing. */
+const ENGLAND = '🏴\u{e0067}\u{e0062}\u{e0065}\u{e006e}\u{e0067}\u{e007f}';
 
 describe('find in the document, Turkish-aware', () => {
   it.each<[string, string, TextItemLike[], string[]]>([
@@ -55,15 +57,26 @@ describe('find in the document, Turkish-aware', () => {
     ['"şiir" finds s + combining cedilla', 'şiir', page('s\u0327iir'), ['s\u0327iir']],
     ['"İstanbul" finds I + combining dot above, which is İ', 'İstanbul', page('I\u0307stanbul'), ['I\u0307stanbul']],
     ['"ıstanbul" (a Turkish letter: exact) does not find I + combining dot above, which is İ', 'ıstanbul', page('I\u0307stanbul'), []],
+    // A query finds the same whether its letters are typed composed or as letter and mark.
+    ['"café" finds é and e + combining acute, not a plain e', 'café', page('café cafe\u0301 cafe'), ['café', 'cafe\u0301']],
+    ['"cafe" + combining acute finds the same', 'cafe\u0301', page('café cafe\u0301 cafe'), ['café', 'cafe\u0301']],
+    ['"s" + combining cedilla in the query is "ş"', 's\u0327iir', page('Şiir s\u0327iir siir'), ['Şiir', 's\u0327iir']],
+    ['"a" + combining circumflex drops its circumflex as "â" does', 'ha\u0302la\u0302', page('hâlâ hala'), ['hâlâ', 'hala']],
+    ['two marks in either order make one letter', '\u1ec7', page('e\u0323\u0302 e\u0302\u0323 e\u0302 e'), ['e\u0323\u0302', 'e\u0302\u0323']],
+    ['a mark that composes nothing with its letter does not count', 'q', page('q\u0301'), ['q\u0301']],
     // Characters that print nothing, in a pasted query or in the text.
     ['a zero-width space in a pasted query', 'şi\u200bir', page('Şiir'), ['Şiir']],
     ['direction marks and a word joiner around a pasted query', '\u200eşiir\u2060\u200f', page('Şiir'), ['Şiir']],
     ['a zero-width space inside a word of the text', 'şiir', page('ş\u200biir'), ['ş\u200biir']],
     ['a query of such characters only finds nothing', '\u200b\u200e', LETTERS, []],
+    // Astral ones too, as whole characters: the tags of a flag's emoji (England's) before a hit.
+    ['an emoji flag with its tags in the text, pasted without them', '🏴 şiir', page(`${ENGLAND} Şiir`), [`${ENGLAND} Şiir`]],
+    ['an emoji flag with its tags in a pasted query', `${ENGLAND} şiir`, page('🏴 Şiir'), ['🏴 Şiir']],
     // A hit across items, lines and end-of-line hyphens.
     ['across pdf.js items of one word', 'şair', page(['ş', 'air', ' ve ', 'Ş', 'iir']), ['ş|air']],
     ['across a line break', 'Türk edebiyatı', page('Eski Türk', 'edebiyatı üzerine'), ['Türk|edebiyatı']],
     ['across an end-of-line hyphen', 'edebiyat', page('Divan Ede-', 'biyatı ve Halk'), ['Ede-|biyat']],
+    ['a hit after an end-of-line hyphen starts after it, not on it', 'biyat', page('Divan Ede-', 'biyatı ve Halk'), ['biyat']],
     ['a hyphen typed where the line broke at it', 'Servet-i Fünun', page('Servet-', 'i Fünun dönemi'), ['Servet-|i Fünun']],
     ['a hyphen inside a line', 'Servet-i', page('Servet-i Fünun'), ['Servet-i']],
     ['a hyphen inside a line is no line break: a query without it does not find it', 'Serveti', page('Servet-i Fünun'), []],
@@ -82,6 +95,8 @@ describe('find in the document, Turkish-aware', () => {
     ['a query with no hit', 'aruz', LETTERS, []],
     ['a query of spaces only', '   ', LETTERS, []],
     ['characters that mean something in a pattern are plain', '(1.', page('(1. ünite) (1a'), ['(1.']],
+    // A page longer than two bytes can count: an item that starts at 65,536.
+    ['an item that starts past what two bytes hold', 'şiir', page('a'.repeat(65_535), 'Şiir'), ['Şiir']],
   ])('%s', (_name, query, items, expected) => {
     expect(hitsOf(query, items)).toEqual(expected);
   });

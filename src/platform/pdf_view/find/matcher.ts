@@ -2,7 +2,7 @@
 // the last item of each line marked with `hasEOL`. A hit may run across items (pdf.js
 // splits a word where its font changes), across a line break and across a hyphen at
 // the end of a line. No DOM, no pdf.js: the find controller and its tests use it alike.
-import { foldQuery, foldText, LINE_HYPHEN, originOf, TURKISH_OF, type FoldedText } from './fold';
+import { foldQuery, foldText, isMark, LINE_HYPHEN, originOf, TURKISH_OF, type FoldedText } from './fold';
 
 /** What the matcher needs of one pdf.js text item. */
 export interface TextItemLike {
@@ -143,7 +143,9 @@ function itemAt(page: PageText, at: number): number {
 export function itemRuns(page: PageText, start: number, end: number, lengthOf: (item: number) => number): ItemRun[] {
   if (end <= start || page.itemStarts.length === 0) return [];
   const from = originOf(page, start);
-  const to = originOf(page, end - 1) + 1;
+  let to = originOf(page, end - 1) + 1;
+  // The last letter's combining marks go with it.
+  while (to < page.source.length && isMark(page.source.charCodeAt(to))) to++;
   const runs: ItemRun[] = [];
   for (let k = itemAt(page, from); k < page.itemStarts.length && page.itemStarts[k] < to; k++) {
     const base = page.itemStarts[k];
