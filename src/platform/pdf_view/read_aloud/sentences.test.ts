@@ -27,6 +27,14 @@ describe('Turkish sentences', () => {
     ['no stop at the end', 'Son cümlede nokta yok', ['Son cümlede nokta yok']],
     ['a number at the end of the text ends it', 'Sayfa 12.', ['Sayfa 12.']],
     ['only white space', '  \n ', []],
+    // From the reading mode's own table, when the two splitters became one.
+    ['an ordinal before an apostrophe', '1. Ünite Tanzimat’tır. 10. Sınıf için hazırlandı.', ['1. Ünite Tanzimat’tır.', '10. Sınıf için hazırlandı.']],
+    ['abbreviations before capitals', 'Şiir, roman vb. türler gelişir. Örn. Şinasi bkz. Namık Kemal, s. 12 ve Dr. Rıza.', ['Şiir, roman vb. türler gelişir.', 'Örn. Şinasi bkz. Namık Kemal, s. 12 ve Dr. Rıza.']],
+    ['"vs." and "a.g.e."', 'Gazete, dergi vs. Yayımlanır. Bkz. a.g.e. s. 45 ve sonrası. Son.', ['Gazete, dergi vs. Yayımlanır.', 'Bkz. a.g.e. s. 45 ve sonrası.', 'Son.']],
+    ['a small letter after the stop goes on', 'Yayımlanır. ama okunmaz. Son.', ['Yayımlanır. ama okunmaz.', 'Son.']],
+    ['a question mark inside a sentence', 'Ne dedi? diye sordu. Cevap yok.', ['Ne dedi? diye sordu.', 'Cevap yok.']],
+    ['quotation marks of both kinds', '“Geldim.” dedi. "Gittim." Sonra sustu. «Bitti!» Evet.', ['“Geldim.” dedi.', '"Gittim."', 'Sonra sustu.', '«Bitti!»', 'Evet.']],
+    ['a bracket closing after an ordinal\'s stop ends it', 'Şiir önemlidir. (Bkz. s. 3.) Sonra roman gelir.', ['Şiir önemlidir.', '(Bkz. s. 3.)', 'Sonra roman gelir.']],
   ])('%s', (_, text, sentences) => {
     expect(split(text)).toEqual(sentences);
   });

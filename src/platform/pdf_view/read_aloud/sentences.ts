@@ -104,7 +104,9 @@ function splitBlock(text: string, { start, end }: Span, into: Span[]): void {
     }
     let next = k;
     while (next < end && isSpace(text[next])) next++;
-    const single = j - i === 1 && text[i] === '.';
+    // A full stop alone may be an ordinal's, a numeral's, an initial's or an abbreviation's; with a
+    // quotation mark or bracket closing after it, it ends the sentence ("(Bkz. s. 3.) Sonra").
+    const single = j - i === 1 && text[i] === '.' && k === j;
     const ends = next >= end || (!isLower(text[next]) && !(single && keepsGoing(text, from, i)));
     if (ends) {
       push(text, from, k, into);

@@ -1,11 +1,23 @@
-// Reading the reading mode's text aloud, a sentence at a time (sentences.ts), from the
+// Reading the reading mode's text aloud, a sentence at a time (read_aloud/sentences.ts), from the
 // first sentence in view on: the sentence being read marked (<mark>) and kept in view.
 // Pausing stops the voice and keeps the sentence; going on reads it again from its start
 // (the engines cannot all pause inside a sentence). Each block's sentences are taken as it
 // is reached: a page not built yet is built first.
 import type { Speech } from '../../speech';
 import type { ReadingView } from './reading_view';
-import { sentencesOf, type Sentence } from './sentences';
+import { splitSentences } from '../read_aloud/sentences';
+
+/** A sentence of a block: where it lies in the block's text, and its text. */
+interface Sentence {
+  start: number;
+  end: number;
+  text: string;
+}
+
+/** The sentences of a block's text (a heading's is one). */
+function sentencesOf(text: string, { heading }: { heading: boolean }): Sentence[] {
+  return splitSentences(text, [{ start: 0, end: text.length, heading }]).map(({ start, end }) => ({ start, end, text: text.slice(start, end) }));
+}
 
 export type AloudState = 'idle' | 'speaking' | 'paused';
 
