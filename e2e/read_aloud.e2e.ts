@@ -347,5 +347,11 @@ describe('reading aloud on an Android phone', () => {
     expect(phone.speech.spoken).toEqual([]);
     await bar(page).getByRole('button', { name: 'Kapat' }).click();
     await expect.poll(() => bar(page).count()).toBe(0);
+    // The reading mode's own read aloud says so too, with the same button.
+    await page.getByRole('button', { name: 'Okuma modu' }).click();
+    await page.getByRole('button', { name: 'Sesli oku' }).click();
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: 'Bu cihazda Türkçe ses yok.' }).count()).toBe(1);
+    await page.getByRole('alert').getByRole('button', { name: 'Türkçe ses yükle' }).click();
+    await expect.poll(() => phone.speech.installs).toBe(2);
   });
 });

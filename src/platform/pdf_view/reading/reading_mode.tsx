@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import ChromeReaderModeOutlined from '@mui/icons-material/ChromeReaderModeOutlined';
@@ -259,8 +260,31 @@ function ReadingScreen({
         </Box>
       </Box>
       {noVoice && (
-        <Box role="alert" sx={{ position: 'absolute', top: BAR_HEIGHT, left: 0, right: 0, zIndex: 1, px: 2, py: 1.5, bgcolor: palette.background.default, color: ink, borderBottom: `1px solid ${palette.divider}` }}>
-          {texts.reading.noVoice}
+        <Box
+          role="alert"
+          sx={{
+            position: 'absolute',
+            top: BAR_HEIGHT,
+            left: 0,
+            right: 0,
+            zIndex: 1,
+            px: 2,
+            py: 1.5,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            bgcolor: palette.background.default,
+            color: ink,
+            borderBottom: `1px solid ${palette.divider}`,
+          }}
+        >
+          <Box sx={{ flex: 1 }}>{texts.reading.noVoice}</Box>
+          {/* On a phone, the system's installer of voices. */}
+          {getSpeech().canInstallVoices && (
+            <Button onClick={() => void getSpeech().openVoiceInstaller()} sx={{ color: ink, flex: 'none', textTransform: 'none' }}>
+              {texts.readAloud.installVoice}
+            </Button>
+          )}
         </Box>
       )}
     </Box>
