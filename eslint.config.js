@@ -29,7 +29,7 @@ const serverTakesOnlyContent = { target: './server', from: './src', except: ['./
 const nativeOnlyInPlatform = {
   patterns: [
     { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Use the back-end face in src/platform/backend.' },
-    { group: ['@capacitor/*', 'capacitor-*'], message: 'Use the matching face in src/platform.' },
+    { group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-*'], message: 'Use the matching face in src/platform.' },
     { group: ['pdfjs-dist', 'pdfjs-dist/*'], message: 'Use src/platform/pdf_view.' },
   ],
 };

@@ -251,8 +251,9 @@ describe('keyboard alone', () => {
     // Its tools are there ("Git" once the view exists, the contents and search buttons once it is laid out).
     await expect.poll(() => viewer(page).getByRole('button', { name: 'Git' }).isVisible()).toBe(true);
     await expect.poll(() => viewer(page).getByRole('button', { name: 'Belgede ara' }).isVisible()).toBe(true);
-    // The reading mode's, contents and search buttons above "Git" come first, as they stand above it, left to right.
+    // The reading mode's, read aloud, contents and search buttons above "Git" come first, as they stand above it, left to right.
     await press('Tab', 'button Okuma modu');
+    await press('Tab', 'button Sesli oku');
     await press('Tab', 'button İçindekiler');
     await press('Tab', 'button Belgede ara');
     await press('Tab', 'button Git');
@@ -269,6 +270,7 @@ describe('keyboard alone', () => {
     await expect.poll(() => page14.getAttribute('data-drawn')).toBe('true');
     await press('Shift+Tab', 'button Belgede ara');
     await press('Shift+Tab', 'button İçindekiler');
+    await press('Shift+Tab', 'button Sesli oku');
     await press('Shift+Tab', 'button Okuma modu');
     await press('Shift+Tab', 'document Belge');
     await press('Shift+Tab', 'button Geri');

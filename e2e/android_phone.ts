@@ -20,6 +20,10 @@
  *   absolute path, written to a temp file in the cache dir and moved into place).
  * - Preferences (SharedPreferences), Device (the chosen SDK level), App (the
  *   back button event, exitApp), NativeSettings (the settings page).
+ * - TextToSpeech (@capacitor-community/text-to-speech over Android's engine): the
+ *   languages whose voice data the phone has, `speak` answered only once the test
+ *   finishes the text (a text flushed by the next one or stopped is never answered,
+ *   as the plugin drops its callback), the voice installer's openings counted.
  * - SystemBars (core: the icon style of the status and navigation bars) and
  *   StatusBar (its style, and its colour as WebColor parses it, taken only below
  *   Android 15: from there on the app is drawn edge to edge and the plugin leaves
@@ -220,6 +224,10 @@ export class AndroidPhone {
   readonly settingsOpened: string[] = [];
   /** App.exitApp calls (the activity finishes). */
   exits = 0;
+  /** The speech engine: the languages it has voices for, the texts given to it, the voice installer's openings. */
+  readonly speech = { languages: new Set(['en-US']), spoken: [] as Array<{ text: string; lang: string; rate: number }>, installs: 0 };
+  /** Answers the speak call of the text being spoken, if any. */
+  private speaking: (() => void) | null = null;
   /** The status bar as the StatusBar plugin left it: colour (#RRGGBB upper case) and style ("DARK": light icons). */
   readonly statusBar = { color: '#121212', style: 'DARK' };
   /** The icon style SystemBars gave each bar ("DARK": light icons), from capacitor.config.ts's `style` at start. */
@@ -296,6 +304,13 @@ export class AndroidPhone {
     await page.evaluate((values) => {
       for (const [edge, value] of Object.entries(values)) document.documentElement?.style.setProperty(`--safe-area-inset-${edge}`, value);
     }, dp);
+  }
+
+  /** The engine has spoken the text given to it last to its end: its speak call is answered. */
+  finishSpeech(): void {
+    const done = this.speaking;
+    this.speaking = null;
+    done?.();
   }
 
   /** The calls made to one plugin method, in order. */
@@ -476,6 +491,23 @@ export class AndroidPhone {
         },
         show: () => {
           this.splashShown = true;
+        },
+      },
+      TextToSpeech: {
+        isLanguageSupported: (o) => ({ supported: this.speech.languages.has(String(o.lang ?? '')) }),
+        speak: (o) => {
+          const lang = typeof o.lang === 'string' ? o.lang : 'en-US';
+          if (!this.speech.languages.has(lang)) throw new PluginError('This language is not supported.');
+          // QUEUE_FLUSH: the text spoken before stops, and its call is never answered.
+          this.speaking = null;
+          this.speech.spoken.push({ text: String(o.text ?? ''), lang, rate: typeof o.rate === 'number' ? o.rate : 1 });
+          return new Promise<void>((resolve) => (this.speaking = resolve));
+        },
+        stop: () => {
+          this.speaking = null;
+        },
+        openInstall: () => {
+          this.speech.installs++;
         },
       },
       NativeSettings: {

@@ -250,14 +250,15 @@ describe('the contents sheet', () => {
     ['tablet', TABLET],
   ])('on the %s, the floating buttons step away while it is open, out of the accessibility tree too, and come back as it closes', async (_device, device) => {
     const page = await openDocument(hand, 'hand.pdf', { device });
-    const floating = () => Promise.all(['.MuiFab-root', 'button[aria-label="İçindekiler"]', 'button[aria-label="Belgede ara"]'].map((s) => page.locator(s).isVisible()));
-    expect(await floating()).toEqual([true, true, true]);
+    const floating = () =>
+      Promise.all(['.MuiFab-root', 'button[aria-label="İçindekiler"]', 'button[aria-label="Belgede ara"]', 'button[aria-label="Sesli oku"]'].map((s) => page.locator(s).isVisible()));
+    expect(await floating()).toEqual([true, true, true, true]);
     await openSheet(page);
-    await expect.poll(floating).toEqual([false, false, false]);
-    expect(await page.getByRole('button', { name: /^(Git|İçindekiler|Belgede ara)$/ }).count()).toBe(0);
+    await expect.poll(floating).toEqual([false, false, false, false]);
+    expect(await page.getByRole('button', { name: /^(Git|İçindekiler|Belgede ara|Sesli oku)$/ }).count()).toBe(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet(page).count()).toBe(0);
-    await expect.poll(floating).toEqual([true, true, true]);
+    await expect.poll(floating).toEqual([true, true, true, true]);
     expect(await isFocused(page, '[aria-label="İçindekiler"]')).toBe(true);
   });
 

@@ -528,26 +528,27 @@ describe('the results list', () => {
     const page = await openDocument(turkish, 'turkish.pdf', { device });
     const git = page.locator('.MuiFab-root', { hasText: 'Git' });
     const contents = page.locator('button[aria-label="İçindekiler"]');
+    const readAloud = page.locator('button[aria-label="Sesli oku"]');
     const reading = page.locator('[data-reading-toggle]');
     const centre = async (el: ReturnType<Page['locator']>) => {
       const box = (await el.boundingBox())!;
       return [box.x + box.width / 2, box.y + box.height / 2] as const;
     };
-    const places = [await centre(git), await centre(contents), await centre(reading), await centre(searchButton(page))];
+    const places = [await centre(git), await centre(contents), await centre(reading), await centre(searchButton(page)), await centre(readAloud)];
     await searchButton(page).click();
     await field(page).fill('sair');
     await expect.poll(() => count(page)).toBe('1 / 4');
     await listButton(page).click();
     await expect.poll(() => complete(page, 'sair')).toBe(1);
-    expect(await Promise.all([git, contents, reading].map((el) => el.isVisible()))).toEqual([false, false, false]);
-    expect(await page.getByRole('button', { name: /^(Git|İçindekiler|Okuma modu|Belgede ara)$/ }).count()).toBe(0);
+    expect(await Promise.all([git, contents, reading, readAloud].map((el) => el.isVisible()))).toEqual([false, false, false, false]);
+    expect(await page.getByRole('button', { name: /^(Git|İçindekiler|Okuma modu|Belgede ara|Sesli oku)$/ }).count()).toBe(0);
     // Where they were, the list shows.
     const under = await page.evaluate((points) => points.map(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-find-list]') !== null), places);
-    expect(under).toEqual([true, true, true, true]);
+    expect(under).toEqual([true, true, true, true, true]);
 
     await listButton(page).click();
     await expect.poll(() => list(page).count()).toBe(0);
-    await expect.poll(() => Promise.all([git, contents, reading].map((el) => el.isVisible()))).toEqual([true, true, true]);
+    await expect.poll(() => Promise.all([git, contents, reading, readAloud].map((el) => el.isVisible()))).toEqual([true, true, true, true]);
     await page.getByRole('button', { name: 'Aramayı kapat' }).click();
     await expect.poll(() => searchButton(page).isVisible()).toBe(true);
   });

@@ -79,17 +79,21 @@ const contentsSubsections = (title: string): string => `${title}: alt başlıkla
 const readingMode = 'Okuma modu';
 const readingSmaller = 'Yazıyı küçült';
 const readingLarger = 'Yazıyı büyüt';
-// Reading aloud, a sentence at a time
-const aloud = 'Sesli oku';
-const aloudPause = 'Duraklat';
-const aloudResume = 'Devam et';
-const aloudStop = 'Durdur';
-const aloudPrevious = 'Önceki cümle';
-const aloudNext = 'Sonraki cümle';
-const aloudRate = 'Okuma hızı';
-/** The rate as the button shows it: 1.25 -> "1,25x". */
-const aloudRateOf = (rate: number): string => `${String(rate).replace('.', ',')}x`;
-const aloudNoVoice = 'Bu cihazda Türkçe ses yok.';
+// Reading aloud, a sentence at a time (in the page view and in the reading mode)
+const readAloudLabel = 'Sesli oku';
+const readAloudPause = 'Duraklat';
+const readAloudResume = 'Devam et';
+const readAloudStop = 'Durdur';
+const readAloudPrevious = 'Önceki cümle';
+const readAloudNext = 'Sonraki cümle';
+const readAloudRateName = 'Okuma hızı';
+/** The rate as the rate button shows it: "0,75x", "1x", "1,25x". */
+const readAloudRateShown = (rate: number): string => `${rate.toLocaleString('tr-TR')}x`;
+const readAloudRate = (rate: number): string => `${readAloudRateName} ${readAloudRateShown(rate)}`;
+const readAloudNoVoice = 'Bu cihazda Türkçe ses yok.';
+const readAloudInstall = 'Türkçe ses yükle';
+const readAloudNoText = 'Bu belgede okunacak metin yok.';
+const readAloudClose = 'Kapat';
 
 /** The page view's own texts, handed to it by the viewer screen. */
 export const pdfViewTexts: PdfViewTexts = {
@@ -118,15 +122,29 @@ export const pdfViewTexts: PdfViewTexts = {
     label: readingMode,
     smaller: readingSmaller,
     larger: readingLarger,
-    aloud,
-    pause: aloudPause,
-    resume: aloudResume,
-    stop: aloudStop,
-    previous: aloudPrevious,
-    next: aloudNext,
-    rate: aloudRate,
-    rateOf: aloudRateOf,
-    noVoice: aloudNoVoice,
+    aloud: readAloudLabel,
+    pause: readAloudPause,
+    resume: readAloudResume,
+    stop: readAloudStop,
+    previous: readAloudPrevious,
+    next: readAloudNext,
+    rate: readAloudRateName,
+    rateOf: readAloudRateShown,
+    noVoice: readAloudNoVoice,
+  },
+  readAloud: {
+    label: readAloudLabel,
+    pause: readAloudPause,
+    resume: readAloudResume,
+    stop: readAloudStop,
+    previous: readAloudPrevious,
+    next: readAloudNext,
+    rateShown: readAloudRateShown,
+    rate: readAloudRate,
+    noVoice: readAloudNoVoice,
+    installVoice: readAloudInstall,
+    noText: readAloudNoText,
+    close: readAloudClose,
   },
   contents: { label: contentsLabel, pages: contentsPages, close: contentsClose, subsections: contentsSubsections },
 };

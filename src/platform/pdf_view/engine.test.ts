@@ -25,6 +25,7 @@ const texts: PdfViewTexts = {
   spokenPage: () => '',
   find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '', list: '', searching: '' },
   reading: { label: '', smaller: '', larger: '', aloud: '', pause: '', resume: '', stop: '', previous: '', next: '', rate: '', rateOf: () => '', noVoice: '' },
+  readAloud: { label: '', pause: '', resume: '', stop: '', previous: '', next: '', rateShown: () => '', rate: () => '', noVoice: '', installVoice: '', noText: '', close: '' },
   contents: { label: '', pages: '', close: '', subsections: () => '' },
 };
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ComponentType, type KeyboardEvent, type Ref } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -8,12 +8,15 @@ import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import SearchIcon from '@mui/icons-material/Search';
+import { BarButton } from './bar_button';
 import { ContentsTool, type ContentsSource } from './contents/sheet';
 import { FindController, type FindSource, type FindState } from './find/controller';
 import { FindList } from './find_list';
+import { READ_BAR_HEIGHT, ReadAloudTool } from './read_aloud/read_aloud_tool';
 import { HANDLE_REACH, ScrollHandle, type ScrollSource } from './scroll_handle';
 import { visuallyHidden } from './style';
 import type { TextLayerListener } from './text_layer';
+import { TextListeners } from './text_listeners';
 import type { PdfViewTexts } from './types';
 import { useBackHandler } from '../navigation';
 
@@ -37,6 +40,8 @@ const GAP = 16;
 const SEARCH_BUTTON = { right: 16, bottom: OWNER_BUTTON.bottom + OWNER_BUTTON.height + GAP, size: 48 };
 /** The contents button: beside the search button, the same size. */
 const CONTENTS_BUTTON = { right: SEARCH_BUTTON.right + SEARCH_BUTTON.size + GAP, bottom: SEARCH_BUTTON.bottom, width: SEARCH_BUTTON.size, height: SEARCH_BUTTON.size };
+/** The read aloud button: beside the contents button, the same size (the reading mode's is beside it). */
+const READ_ALOUD_BUTTON = { ...CONTENTS_BUTTON, right: CONTENTS_BUTTON.right + SEARCH_BUTTON.size + GAP };
 const CONTROLS_HEIGHT = SEARCH_BUTTON.bottom + SEARCH_BUTTON.size;
 /**
  * Room the view leaves below the last page: at the end of the document the page's bottom
@@ -66,7 +71,18 @@ function countText(query: string, state: FindState | null, texts: PdfViewTexts):
  * opens (a one-line field at the top, the count, previous, next and close) and the
  * fast-scroll handle. They come once the document is laid out.
  */
-export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; texts: PdfViewTexts; onCovered: (covered: boolean) => void }) {
+export function ViewTools({
+  source,
+  texts,
+  readAloud,
+  onCovered,
+}: {
+  source: ToolsSource;
+  texts: PdfViewTexts;
+  /** Whether the read aloud button is among the tools (not where the view reads aloud itself). */
+  readAloud: boolean;
+  onCovered: (covered: boolean) => void;
+}) {
   const [open, setOpen] = useState(false);
   const [listOpen, setListOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -89,6 +105,9 @@ export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; t
   const field = useRef<HTMLInputElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const palette = useTheme().palette;
+  // The view's text layers, passed on to find and to reading aloud.
+  const [listeners] = useState(() => new TextListeners());
+  const [readBar, setReadBar] = useState(false);
 
   useEffect(() => {
     return () => {
@@ -100,10 +119,16 @@ export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; t
     };
   }, [source]);
 
+  // The view's one text layer listener, which passes the layers on to find and to reading aloud.
+  useEffect(() => {
+    source.setTextListener(listeners);
+    return () => source.setTextListener(null);
+  }, [source, listeners]);
+
   const controller = () => {
     if (!find.current) {
       const made = new FindController(source, setState);
-      source.setTextListener(made);
+      listeners.add(made);
       find.current = made;
       setFinder(made);
     }
@@ -124,8 +149,9 @@ export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; t
 
   useEffect(() => onCovered(covered), [covered, onCovered]);
 
-  // The bar takes the top of the view, as a phone's search bar does: no hit it goes to lies under it.
-  useLayoutEffect(() => source.setTopInset(open ? BAR_HEIGHT : 0), [open, source]);
+  // The bars take the top of the view, as a phone's search bar does: no hit or sentence shown lies under them.
+  const barsHeight = (open ? BAR_HEIGHT : 0) + (readBar ? READ_BAR_HEIGHT : 0);
+  useLayoutEffect(() => source.setTopInset(barsHeight), [barsHeight, source]);
 
   const closeBar = useCallback(() => {
     window.clearTimeout(timer.current);
@@ -195,7 +221,7 @@ export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; t
   const flat = { bgcolor: palette.secondary.main, boxShadow: 'none' };
   return (
     <Box ref={box} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
-      <ScrollHandle source={source} top={open ? BAR_HEIGHT : 0} bottom={CONTROLS_HEIGHT} countOf={texts.countOf} spokenOf={texts.spokenPage} />
+      <ScrollHandle source={source} top={barsHeight} bottom={CONTROLS_HEIGHT} countOf={texts.countOf} spokenOf={texts.spokenPage} />
       {open && (
         <Box
           role="search"
@@ -264,6 +290,17 @@ export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; t
       {open && listOpen && finder && (
         <FindList id={listId} find={finder} query={countFor} top={BAR_HEIGHT} texts={texts} onChosen={closeList} onClose={closeList} />
       )}
+      {readAloud && (
+        <ReadAloudTool
+          pages={source}
+          listeners={listeners}
+          texts={texts.readAloud}
+          place={READ_ALOUD_BUTTON}
+          away={covered}
+          top={open ? BAR_HEIGHT : 0}
+          onBar={setReadBar}
+        />
+      )}
       <ContentsTool source={source} texts={{ ...texts.contents, page: texts.page }} place={CONTENTS_BUTTON} away={open && listOpen} onOpen={setSheetOpen} />
       {/* Round and flat like the owner's "Git" button, but no floating-button component: that one is the owner's.
           Out of sight (and of the accessibility tree) under the find bar it opened and the contents sheet. */}
@@ -290,41 +327,3 @@ export function ViewTools({ source, texts, onCovered }: { source: ToolsSource; t
     </Box>
   );
 }
-
-/**
- * One of the find bar's 48 px buttons, made again only when its own values change (the bar is
- * made again on every key and every count). With `expanded` it is a toggle (its
- * `aria-expanded`), shaded `shade` while on.
- */
-const BarButton = memo(function BarButton({
-  label,
-  icon: Icon,
-  ink,
-  onClick,
-  buttonRef,
-  expanded,
-  shade,
-  controls,
-}: {
-  label: string;
-  icon: ComponentType;
-  ink: string;
-  onClick: () => void;
-  buttonRef?: Ref<HTMLButtonElement>;
-  expanded?: boolean;
-  shade?: string;
-  controls?: string;
-}) {
-  return (
-    <IconButton
-      ref={buttonRef}
-      aria-label={label}
-      aria-expanded={expanded}
-      aria-controls={controls}
-      onClick={onClick}
-      sx={{ width: 48, height: 48, color: ink, ...(expanded && { bgcolor: shade }) }}
-    >
-      <Icon />
-    </IconButton>
-  );
-});

@@ -67,6 +67,25 @@ export interface PdfViewTexts {
     /** No Turkish voice to read with. */
     readonly noVoice: string;
   };
+  readonly readAloud: {
+    /** The button that starts reading aloud (a toggle), and the name of its bar. */
+    readonly label: string;
+    readonly pause: string;
+    readonly resume: string;
+    readonly stop: string;
+    readonly previous: string;
+    readonly next: string;
+    /** The rate button: what it shows ("1,25x") and its name, from the rate (1 is the voice's own). */
+    rateShown(rate: number): string;
+    rate(rate: number): string;
+    /** There is no Turkish voice, and the button that opens the system's installer of voices. */
+    readonly noVoice: string;
+    readonly installVoice: string;
+    /** Nothing to read from the page in view on. */
+    readonly noText: string;
+    /** Closes the bar with one of the two messages. */
+    readonly close: string;
+  };
   readonly contents: {
     /** The contents button's name, the sheet's name and the title of the document's outline in it. */
     readonly label: string;

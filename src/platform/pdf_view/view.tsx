@@ -15,8 +15,8 @@ export { documentCounts, prepareDocument };
 // The owner's page edge, a line around every page in the gaps and margins (none while it names no colour).
 addStyleOnce('.pdf-view [data-page-number] { box-shadow: 0 0 0 1px var(--pdf-page-edge); }');
 
-/** The reading mode's button: left of the contents button (ViewTools), the same size. */
-const READING_BUTTON = { right: 144, bottom: 80, width: 48, height: 48 };
+/** The reading mode's button: left of the read aloud and contents buttons (ViewTools), the same size. */
+const READING_BUTTON = { right: 208, bottom: 80, width: 48, height: 48 };
 
 /** Starts pdf.js's worker ahead of the first document. */
 export function warmUp(): void {
@@ -111,7 +111,8 @@ export default function PdfViewImpl(props: PdfViewProps) {
         />
       )}
       {/* Made anew for the mode: find, its list and the handle work in the text shown. */}
-      {shown && <ViewTools key={reading ? 'reading' : 'pages'} source={reading ?? shown} texts={created.texts} onCovered={onCovered} />}
+      {/* The reading mode reads aloud from its own bar. */}
+      {shown && <ViewTools key={reading ? 'reading' : 'pages'} source={reading ?? shown} texts={created.texts} readAloud={!reading} onCovered={onCovered} />}
     </div>
   );
 }

@@ -50,7 +50,7 @@ const PAINT_SLICE_MS = 8;
 const PAGE_BOXES = 10_000;
 
 /** Where `from` characters into `item` lies on its page, in fractions of the page (the middle of its line). */
-function placeOf(item: TextItem, from: number, viewport: PageViewport): [number, number] {
+export function placeOf(item: TextItem, from: number, viewport: PageViewport): [number, number] {
   const t = item.transform;
   const size = Math.hypot(t[2], t[3]);
   const [x, y] = viewport.convertToViewportPoint(t[4], t[5] + size * 0.35);

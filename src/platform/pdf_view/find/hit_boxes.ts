@@ -90,7 +90,11 @@ export class HitBoxes {
   private centres: Array<[number, number] | null | undefined> = [];
   private currentHit = -1;
 
-  constructor(private readonly text: HTMLElement) {
+  /** `className`: the layer's classes (find's boxes, or another's drawn the same way). */
+  constructor(
+    private readonly text: HTMLElement,
+    private readonly className = 'pdf-hits',
+  ) {
     addStyleOnce(HIT_CSS);
   }
 
@@ -133,7 +137,7 @@ export class HitBoxes {
     if (!boxes.hasChildNodes()) return;
     if (!this.layer) {
       this.layer = document.createElement('div');
-      this.layer.className = 'pdf-hits';
+      this.layer.className = this.className;
       this.layer.setAttribute('aria-hidden', 'true');
     }
     this.layer.append(boxes);

@@ -22,7 +22,7 @@ export interface PageText extends FoldedText {
 }
 
 /** The page's source text: the items' strings, each line ended by "\n". */
-function sourceOf(items: readonly TextItemLike[]): { source: string; itemStarts: Uint16Array | Uint32Array } {
+export function sourceOf(items: readonly TextItemLike[]): { source: string; itemStarts: Uint16Array | Uint32Array } {
   const parts: string[] = [];
   const starts: number[] = new Array(items.length);
   let at = 0;

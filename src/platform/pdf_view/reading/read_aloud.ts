@@ -1,16 +1,26 @@
-// Reading the reading mode's text aloud, a sentence at a time (sentences.ts), from the
+// Reading the reading mode's text aloud, a sentence at a time (read_aloud/sentences.ts), from the
 // first sentence in view on: the sentence being read marked (<mark>) and kept in view.
 // Pausing stops the voice and keeps the sentence; going on reads it again from its start
 // (the engines cannot all pause inside a sentence). Each block's sentences are taken as it
 // is reached: a page not built yet is built first.
-import type { Speaker, Utterance } from '../../speech';
+import type { Speech } from '../../speech';
 import type { ReadingView } from './reading_view';
-import { sentencesOf, type Sentence } from './sentences';
+import { splitSentences } from '../read_aloud/sentences';
+
+/** A sentence of a block: where it lies in the block's text, and its text. */
+interface Sentence {
+  start: number;
+  end: number;
+  text: string;
+}
+
+/** The sentences of a block's text (a heading's is one). */
+function sentencesOf(text: string, { heading }: { heading: boolean }): Sentence[] {
+  return splitSentences(text, [{ start: 0, end: text.length, heading }]).map(({ start, end }) => ({ start, end, text: text.slice(start, end) }));
+}
 
 export type AloudState = 'idle' | 'speaking' | 'paused';
 
-/** The rates offered, the voice's own first among them. */
-export const RATES = [0.75, 1, 1.25, 1.5] as const;
 
 /** Marks `start` to `end` of `block`'s text (its text as `textContent` reads it); returns the undo. */
 function mark(block: HTMLElement, start: number, end: number): { marks: HTMLElement[]; undo: () => void } {
@@ -51,14 +61,15 @@ export class ReadAloud {
   private sentences: Sentence[] = [];
   private index = 0;
   private rate: number = 1;
-  private utterance: Utterance | null = null;
+  /** Bumped by every speaking and every silence, so that the end of a sentence cut short moves nothing on. */
+  private said = 0;
   private unmark: () => void = () => {};
   /** Bumped by every move, so that a move still waiting for its page gives way to a later one. */
   private moves = 0;
 
   constructor(
     private readonly view: ReadingView,
-    private readonly speaker: Speaker,
+    private readonly speech: Speech,
     private readonly onChange: (state: AloudState) => void,
   ) {}
 
@@ -114,8 +125,8 @@ export class ReadAloud {
   }
 
   private silence(): void {
-    this.utterance?.stop();
-    this.utterance = null;
+    this.said++;
+    void this.speech.stop();
   }
 
   /** Makes sentence `index` of `block` the one read (the last one for -1), and marks it. */
@@ -143,10 +154,15 @@ export class ReadAloud {
       void this.move(1);
       return;
     }
-    this.utterance = this.speaker.speak(sentence.text, this.rate, {
-      onEnd: () => void this.move(1),
-      onError: () => this.stop(),
-    });
+    const said = ++this.said;
+    this.speech.speak(sentence.text, { rate: this.rate }).then(
+      (spoken) => {
+        if (said === this.said && spoken === 'done') void this.move(1);
+      },
+      () => {
+        if (said === this.said) this.stop();
+      },
+    );
   }
 
   /** Goes to the next (1) or previous (-1) sentence, across blocks and pages; the end of the document stops. */

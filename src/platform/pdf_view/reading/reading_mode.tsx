@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import ChromeReaderModeOutlined from '@mui/icons-material/ChromeReaderModeOutlined';
@@ -14,8 +15,9 @@ import StopIcon from '@mui/icons-material/Stop';
 import type { ToolsSource } from '../find_bar';
 import type { PdfViewTexts } from '../types';
 import { useBackHandler } from '../../navigation';
-import { speaker } from '../../speech';
-import { RATES, ReadAloud, type AloudState } from './read_aloud';
+import { getSpeech } from '../../speech';
+import { RATES } from '../read_aloud/controller';
+import { ReadAloud, type AloudState } from './read_aloud';
 import { ReadingView } from './reading_view';
 import { readingTextSize, stepTextSize, TEXT_SIZES } from './text_size';
 
@@ -156,7 +158,7 @@ function ReadingScreen({
   const reader = useRef<ReadAloud | null>(null);
   useEffect(() => {
     if (!view) return;
-    const made = new ReadAloud(view, speaker(), setAloud);
+    const made = new ReadAloud(view, getSpeech(), setAloud);
     reader.current = made;
     return () => {
       made.stop();
@@ -164,7 +166,7 @@ function ReadingScreen({
     };
   }, [view]);
   const startAloud = async () => {
-    const has = await speaker().hasTurkish();
+    const has = await getSpeech().hasTurkish();
     setNoVoice(!has);
     if (has) reader.current?.start();
   };
@@ -246,8 +248,31 @@ function ReadingScreen({
         </Box>
       </Box>
       {noVoice && (
-        <Box role="alert" sx={{ position: 'absolute', top: BAR_HEIGHT, left: 0, right: 0, zIndex: 1, px: 2, py: 1.5, bgcolor: palette.background.default, color: ink, borderBottom: `1px solid ${palette.divider}` }}>
-          {texts.reading.noVoice}
+        <Box
+          role="alert"
+          sx={{
+            position: 'absolute',
+            top: BAR_HEIGHT,
+            left: 0,
+            right: 0,
+            zIndex: 1,
+            px: 2,
+            py: 1.5,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            bgcolor: palette.background.default,
+            color: ink,
+            borderBottom: `1px solid ${palette.divider}`,
+          }}
+        >
+          <Box sx={{ flex: 1 }}>{texts.reading.noVoice}</Box>
+          {/* On a phone, the system's installer of voices. */}
+          {getSpeech().canInstallVoices && (
+            <Button onClick={() => void getSpeech().openVoiceInstaller()} sx={{ color: ink, flex: 'none', textTransform: 'none' }}>
+              {texts.readAloud.installVoice}
+            </Button>
+          )}
         </Box>
       )}
     </Box>
