@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closePhonePages, launchBrowser, openFirstUnit, openInViewer, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
+import { afterNextFrame, closePhonePages, launchBrowser, openFirstUnit, openInViewer, startApp, tempContent, watchedPhonePage, type RunningApp } from './harness';
 import { RUNNING_HEADER, taggedNotesPdf, TWO_COLUMN_PAGES, twoColumnPdf } from './reading_fixtures';
 import { toBase64 } from './viewer_fixtures';
 
@@ -219,6 +219,9 @@ describe('the reading mode', () => {
     }, '[data-reading-page="7"] p');
     const offset = () => paragraph.evaluate((p) => Math.round(p.getBoundingClientRect().top - document.querySelector('[data-reading-mode]')!.getBoundingClientRect().top) + 0);
     await expect.poll(offset).toBe(0);
+    // The view notes where it is in the frame after a scroll; a turn comes long after that.
+    await afterNextFrame(page);
+    await afterNextFrame(page);
     // Within a pixel: the view scrolls by whole pixels.
     for (const size of [{ width: 915, height: 412 }, { width: 412, height: 915 }]) {
       await page.setViewportSize(size);
