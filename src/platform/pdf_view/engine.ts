@@ -7,9 +7,10 @@ import { ZoomGestures, type GestureStep, type Point } from './gestures';
 import { anchorAt, currentPage, drawingOf, keepRange, layoutPages, pointOf, visibleRange, type Anchor, type Layout, type PageSize } from './layout';
 import { linkTarget, type InnerLink, type LinkHandlers } from './links';
 import { PageBuffer } from './page_buffer';
-import { needsDrawing, PageSlot, type PageShared } from './page_slot';
+import { PageDetails } from './page_detail';
+import { needsDrawing, PageSlot, renderingStateOf, type PageShared } from './page_slot';
 import type { EarlyDrawing, PreparedDocument } from './prepared';
-import { nextToDraw } from './rendering_queue';
+import { RenderingQueue } from './rendering_queue';
 import { windowHeight, windowStart } from './scroll_space';
 import { documentSource, type DocumentSource } from './source';
 import { PageTexts, type TextLayerListener } from './text_layer';
@@ -76,6 +77,8 @@ export class PdfViewEngine implements PdfViewController {
   /** The text of the pages holding canvases. */
   private readonly texts = new PageTexts();
   private readonly buffer = new PageBuffer<PageSlot>(() => this.schedule());
+  private readonly queue = new RenderingQueue();
+  private readonly details = new PageDetails({ queue: this.queue, discard: (c) => this.buffer.discard(c), wake: () => this.schedule() });
   private readonly loader: DocumentLoader;
   private readonly source: (path: string, data?: Uint8Array) => Promise<DocumentSource>;
   private life: Life;
@@ -224,6 +227,7 @@ export class PdfViewEngine implements PdfViewController {
       texts: this.texts,
       links: this.options.settings.preventLinkNavigation ? null : (from) => this.linkHandlers(from),
       buffer: this.buffer,
+      queue: this.queue,
       label: (n) => this.options.texts.page(n),
       closed: () => this.closed,
     };
@@ -246,6 +250,7 @@ export class PdfViewEngine implements PdfViewController {
     dropEarly(life.early);
     this.observer.disconnect();
     this.scroller.removeEventListener('scroll', this.onScroll);
+    this.details.destroy();
     this.buffer.destroy();
     this.texts.destroy();
     this.scrollListeners.clear();
@@ -562,17 +567,25 @@ export class PdfViewEngine implements PdfViewController {
     // Canvases are given back once a held drag rests, not while it moves, and after a jump's frame.
     if (at !== undefined) this.buffer.holdForAFrame();
     this.buffer.update((i) => this.kept(i), this.pagesDrawn, !this.held);
+    this.details.update({
+      range,
+      boxes: this.layout.boxes,
+      page: (i) => this.slots[i],
+      rect: () => ({ x: this.scroller.scrollLeft, y: top, width: this.scroller.clientWidth, height: this.viewHeight }),
+      devicePixelRatio: window.devicePixelRatio || 1,
+    });
     if (this.held) return;
-    const next = nextToDraw({
+    const next = this.queue.next({
       range,
       current,
       count,
-      keep: this.keepBand,
+      top,
       expected: this.expected,
-      running: (i) => this.slots[i].state.kind === 'drawing',
-      needsDrawing: (i) => this.needsDrawing(i),
+      page: (i) => renderingStateOf(this.slots[i].state, this.drawingOf(i).scale),
+      detail: (i) => this.details.state(i),
     });
-    if (next !== null) this.draw(next);
+    if (next?.detail) this.details.draw(next.page);
+    else if (next) this.draw(next.page);
   }
 
   /** Page i drawn into its box as laid out now. */
