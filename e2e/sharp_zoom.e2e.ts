@@ -149,6 +149,15 @@ describe('zoomed in to read', () => {
       await expect.poll(async () => (await sharpness(page)).ratio).toBeGreaterThanOrEqual(dpr - WHOLE);
       expect((await sharpness(page)).biggest).toBeLessThanOrEqual(5_000_000);
     }
+    // Over the page's own picture, under its text (and the marks of find, which lie under the text).
+    const layered = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('canvas[data-detail]')].every((c) => {
+          const el = c.parentElement!;
+          return el.firstElementChild?.matches('canvas:not([data-detail])') && !el.querySelector(':scope > .pdf-text ~ canvas');
+        }),
+      );
+    expect(await layered()).toBe(true);
 
     // The detail shows the page's own picture, in place, only sharper: with it hidden, the letters
     // blur where they stand (a detail out of place would move every line).
