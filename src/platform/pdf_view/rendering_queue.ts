@@ -36,7 +36,9 @@ export interface QueueView {
   detail(i: number): RenderingState;
 }
 
+/** A drawing as one number: page i's own is i, its detail -1 - i. */
 const keyOf = (d: Drawable) => (d.detail ? -1 - d.page : d.page);
+const drawableOf = (key: number): Drawable => (key < 0 ? { page: -1 - key, detail: true } : { page: key, detail: false });
 
 /**
  * The drawings wanted, most wanted first: the pages in view from the current one outwards,
@@ -70,11 +72,6 @@ export class RenderingQueue {
   /** The drawings held between two steps, each with what makes it go on. */
   private readonly paused = new Map<number, () => void>();
 
-  /** Whether the scroll goes down, as of the last update. */
-  get scrollingDown(): boolean {
-    return this.down;
-  }
-
   /**
    * The drawing to start now, or null for none. One drawing goes on at a time: the most
    * wanted one not finished. Another under way pauses at its next step, except a page in
@@ -87,10 +84,7 @@ export class RenderingQueue {
     const state = (d: Drawable) => (d.detail ? view.detail(d.page) : view.page(d.page));
     const order = queueOrder(view, this.down);
     // A drawing that ended (drawn, given up, cancelled) while held is held no longer.
-    for (const key of this.paused.keys()) {
-      const d = key < 0 ? { page: -1 - key, detail: true } : { page: key, detail: false };
-      if (state(d) !== 'running') this.paused.delete(key);
-    }
+    for (const key of this.paused.keys()) if (state(drawableOf(key)) !== 'running') this.paused.delete(key);
     const first = order.find((d) => state(d) !== 'finished') ?? null;
     if (!first) {
       this.highest = null;
