@@ -5,6 +5,7 @@
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { newCanvas } from './canvases';
 import { drawingOf, MAX_CANVAS_PIXELS, type PageBox, type PageSize } from './layout';
+import { isCancelled } from './page_slot';
 import type { RenderingQueue, RenderingState } from './rendering_queue';
 
 /** A region of a page, in CSS px of its box. */
@@ -162,9 +163,11 @@ export class PageDetails {
     const ratio = view.devicePixelRatio;
     for (let i = from; i <= to; i++) {
       const page = view.page(i);
-      if (page.state.kind === 'drawn' && needsDetail(view.boxes[i], page.size, ratio)) wanted.add(i);
+      // Over a page drawn, or being drawn anew at another zoom (the detail on show stays meanwhile).
+      const shows = page.state.kind === 'drawn' || page.state.kind === 'drawing';
+      if (shows && needsDetail(view.boxes[i], page.size, ratio)) wanted.add(i);
     }
-    for (const [i, detail] of this.details) if (!wanted.has(i) || view.page(i) !== detail.page) this.drop(i);
+    for (const i of this.details.keys()) if (!wanted.has(i)) this.drop(i);
     if (wanted.size === 0) return;
     const rect = view.rect();
     for (const i of wanted) {
@@ -213,35 +216,21 @@ export class PageDetails {
       viewport: page.getViewport({ scale: area.cssScale }),
       transform: [ratio, 0, 0, ratio, -area.x * ratio, -area.y * ratio],
     });
-    const key = { page: i, detail: true };
-    task.onContinue = this.host.queue.pace(key);
+    task.onContinue = this.host.queue.pace({ page: i, detail: true });
     const shown = detail.state.kind === 'drawn' ? detail.state.shown : null;
     const state: DetailState = { kind: 'drawing', area, canvas, task, shown };
     detail.state = state;
-    task.promise.then(
-      () => {
-        if (detail.state !== state) return this.host.discard(canvas);
-        const el = detail.page.el;
-        if (!el || this.details.get(i) !== detail) {
-          detail.state = shown ? { kind: 'drawn', shown } : { kind: 'none' };
-          return this.host.discard(canvas);
-        }
-        place(canvas, area, detail.box);
-        // Over the page's own canvas, under its text and its marks.
-        const base = el.querySelector(':scope > canvas:not([data-detail])');
-        if (base) base.after(canvas);
-        else el.prepend(canvas);
-        if (shown) this.letGo(shown.canvas);
-        detail.state = { kind: 'drawn', shown: { canvas, area } };
-      },
-      (error: unknown) => {
-        // Cancelled (the view moved on) or failed: the page's own canvas still shows; a failed detail is not tried again.
-        if ((error as { name?: unknown } | null)?.name !== 'RenderingCancelledException') detail.failed = true;
-        if (detail.state === state) detail.state = shown ? { kind: 'drawn', shown } : { kind: 'none' };
-        this.host.discard(canvas);
-      },
-    );
-    void task.promise.finally(() => this.host.wake());
+    void task.promise
+      .then(
+        () => this.show(i, detail, state),
+        (error: unknown) => {
+          // Cancelled (the view moved on) or failed: the page's own canvas still shows; a failed detail is not tried again.
+          if (!isCancelled(error)) detail.failed = true;
+          if (detail.state === state) detail.state = shown ? { kind: 'drawn', shown } : { kind: 'none' };
+          this.host.discard(canvas);
+        },
+      )
+      .finally(() => this.host.wake());
   }
 
   /** The view closes: every detail goes. */
@@ -249,6 +238,24 @@ export class PageDetails {
     if (this.timer) clearTimeout(this.timer);
     this.timer = 0;
     for (const i of [...this.details.keys()]) this.drop(i);
+  }
+
+  /** Puts the finished drawing `state` of page i's detail on show, over the page's own canvas, in place of the last one. */
+  private show(i: number, detail: PageDetail, state: DetailState & { kind: 'drawing' }): void {
+    const el = detail.page.el;
+    if (detail.state !== state || !el || this.details.get(i) !== detail) {
+      // Dropped meanwhile, or its page has lost its element: the drawing is not wanted.
+      if (detail.state === state) detail.state = state.shown ? { kind: 'drawn', shown: state.shown } : { kind: 'none' };
+      this.host.discard(state.canvas);
+      return;
+    }
+    place(state.canvas, state.area, detail.box);
+    // Over the page's own canvas, under its text and its marks.
+    const base = el.querySelector(':scope > canvas:not([data-detail])');
+    if (base) base.after(state.canvas);
+    else el.prepend(state.canvas);
+    if (state.shown) this.letGo(state.shown.canvas);
+    detail.state = { kind: 'drawn', shown: { canvas: state.canvas, area: state.area } };
   }
 
   private rested(): boolean {

@@ -49,6 +49,12 @@ function withoutDrawing(state: PageState & { kind: 'drawing' }): PageState {
   return state.shown ? { kind: 'drawn', shown: state.shown } : BLANK;
 }
 
+/** Whether a drawing ended for being cancelled, as pdf.js says it. */
+export function isCancelled(error: unknown): boolean {
+  // Known by its name: it is the class of whichever of pdf.js's builds runs.
+  return (error as { name?: unknown } | null)?.name === 'RenderingCancelledException';
+}
+
 /** What the pages of a view share. */
 export interface PageShared {
   texts: PageTexts;
@@ -201,8 +207,7 @@ export class PageSlot {
     } catch (error) {
       if (this._state === state) this.setState(withoutDrawing(state));
       this.shared.buffer.discard(canvas);
-      // Known by its name: it is the class of whichever of pdf.js's builds runs.
-      if ((error as { name?: unknown } | null)?.name === 'RenderingCancelledException') return 'given-up';
+      if (isCancelled(error)) return 'given-up';
       throw error;
     }
     // Released meanwhile, or no longer wanted once drawn: the page keeps what it showed.
