@@ -1,7 +1,7 @@
 // The region of a page in view drawn again at the screen's full resolution, over the page's
 // own canvas, once the zoom is past the point where that canvas reaches its pixel cap (as
-// pdf.js's PDFPageDetailView). At zoom 3 on a phone a page's canvas is capped at about half
-// the device's pixels for its box: text blurs exactly where a reader zooms in to read it.
+// pdf.js's PDFPageDetailView). At zoom 3 on a phone a page's canvas is capped at about 58 % of
+// the device's pixels across its box: text blurs exactly where a reader zooms in to read it.
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { newCanvas } from './canvases';
 import { drawingOf, MAX_CANVAS_PIXELS, type PageBox, type PageSize } from './layout';
@@ -85,7 +85,6 @@ interface Shown {
 
 /** What a detail needs of its page. */
 interface DetailPage {
-  readonly index: number;
   /** The page's element, while it has one. */
   readonly el: HTMLElement | null;
   /** Its pdf.js page once read. */
