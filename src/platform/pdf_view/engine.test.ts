@@ -46,6 +46,10 @@ interface Drawing {
   scale: number;
   cancelled: boolean;
   finish(): void;
+  /** Asks to take its next step, as pdf.js's does before each (through the task's `onContinue`). */
+  step(): void;
+  /** Steps taken: those the view let go on. */
+  steps: number;
 }
 
 /** A link annotation as pdf.js reads it, over the whole page, to the destination `dest`. */
@@ -76,11 +80,17 @@ function fakeLoader(pages = 3, links: Record<number, LinkAnnotation[]> = {}) {
           done = true;
           resolve();
         },
+        step: () => {
+          const go = () => drawing.steps++;
+          if (task.onContinue) task.onContinue(go);
+          else go();
+        },
+        steps: 0,
       };
       drawings.push(drawing);
-      return {
+      const task = {
         promise,
-        onContinue: null,
+        onContinue: null as ((go: () => void) => void) | null,
         // As pdf.js's: a drawing that has ended cannot be cancelled any more.
         cancel: () => {
           if (done) return;
@@ -88,6 +98,7 @@ function fakeLoader(pages = 3, links: Record<number, LinkAnnotation[]> = {}) {
           reject(Object.assign(new Error('cancelled'), { name: 'RenderingCancelledException' }));
         },
       };
+      return task;
     },
     getAnnotations: async () =>
       (links[n] ?? []).map(({ dest }) => ({ annotationType: pdfjs().AnnotationType.LINK, rect: [0, 0, A5.width, A5.height], dest })),
@@ -425,6 +436,78 @@ describe('what the contents sheet asks of the page view', () => {
     await tools.goToDestination({ page: 4, dest: [4, { name: 'FitH' }, A5.height * 0.75] });
     const top = 4 * (pageHeight + gap) + pageHeight * 0.25;
     expect(scroller.scrollTop).toBeCloseTo(top, 0);
+    engine.destroy();
+  });
+});
+
+describe('the drawing order', () => {
+  // A5 pages 412 wide are 584 high: a view 500 high shows one page when it starts at a page's top.
+  const phone = { width: 412, height: 500 };
+  const under = (drawings: Drawing[], page: number) => drawings.filter((d) => d.page === page && !d.cancelled).at(-1)!;
+
+  it('draws the page ahead in the direction of the scroll first: below going down, above going up', async () => {
+    const { loader, openings, drawings } = fakeLoader(12);
+    const { engine } = viewOf(loader, phone);
+    void engine.open();
+    await settle();
+    openings[0].open();
+    await settle();
+    const { controller } = await engine.created;
+    const drawAll = async () => {
+      for (let i = 0; i < 4; i++) {
+        drawings.filter((d) => !d.cancelled).forEach((d) => d.finish());
+        await settle();
+      }
+    };
+    await drawAll();
+    void controller.setPage(8);
+    await settle();
+    // Page 9 first, then the page after it, going down.
+    expect(drawings.at(-1)!.page).toBe(9);
+    under(drawings, 9).finish();
+    await settle();
+    expect(drawings.at(-1)!.page).toBe(10);
+    await drawAll();
+    // Up to page 5: page 4, above it, before page 6.
+    void controller.setPage(4);
+    await settle();
+    under(drawings, 5).finish();
+    await settle();
+    expect(drawings.at(-1)!.page).toBe(4);
+    engine.destroy();
+  });
+
+  it('pauses the drawing of a page out of view while a page in view is drawn, and lets it go on after, not drawn anew', async () => {
+    const { loader, openings, drawings } = fakeLoader(12);
+    const { engine } = viewOf(loader, phone);
+    void engine.open();
+    await settle();
+    openings[0].open();
+    await settle();
+    const { controller } = await engine.created;
+    drawings[0].finish();
+    await settle();
+    // Page 2, below the view, is drawn ahead: its first step goes.
+    const ahead = under(drawings, 2);
+    ahead.step();
+    expect(ahead.steps).toBe(1);
+    // The view goes to page 3: page 2 is still kept (beside it), and page 3 is drawn at once.
+    void controller.setPage(2);
+    await settle();
+    expect(under(drawings, 3)).toBeDefined();
+    ahead.step();
+    expect(ahead.steps).toBe(1);
+    expect(ahead.cancelled).toBe(false);
+    // Page 3 drawn: page 4, ahead, comes next, page 2 still held; then page 2 goes on from where it was, not drawn anew.
+    under(drawings, 3).finish();
+    await settle();
+    expect(drawings.at(-1)!.page).toBe(4);
+    expect(ahead.steps).toBe(1);
+    under(drawings, 4).finish();
+    await settle();
+    expect(ahead.steps).toBe(2);
+    expect(ahead.cancelled).toBe(false);
+    expect(drawings.filter((d) => d.page === 2)).toHaveLength(1);
     engine.destroy();
   });
 });

@@ -78,6 +78,8 @@ describe('visible pages and the current page', () => {
   it('draws what is in view first, then one page on each side, and keeps only those', () => {
     expect(drawOrder([3, 5], 4, 10)).toEqual([4, 3, 5, 6, 2]);
     expect(drawOrder([0, 1], 0, 10)).toEqual([0, 1, 2]);
+    // Scrolling up: the tie in view and the page ahead go the other way.
+    expect(drawOrder([3, 5], 4, 10, false)).toEqual([4, 5, 3, 2, 6]);
     expect(keepRange([3, 5], 10)).toEqual([2, 6]);
     expect(keepRange([8, 9], 10)).toEqual([7, 9]);
   });

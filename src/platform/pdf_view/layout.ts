@@ -118,16 +118,20 @@ export function currentPage(layout: Layout, scrollTop: number, viewHeight: numbe
   return best;
 }
 
-/** Pages to draw, most wanted first: those in view from the current one outwards, then their neighbours. */
-export function drawOrder(range: [number, number], current: number, count: number, ahead = DRAW_AHEAD): number[] {
+/**
+ * Pages to draw, most wanted first: those in view from the current one outwards (on a tie, the
+ * one in the scroll's direction), then their neighbours, the one ahead in that direction first.
+ */
+export function drawOrder(range: [number, number], current: number, count: number, down = true, ahead = DRAW_AHEAD): number[] {
   const [first, last] = range;
   const inView: number[] = [];
   for (let i = first; i <= last; i++) inView.push(i);
-  inView.sort((a, b) => Math.abs(a - current) - Math.abs(b - current) || a - b);
+  inView.sort((a, b) => Math.abs(a - current) - Math.abs(b - current) || (down ? a - b : b - a));
   const around: number[] = [];
   for (let d = 1; d <= ahead; d++) {
-    if (last + d < count) around.push(last + d);
-    if (first - d >= 0) around.push(first - d);
+    const below = last + d < count ? [last + d] : [];
+    const above = first - d >= 0 ? [first - d] : [];
+    around.push(...(down ? [...below, ...above] : [...above, ...below]));
   }
   return [...inView, ...around];
 }

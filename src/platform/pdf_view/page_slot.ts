@@ -4,6 +4,7 @@ import { sizeOf } from './document';
 import type { PageBox, PageSize, ViewSize } from './layout';
 import { addLinks, type LinkHandlers } from './links';
 import type { PageBuffer } from './page_buffer';
+import type { RenderingQueue, RenderingState } from './rendering_queue';
 import type { PageTexts } from './text_layer';
 
 /** A drawing on show: its canvas, made at pdf.js's viewport `scale`. */
@@ -37,9 +38,21 @@ export function needsDrawing(state: PageState, wanted: number): boolean {
   return Math.abs(state.shown.scale - wanted) > 1e-3 * state.shown.scale;
 }
 
+/** A page in `state` as the rendering queue sees it, for the viewport scale `wanted`. */
+export function renderingStateOf(state: PageState, wanted: number): RenderingState {
+  if (state.kind === 'drawing') return 'running';
+  return needsDrawing(state, wanted) ? 'initial' : 'finished';
+}
+
 /** The state once the drawing under way in `state` is given up: what was on show before. */
 function withoutDrawing(state: PageState & { kind: 'drawing' }): PageState {
   return state.shown ? { kind: 'drawn', shown: state.shown } : BLANK;
+}
+
+/** Whether a drawing ended for being cancelled, as pdf.js says it. */
+export function isCancelled(error: unknown): boolean {
+  // Known by its name: it is the class of whichever of pdf.js's builds runs.
+  return (error as { name?: unknown } | null)?.name === 'RenderingCancelledException';
 }
 
 /** What the pages of a view share. */
@@ -48,6 +61,8 @@ export interface PageShared {
   /** The handlers of the links on page `from`; null when links are not laid over the pages. */
   links: ((from: number) => LinkHandlers) | null;
   buffer: PageBuffer<PageSlot>;
+  /** Paces the drawings: one that is no longer the most wanted pauses between its steps. */
+  queue: RenderingQueue;
   /** A page's accessible name, from its 1-based number. */
   label(n: number): string;
 }
@@ -182,6 +197,7 @@ export class PageSlot {
     const { scale, pixels, early } = drawing;
     const canvas = early?.canvas ?? newCanvas(pixels);
     const task = early?.task ?? page.render({ canvas, viewport: page.getViewport({ scale }) });
+    if (!early) task.onContinue = this.shared.queue.pace({ page: this.index, detail: false });
     const state: PageState = { kind: 'drawing', scale, canvas, task, shown: before.kind === 'drawn' ? before.shown : null };
     this.setState(state);
     try {
@@ -189,8 +205,7 @@ export class PageSlot {
     } catch (error) {
       if (this._state === state) this.setState(withoutDrawing(state));
       this.shared.buffer.discard(canvas);
-      // Known by its name: it is the class of whichever of pdf.js's builds runs.
-      if ((error as { name?: unknown } | null)?.name === 'RenderingCancelledException') return 'given-up';
+      if (isCancelled(error)) return 'given-up';
       throw error;
     }
     // Released meanwhile, or no longer wanted once drawn: the page keeps what it showed.

@@ -10,9 +10,10 @@ import { anchorAt, currentPage, drawingOf, layoutPages, PAGE_GAP, pointOf, visib
 import { linkHandlers } from './links';
 import { canvasBand, PageBuffer } from './page_buffer';
 import { PageElements } from './page_elements';
-import { needsDrawing, PageSlot, type PageShared } from './page_slot';
+import { PageDetails } from './page_detail';
+import { needsDrawing, PageSlot, renderingStateOf, type PageShared } from './page_slot';
 import type { EarlyDrawing } from './prepared';
-import { nextToDraw } from './rendering_queue';
+import { RenderingQueue } from './rendering_queue';
 import type { Scaffold } from './scaffold';
 import { windowHeight, windowStart } from './scroll_space';
 import { PageTexts, type TextLayerListener } from './text_layer';
@@ -79,6 +80,10 @@ export class PagesView {
   /** The text of the pages holding canvases. */
   private readonly texts = new PageTexts();
   private readonly buffer: PageBuffer<PageSlot>;
+  /** Picks the next drawing, and pauses those no longer the most wanted. */
+  private readonly queue = new RenderingQueue();
+  /** The region in view drawn again at the screen's pixels, past the zoom at which a page's canvas reaches its cap. */
+  private readonly details: PageDetails;
   private readonly elements: PageElements;
   private readonly zoomer: Zoomer;
   private readonly updates = new Updates((at) => this.update(at));
@@ -118,10 +123,12 @@ export class PagesView {
     this.onStartDrawn = open.onStartDrawn;
     this.start = { kind: 'waiting', page: start, early: open.early };
     this.buffer = new PageBuffer<PageSlot>(() => this.updates.soon());
+    this.details = new PageDetails({ queue: this.queue, discard: (c) => this.buffer.discard(c), wake: () => this.updates.soon() });
     const shared: PageShared = {
       texts: this.texts,
       links: open.links ? linkHandlers(doc, (i) => this.readPage(i), (point) => this.jump(point, 'top-left'), (url) => emit('onLinkHandler', url)) : null,
       buffer: this.buffer,
+      queue: this.queue,
       label: (n) => texts.page(n),
     };
     this.slots = Array.from({ length: doc.numPages }, (_, i) => new PageSlot(i, estimate, shared));
@@ -155,6 +162,7 @@ export class PagesView {
     this.observer.disconnect();
     this.detachTouch();
     this.scaffold.scroller.removeEventListener('scroll', this.onScroll);
+    this.details.destroy();
     this.buffer.destroy();
     this.texts.destroy();
     this.scrollListeners.clear();
@@ -413,17 +421,26 @@ export class PagesView {
     this.pagesDrawn = this.inViewDrawn(inView);
     // Canvases are given back once a held drag rests, not while it moves.
     this.buffer.update((i) => this.kept(i), this.pagesDrawn, !this.held);
+    const { scroller } = this.scaffold;
+    this.details.update({
+      range: inView,
+      boxes: this.layout.boxes,
+      page: (i) => this.slots[i],
+      rect: () => ({ x: scroller.scrollLeft, y: top, width: scroller.clientWidth, height: this.viewHeight }),
+      devicePixelRatio: window.devicePixelRatio || 1,
+    });
     if (this.held) return;
-    const next = nextToDraw({
+    const next = this.queue.next({
       range: inView,
       current,
       count,
-      keep: this.keepBand,
+      top,
       expected: this.expected,
-      running: (i) => this.slots[i].state.kind === 'drawing',
-      needsDrawing: (i) => this.needsDrawing(i),
+      page: (i) => renderingStateOf(this.slots[i].state, this.drawingOf(i).scale),
+      detail: (i) => this.details.state(i),
     });
-    if (next !== null) this.draw(next);
+    if (next?.detail) this.details.draw(next.page);
+    else if (next) this.draw(next.page);
   }
 
   /** Page i drawn into its box as laid out now. */

@@ -97,8 +97,8 @@ export class PageTexts {
           const end = document.createElement('div');
           end.className = 'endOfContent';
           el.append(end);
-          // Above the drawing, under the links.
-          const canvas = pageEl.querySelector(':scope > canvas');
+          // Above the drawing (and its detail, when zoomed in), under the links.
+          const canvas = [...pageEl.querySelectorAll(':scope > canvas')].at(-1);
           if (canvas) canvas.after(el);
           else pageEl.prepend(el);
           this.onShow.add(index);
