@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import Pause from '@mui/icons-material/Pause';
@@ -10,7 +9,7 @@ import RecordVoiceOverOutlined from '@mui/icons-material/RecordVoiceOverOutlined
 import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import Stop from '@mui/icons-material/Stop';
-import { BarButton } from '../bar_button';
+import { BarButton, ToolToggle } from '../bar_button';
 import type { PdfViewTexts } from '../types';
 import type { TextListeners } from '../text_listeners';
 import { getSpeech } from '../../speech';
@@ -83,7 +82,6 @@ export function ReadAloudTool({
   };
 
   const ink = palette.text.primary;
-  const flat = { bgcolor: on ? palette.background.default : palette.secondary.main, boxShadow: 'none' };
   const message = state.kind === 'noVoice' ? texts.noVoice : state.kind === 'noText' ? texts.noText : null;
   const speaking = state.kind === 'speaking';
   const moving = speaking || state.kind === 'paused';
@@ -142,26 +140,7 @@ export function ReadAloudTool({
           )}
         </Box>
       )}
-      {/* Round and flat as the search and contents buttons; pressed, its colours turn round. */}
-      <IconButton
-        aria-label={texts.label}
-        aria-pressed={on}
-        onClick={toggle}
-        sx={{
-          position: 'absolute',
-          ...place,
-          color: on ? palette.secondary.main : palette.background.default,
-          border: `2px solid ${palette.secondary.main}`,
-          boxSizing: 'border-box',
-          ...flat,
-          '&:hover': flat,
-          '&:active': flat,
-          '&.Mui-focusVisible': { ...flat, outline: `2px solid ${ink}`, outlineOffset: 2 },
-          ...(away && { visibility: 'hidden' }),
-        }}
-      >
-        <RecordVoiceOverOutlined />
-      </IconButton>
+      <ToolToggle label={texts.label} icon={RecordVoiceOverOutlined} on={on} away={away} place={place} onClick={toggle} />
     </>
   );
 }

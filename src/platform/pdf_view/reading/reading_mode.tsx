@@ -12,6 +12,7 @@ import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
 import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import StopIcon from '@mui/icons-material/Stop';
+import { ToolToggle } from '../bar_button';
 import type { ToolsSource } from '../find_bar';
 import type { PdfViewTexts } from '../types';
 import { useBackHandler } from '../../navigation';
@@ -50,7 +51,6 @@ export function ReadingTool({
 }) {
   const [start, setStart] = useState<number | null>(null);
   const view = useRef<ReadingView | null>(null);
-  const palette = useTheme().palette;
 
   const leave = () => {
     const shown = view.current;
@@ -67,7 +67,6 @@ export function ReadingTool({
   });
 
   const on = start !== null;
-  const flat = { bgcolor: on ? palette.background.default : palette.secondary.main, boxShadow: 'none' };
   return (
     <>
       {start !== null && (
@@ -82,27 +81,7 @@ export function ReadingTool({
           onPage={onPage}
         />
       )}
-      {/* Round and flat as the search and contents buttons; pressed, its colours turn round. */}
-      <IconButton
-        aria-label={texts.reading.label}
-        aria-pressed={on}
-        onClick={toggle}
-        data-reading-toggle=""
-        sx={{
-          position: 'absolute',
-          ...place,
-          color: on ? palette.secondary.main : palette.background.default,
-          border: `2px solid ${palette.secondary.main}`,
-          boxSizing: 'border-box',
-          ...flat,
-          '&:hover': flat,
-          '&:active': flat,
-          '&.Mui-focusVisible': { ...flat, outline: `2px solid ${palette.text.primary}`, outlineOffset: 2 },
-          ...(covered && { visibility: 'hidden' }),
-        }}
-      >
-        <ChromeReaderModeOutlined />
-      </IconButton>
+      <ToolToggle label={texts.reading.label} icon={ChromeReaderModeOutlined} on={on} away={covered} place={place} onClick={toggle} data="reading-toggle" />
     </>
   );
 }
