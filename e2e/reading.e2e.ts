@@ -261,6 +261,18 @@ describe('the reading mode', () => {
     expect(await size()).toBe('22.5px');
   });
 
+  it('runs the scroll handle and its bubble below the mode\'s bar, clear of its buttons', async () => {
+    const page = await openDocument(columns, 'columns.pdf');
+    await enter(page);
+    await mode(page).evaluate((view) => view.scrollBy(0, 300));
+    const handle = page.locator('[data-scroll-handle]');
+    await expect.poll(() => handle.evaluate((el) => el.dataset.shown === 'true')).toBe(true);
+    const bar = (await page.getByRole('toolbar', { name: 'Okuma modu' }).boundingBox())!;
+    for (const part of [handle, page.locator('[data-scroll-bubble]')]) {
+      expect((await part.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    }
+  });
+
   it('finds in the reflowed text: the hit over its letters, its list, and its page under the handle', async () => {
     const page = await openDocument(columns, 'columns.pdf');
     await enter(page);

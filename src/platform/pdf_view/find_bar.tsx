@@ -221,7 +221,7 @@ export function ViewTools({
   const flat = { bgcolor: palette.secondary.main, boxShadow: 'none' };
   return (
     <Box ref={box} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
-      <ScrollHandle source={source} top={barsHeight} bottom={CONTROLS_HEIGHT} countOf={texts.countOf} spokenOf={texts.spokenPage} />
+      <ScrollHandle source={source} top={Math.max(barsHeight, source.topOffset ?? 0)} bottom={CONTROLS_HEIGHT} countOf={texts.countOf} spokenOf={texts.spokenPage} />
       {open && (
         <Box
           role="search"

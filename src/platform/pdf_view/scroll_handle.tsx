@@ -7,6 +7,8 @@ import { visuallyHidden } from './style';
 export interface ScrollSource {
   /** The scrolled element: its box on screen. */
   readonly scrollElement: HTMLElement;
+  /** Room the view keeps at its top for a bar of its own (the reading mode's), below which the handle runs. */
+  readonly topOffset?: number;
   readonly pageCount: number;
   /** The current page (0-based) with the view's top at the document's `top` px (default: where it is). */
   pageAt(top?: number): number;

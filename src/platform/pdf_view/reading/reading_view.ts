@@ -185,6 +185,11 @@ export class ReadingView implements ToolsSource {
     return this.pageAtTop(top);
   }
 
+  /** The mode's bar lies over the top of the view: the handle runs below it. */
+  get topOffset(): number {
+    return this.options.top;
+  }
+
   scrollPosition(): { top: number; max: number; height: number } {
     const height = this.scroller.clientHeight;
     return { top: this.scroller.scrollTop, max: Math.max(0, this.scroller.scrollHeight - height), height };
