@@ -172,6 +172,17 @@ async function settle() {
   await vi.advanceTimersByTimeAsync(100);
 }
 
+/** A view of `pages` pages of the size `size`, its document opened and laid out: the view, its pages' drawings and its faces. */
+async function openedView(pages: number, size: { width: number; height: number }) {
+  const fake = fakeLoader(pages);
+  const view = viewOf(fake.loader, size);
+  void view.engine.open();
+  await settle();
+  fake.openings[0].open();
+  await settle();
+  return { ...fake, ...view, ...(await view.engine.created) };
+}
+
 beforeAll(async () => {
   // The text layer of a drawn page is pdf.js's own.
   await loadPdfjs();
@@ -295,14 +306,8 @@ describe('the page view opening and closing a document', () => {
   });
 
   it('a page that leaves the view as its drawing ends is not put on show', async () => {
-    const { loader, openings, drawings } = fakeLoader(12);
-    const { engine } = viewOf(loader, phone);
-    void engine.open();
-    await settle();
-    openings[0].open();
-    await settle();
+    const { engine, drawings, controller } = await openedView(12, phone);
     expect(drawings.map((d) => d.page)).toEqual([1]);
-    const { controller } = await engine.created;
     drawings[0].finish();
     // The jump comes before the drawing's end is seen.
     void controller.setPage(11);
@@ -422,17 +427,11 @@ describe('what the contents sheet asks of the page view', () => {
   });
 
   it('goes to the place on its page that a destination names, not only to the page', async () => {
-    const { loader, openings } = fakeLoader(12);
-    const { engine } = viewOf(loader, phone);
-    void engine.open();
-    await settle();
-    openings[0].open();
-    await settle();
+    const { engine, tools } = await openedView(12, phone);
     const scroller = document.querySelector<HTMLElement>('.pdf-view')!;
     const pageHeight = (412 / A5.width) * A5.height;
     const gap = parseFloat(document.querySelector<HTMLElement>('[data-page-number="2"]')!.style.top) - pageHeight;
     // Page 5 (index 4), a quarter of the way down: /FitH with its top 3/4 of the page's height up from the bottom.
-    const { tools } = await engine.created;
     await tools.goToDestination({ page: 4, dest: [4, { name: 'FitH' }, A5.height * 0.75] });
     const top = 4 * (pageHeight + gap) + pageHeight * 0.25;
     expect(scroller.scrollTop).toBeCloseTo(top, 0);
@@ -446,13 +445,7 @@ describe('the drawing order', () => {
   const under = (drawings: Drawing[], page: number) => drawings.filter((d) => d.page === page && !d.cancelled).at(-1)!;
 
   it('draws the page ahead in the direction of the scroll first: below going down, above going up', async () => {
-    const { loader, openings, drawings } = fakeLoader(12);
-    const { engine } = viewOf(loader, phone);
-    void engine.open();
-    await settle();
-    openings[0].open();
-    await settle();
-    const { controller } = await engine.created;
+    const { engine, drawings, controller } = await openedView(12, phone);
     const drawAll = async () => {
       for (let i = 0; i < 4; i++) {
         drawings.filter((d) => !d.cancelled).forEach((d) => d.finish());
@@ -478,13 +471,7 @@ describe('the drawing order', () => {
   });
 
   it('pauses the drawing of a page out of view while a page in view is drawn, and lets it go on after, not drawn anew', async () => {
-    const { loader, openings, drawings } = fakeLoader(12);
-    const { engine } = viewOf(loader, phone);
-    void engine.open();
-    await settle();
-    openings[0].open();
-    await settle();
-    const { controller } = await engine.created;
+    const { engine, drawings, controller } = await openedView(12, phone);
     drawings[0].finish();
     await settle();
     // Page 2, below the view, is drawn ahead: its first step goes.
