@@ -24,7 +24,7 @@ const texts: PdfViewTexts = {
   countOf: (n, t) => `${n} / ${t}`,
   spokenPage: () => '',
   find: { label: '', previous: '', next: '', close: '', spoken: () => '', noHits: '', noText: '', list: '', searching: '' },
-  reading: { label: '', smaller: '', larger: '', aloud: '', pause: '', resume: '', stop: '', previous: '', next: '', rate: '', rateOf: () => '', noVoice: '' },
+  reading: { label: '', smaller: '', larger: '' },
   readAloud: { label: '', pause: '', resume: '', stop: '', previous: '', next: '', rateShown: () => '', rate: () => '', noVoice: '', installVoice: '', noText: '', close: '' },
   contents: { label: '', pages: '', close: '', subsections: () => '' },
 };

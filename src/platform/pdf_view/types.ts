@@ -54,18 +54,6 @@ export interface PdfViewTexts {
     /** The text size buttons. */
     readonly smaller: string;
     readonly larger: string;
-    /** Reading aloud: its button, and those while it reads. */
-    readonly aloud: string;
-    readonly pause: string;
-    readonly resume: string;
-    readonly stop: string;
-    readonly previous: string;
-    readonly next: string;
-    /** The rate button's name, and the rate it shows (1.25 -> "1,25x"). */
-    readonly rate: string;
-    rateOf(rate: number): string;
-    /** No Turkish voice to read with. */
-    readonly noVoice: string;
   };
   readonly readAloud: {
     /** The button that starts reading aloud (a toggle), and the name of its bar. */

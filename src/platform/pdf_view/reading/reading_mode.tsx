@@ -191,27 +191,27 @@ function ReadingScreen({
         </IconButton>
         <Box sx={{ flex: 1 }} />
         {aloud === 'idle' ? (
-          <IconButton aria-label={texts.reading.aloud} onClick={() => void startAloud()} sx={barButton}>
+          <IconButton aria-label={texts.readAloud.label} onClick={() => void startAloud()} sx={barButton}>
             <RecordVoiceOver />
           </IconButton>
         ) : (
           <>
-            <IconButton aria-label={texts.reading.previous} onClick={() => reader.current?.previous()} sx={barButton}>
+            <IconButton aria-label={texts.readAloud.previous} onClick={() => reader.current?.previous()} sx={barButton}>
               <SkipPrevious />
             </IconButton>
             {aloud === 'speaking' ? (
-              <IconButton aria-label={texts.reading.pause} onClick={() => reader.current?.pause()} sx={barButton}>
+              <IconButton aria-label={texts.readAloud.pause} onClick={() => reader.current?.pause()} sx={barButton}>
                 <PauseIcon />
               </IconButton>
             ) : (
-              <IconButton aria-label={texts.reading.resume} onClick={() => reader.current?.resume()} sx={barButton}>
+              <IconButton aria-label={texts.readAloud.resume} onClick={() => reader.current?.resume()} sx={barButton}>
                 <PlayArrow />
               </IconButton>
             )}
-            <IconButton aria-label={texts.reading.next} onClick={() => reader.current?.next()} sx={barButton}>
+            <IconButton aria-label={texts.readAloud.next} onClick={() => reader.current?.next()} sx={barButton}>
               <SkipNext />
             </IconButton>
-            <IconButton aria-label={texts.reading.stop} onClick={() => reader.current?.stop()} sx={barButton}>
+            <IconButton aria-label={texts.readAloud.stop} onClick={() => reader.current?.stop()} sx={barButton}>
               <StopIcon />
             </IconButton>
           </>
@@ -219,11 +219,11 @@ function ReadingScreen({
         <Box
           component="button"
           type="button"
-          aria-label={`${texts.reading.rate} ${texts.reading.rateOf(rate)}`}
+          aria-label={texts.readAloud.rate(rate)}
           onClick={nextRate}
           sx={{ all: 'unset', minWidth: 48, height: 48, textAlign: 'center', cursor: 'pointer', font: '500 14px Roboto, sans-serif', color: ink, mr: 5, '&:focus-visible': { outline: `2px solid ${ink}` } }}
         >
-          {texts.reading.rateOf(rate)}
+          {texts.readAloud.rateShown(rate)}
         </Box>
       </Box>
       {noVoice && (
@@ -245,7 +245,7 @@ function ReadingScreen({
             borderBottom: `1px solid ${palette.divider}`,
           }}
         >
-          <Box sx={{ flex: 1 }}>{texts.reading.noVoice}</Box>
+          <Box sx={{ flex: 1 }}>{texts.readAloud.noVoice}</Box>
           {/* On a phone, the system's installer of voices. */}
           {getSpeech().canInstallVoices && (
             <Button onClick={() => void getSpeech().openVoiceInstaller()} sx={{ color: ink, flex: 'none', textTransform: 'none' }}>
